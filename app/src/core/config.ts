@@ -1,0 +1,22 @@
+/** Build-time settings (OMBRELUNE_* variables at `vite build`); see the README's table. */
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const env = import.meta.env;
+const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+
+export const appConfig = {
+  /** The backend's API base address: an origin followed by /api. */
+  apiBaseUrl: setting(env.OMBRELUNE_API_BASE_URL, `${origin}/api`),
+  /** The store identifier of the app's listing. */
+  storeAppId: setting(env.OMBRELUNE_STORE_APP_ID, 'org.olven.ombrelune'),
+  /** Host of the web map used for position links. */
+  mapHost: setting(env.OMBRELUNE_MAP_HOST, 'https://www.google.com/maps'),
+  /** Comma-separated decoy websites for the quick exit; empty means the built-in list. */
+  decoySites: setting(env.OMBRELUNE_DECOY_SITES, '')
+    .split(',')
+    .map((site) => site.trim())
+    .filter((site) => site !== ''),
+  appVersion: setting(env.OMBRELUNE_APP_VERSION, '1.0.0'),
+} as const;

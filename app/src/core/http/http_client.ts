@@ -1,0 +1,131 @@
+import { appConfig } from '../config';
+import { HttpError } from './http_error';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A request as interceptors see it; they may add or change headers. */
+export interface HttpRequest {
+  method: HttpMethod;
+  path: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+export type RequestInterceptor = (request: HttpRequest) => Promise<void> | void;
+
+export interface HttpResponse {
+  status: number;
+  /** JSON content types are decoded; any other body is its text (null when empty). */
+  data: unknown;
+  headers: Headers;
+}
+
+export interface HttpClientOptions {
+  /** Defaults to the app's API base address. */
+  baseUrl?: string;
+  headers?: Record<string, string>;
+  /** Until the response headers arrive. Absent: no limit. */
+  connectTimeoutMs?: number;
+  /** While reading the response body. Absent: no limit. */
+  receiveTimeoutMs?: number;
+  interceptors?: RequestInterceptor[];
+  /** Injected in tests; the browser's fetch otherwise. */
+  fetch?: typeof fetch;
+}
+
+const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
+/**
+ * The HTTP conventions every backend client shares: base address, default headers,
+ * per-client time-outs, interceptors, JSON and multipart bodies, and HttpError for
+ * anything that is not a 2xx answer.
+ */
+export class HttpClient {
+  private readonly baseUrl: string;
+  private readonly defaultHeaders: Record<string, string>;
+  private readonly interceptors: RequestInterceptor[];
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly options: HttpClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? appConfig.apiBaseUrl).replace(/\/+$/, '');
+    this.defaultHeaders = { Accept: 'application/json', ...options.headers };
+    this.interceptors = options.interceptors ?? [];
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get(path: string): Promise<HttpResponse> {
+    return this.request('GET', path);
+  }
+
+  /** JSON-encodes plain values; FormData goes as multipart/form-data. */
+  post(path: string, body?: unknown): Promise<HttpResponse> {
+    return this.request('POST', path, body);
+  }
+
+  async request(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
+    const request: HttpRequest = { method, path, headers: { ...this.defaultHeaders }, body };
+    for (const intercept of this.interceptors) await intercept(request);
+
+    const init = this.encode(request);
+    const controller = new AbortController();
+    let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
+    const arm = (ms: number | undefined, kind: 'connectionTimeout' | 'receiveTimeout') =>
+      ms === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = kind;
+            controller.abort();
+          }, ms);
+
+    let timer = arm(this.options.connectTimeoutMs, 'connectionTimeout');
+    try {
+      const response = await this.fetchImpl(this.baseUrl + request.path, {
+        ...init,
+        signal: controller.signal,
+      });
+      clearTimeout(timer);
+      timer = arm(this.options.receiveTimeoutMs, 'receiveTimeout');
+      const text = await response.text();
+      clearTimeout(timer);
+      const data = decodeBody(text, response.headers.get('content-type'));
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError('badResponse', { status: response.status, body: data });
+      }
+      return { status: response.status, data, headers: response.headers };
+    } catch (error) {
+      clearTimeout(timer);
+      if (error instanceof HttpError) throw error;
+      if (timedOut) throw new HttpError(timedOut, { cause: error });
+      if (error instanceof DOMException && error.name === 'AbortError') {
+        throw new HttpError('cancel', { cause: error });
+      }
+      throw new HttpError('connectionError', { cause: error });
+    }
+  }
+
+  private encode(request: HttpRequest): RequestInit {
+    const headers = { ...request.headers };
+    let body: BodyInit | undefined;
+    if (request.body instanceof FormData) {
+      // The browser writes the multipart boundary into Content-Type itself.
+      delete headers['Content-Type'];
+      body = request.body;
+    } else if (request.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.body);
+    }
+    return { method: request.method, headers, body };
+  }
+}
+
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (text === '') return null;
+  if (contentType && JSON_CONTENT_TYPE.test(contentType)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build-time settings come from OMBRELUNE_* variables (documented in the README).
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: 'OMBRELUNE_',
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: { '/api': 'http://localhost:8080' },
+  },
+});

@@ -1,0 +1,70 @@
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/** Debian's Chromium from PATH (or CHROMIUM_PATH); no downloaded browser is ever used. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
+}
+
+const port = Number(process.env.E2E_PORT ?? 18080);
+const baseURL = `http://127.0.0.1:${port}`;
+/** Shared with the tests (admin commands, checks of stored files). */
+// Set once by the runner's process; its workers inherit it.
+process.env.E2E_DATA_DIR ??= path.resolve(`.e2e-artifacts/data-${Date.now()}`);
+export const e2eDataDir = process.env.E2E_DATA_DIR;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: '.e2e-artifacts',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  webServer: {
+    // The real service serving the real build, on a data directory of its own.
+    command: 'node --import tsx server/src/main.ts',
+    url: `${baseURL}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: e2eDataDir,
+      // Each test sends its own X-Forwarded-For, so per-address limits do not leak between tests.
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'warn',
+      SCRYPT_COST: '16384',
+    },
+  },
+  use: {
+    baseURL,
+    viewport: { width: 360, height: 740 },
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
+    },
+  },
+});

@@ -1,0 +1,76 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { appStatic } from './plugins/app_static.js';
+import { authentication } from './plugins/authentication.js';
+import { errorHandler } from './plugins/error_handler.js';
+import { rateLimits } from './plugins/rate_limits.js';
+import { securityHeaders } from './plugins/security_headers.js';
+import { apiRoutes } from './routes/index.js';
+
+/** What tests may replace; main uses the defaults. */
+export interface AppDeps {
+  db?: Db;
+  clock?: () => Date;
+  fetch?: typeof fetch;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+    db: Db;
+    clock: () => Date;
+    /** Outgoing HTTP (responder webhooks, the chat API); injectable in tests. */
+    httpFetch: typeof fetch;
+  }
+}
+
+/** The whole service: used by main and by the tests. Migrations run before it is returned. */
+export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Requests are logged by method, route and status only: never bodies, queries or headers.
+      serializers: {
+        req: (req: { method: string; routeOptions?: { url?: string } }) => ({
+          method: req.method,
+          route: req.routeOptions?.url,
+        }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1_048_576,
+  });
+
+  const db = deps.db ?? openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', deps.clock ?? (() => new Date()));
+  app.decorate('httpFetch', deps.fetch ?? globalThis.fetch.bind(globalThis));
+  app.addHook('onClose', async () => {
+    if (!deps.db) await db.destroy();
+  });
+
+  await app.register(securityHeaders);
+  await app.register(rateLimits);
+  await app.register(errorHandler);
+  await app.register(multipart, {
+    // Per-route limits are tighter; these bound any multipart request at all.
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: 1_048_576,
+      fields: 50,
+      files: 10,
+      fileSize: 20_971_520,
+      parts: 60,
+    },
+  });
+  await app.register(authentication);
+  await app.register(apiRoutes, { prefix: '/api' });
+  if (config.appDistDir) await app.register(appStatic, { root: config.appDistDir });
+  return app;
+}

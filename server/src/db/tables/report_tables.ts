@@ -1,0 +1,63 @@
+import type { Generated } from 'kysely';
+
+export type CaseStatus =
+  'submitted' | 'under_review' | 'assigned' | 'escalated' | 'resolved' | 'closed';
+
+export interface InstitutionsTable {
+  id: Generated<number>;
+  name: string;
+  /** university, polytechnic, college_of_education, … */
+  kind: string;
+  state: string;
+  city: string;
+  /** 0/1: listed in the app's institution choice. */
+  active: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  /** UUID v4: the reporter's only handle on the case. */
+  tracking_id: string;
+  user_id: number | null;
+  /** One of the report type keys, after classification when the app sent none. */
+  report_type: string;
+  classification_confidence: number | null;
+  description_text: string;
+  institution_id: number | null;
+  institution_name: string | null;
+  /** 0/1, null when the reporter did not say. */
+  survivor_wants_police: number | null;
+  location_lat: number | null;
+  location_lng: number | null;
+  gps_detect_url: string | null;
+  incident_date: string | null;
+  incident_time: string | null;
+  /** JSON array of {role, content, has_attachment}. */
+  chat_history: string;
+  /** JSON object as sent by the app, or null. */
+  device_metadata: string | null;
+  /** JSON routing plan: approval_status, police_included, institution_name, proposed. */
+  routing_plan: string;
+  status: CaseStatus;
+  submitted_at: string;
+  updated_at: string;
+}
+
+export interface ReportEvidenceTable {
+  id: Generated<number>;
+  report_id: number;
+  /** Name of the stored blob under the data directory (random, never the client's). */
+  storage_key: string;
+  /** Last path segment the app sent, for caseworkers only. */
+  original_name: string;
+  /** Detected from the bytes, not taken from the client. */
+  content_type: string;
+  size_bytes: number;
+  created_at: string;
+}
+
+export interface ReportTables {
+  institutions: InstitutionsTable;
+  reports: ReportsTable;
+  report_evidence: ReportEvidenceTable;
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { findUserByToken, type AuthenticatedUser } from '../auth/access_tokens.js';
+import { ApiError } from '../errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, when a valid bearer token came with the request. */
+    user: AuthenticatedUser | null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** Resolves `request.user` on every request; an invalid token simply means anonymous. */
+export const authentication = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('user', null);
+  app.addHook('preHandler', async (request) => {
+    const token = bearerToken(request);
+    request.user = token ? ((await findUserByToken(app.db, token, app.clock())) ?? null) : null;
+  });
+});
+
+/** 401 unless a valid token came with the request. */
+export const requireUser: preHandlerAsyncHookHandler = async (request) => {
+  if (!request.user) throw new ApiError(401, 'Please sign in to continue.');
+};
+
+/** 401 without a valid token, 403 for any role but caseworker. */
+export const requireCaseworker: preHandlerAsyncHookHandler = async (request) => {
+  if (!request.user) throw new ApiError(401, 'Please sign in to continue.');
+  if (request.user.role !== 'caseworker') {
+    throw new ApiError(403, 'This action is for caseworkers only.');
+  }
+};

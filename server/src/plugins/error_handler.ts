@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { z } from 'zod';
+import { ApiError } from '../errors.js';
+import { fieldErrors } from '../validation.js';
+
+/**
+ * Turns every failure into the contract's error body. Nothing of the request (text,
+ * files, tokens) is logged: only the route, the status and the error class.
+ */
+export const errorHandler = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError | ApiError | z.ZodError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .status(error.statusCode)
+        .send(
+          error.errors
+            ? { message: error.message, errors: error.errors }
+            : { message: error.message },
+        );
+    }
+    if (error instanceof z.ZodError) {
+      const errors = fieldErrors(error);
+      return reply
+        .status(422)
+        .send({ message: Object.values(errors)[0]?.[0] ?? 'Invalid request.', errors });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429) {
+      return reply
+        .status(429)
+        .send({ message: 'Too many requests. Please wait a minute and try again.' });
+    }
+    if (error.validation) {
+      const errors: Record<string, string[]> = {};
+      for (const issue of error.validation) {
+        const field =
+          issue.instancePath.replace(/^\//, '').replaceAll('/', '.') ||
+          String((issue.params as { missingProperty?: string }).missingProperty ?? '_');
+        (errors[field] ??= []).push(issue.message ?? 'is not valid');
+      }
+      return reply.status(422).send({ message: 'The request is not valid.', errors });
+    }
+    if (status >= 400 && status < 500) {
+      // Framework errors (bad JSON, body too large, unsupported media type): safe to name.
+      return reply.status(status).send({ message: publicMessage(error, status) });
+    }
+    request.log.error(
+      { route: request.routeOptions.url, err: { name: error.name, code: error.code } },
+      'request failed',
+    );
+    return reply
+      .status(500)
+      .send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.setNotFoundHandler(
+    { preHandler: app.rateLimit ? app.rateLimit() : undefined },
+    (_request, reply) => reply.status(404).send({ message: 'Not found.' }),
+  );
+});
+
+function publicMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This content type is not accepted.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return status === 404 ? 'Not found.' : 'The request could not be processed.';
+  }
+}

@@ -1,0 +1,20 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * A global per-address budget; routes that guard credentials or costly work set a
+ * tighter `config.rateLimit` of their own. Counted in memory: one process is one limit.
+ */
+export const rateLimits = fp(async (app: FastifyInstance) => {
+  await app.register(rateLimit, {
+    global: true,
+    max: app.config.rateLimits.globalPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: 'Too many requests. Please wait a minute and try again.',
+      retryAfterMs: context.ttl,
+    }),
+  });
+});

@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app.js';
+import { testConfig, type AppConfig } from '../src/config.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh service on in-memory SQLite and a temporary data directory; close() removes both. */
+export async function createTestApp(
+  overrides: Partial<AppConfig> = {},
+  deps: AppDeps = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-test-'));
+  const app = await buildApp(testConfig(dataDir, overrides), deps);
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
