@@ -43,6 +43,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
+      APP_DIST_DIR: process.env.E2E_APP_DIST_DIR ?? path.resolve('app/dist'),
       // Each test sends its own X-Forwarded-For, so per-address limits do not leak between tests.
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',

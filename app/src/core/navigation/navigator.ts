@@ -43,3 +43,9 @@ export interface Navigator {
   ): Promise<T | undefined>;
   showSnackBar(request: SnackBarRequest): void;
 }
+
+/** What a service needs of the screen that calls it (a screen state satisfies it). */
+export interface ScreenContext {
+  readonly navigator: Navigator;
+  readonly mounted: boolean;
+}
