@@ -19,4 +19,17 @@ export const appConfig = {
     .map((site) => site.trim())
     .filter((site) => site !== ''),
   appVersion: setting(env.OMBRELUNE_APP_VERSION, '1.0.0'),
+  /** Web host of the store listing (the path /store/apps/details is appended). */
+  storeWebHost: setting(env.OMBRELUNE_STORE_WEB_HOST, 'https://play.google.com'),
+  /** The service's website: home, /privacy-policy and /terms pages. */
+  websiteUrl: setting(env.OMBRELUNE_WEBSITE_URL, 'https://ombrelune.org'),
+  /** Website of the operating organisation (OLVEN). */
+  olvenWebsiteUrl: setting(env.OMBRELUNE_OLVEN_WEBSITE_URL, 'https://olvenmark.org'),
+  /** Website of the supporting organisation (BRISKAL). */
+  briskalWebsiteUrl: setting(env.OMBRELUNE_BRISKAL_WEBSITE_URL, 'https://briskal.org'),
+  /** Ownership notice opening the about screen's closing line. */
+  ownershipNotice: setting(
+    env.OMBRELUNE_OWNERSHIP_NOTICE,
+    '© Olvenmark (OLVEN). All rights reserved.',
+  ),
 } as const;

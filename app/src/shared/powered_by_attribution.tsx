@@ -1,0 +1,169 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import briskalLogo from '../assets/images/partners/briskal.svg';
+import olvenLogo from '../assets/images/partners/olven.svg';
+import { appConfig } from '../core/config';
+import { platform } from '../core/platform/platform';
+import type { UrlLauncher } from '../core/platform/url_launcher';
+import { openExternalUrl } from './open_external_url';
+
+/** Grey of the labels and the sentence when no colour is given. */
+export const ATTRIBUTION_DEFAULT_COLOR = '#64748B';
+
+export const ATTRIBUTION_SENTENCE = 'Powered by Olvenmark (OLVEN), Supported by BRISKAL';
+
+export interface PoweredByAttributionProps {
+  /** Size of the attribution sentence, in px. */
+  textSize: number;
+  /** Colour of the labels, the fallback labels and the sentence; grey when absent. */
+  color?: string;
+  /** Opacity of those texts (0–1), e.g. 0.6 for white at 60 % on the splash. */
+  colorOpacity?: number;
+  showSentence: boolean;
+  /** Height of each logo image, in px. */
+  logoHeight: number;
+  /** Injected in tests; the platform's launcher otherwise. */
+  urlLauncher?: UrlLauncher;
+}
+
+interface Partner {
+  label: string;
+  logo: string;
+  website: string;
+  name: string;
+}
+
+const partners: readonly Partner[] = [
+  { label: 'Powered by', logo: olvenLogo, website: appConfig.olvenWebsiteUrl, name: 'OLVEN' },
+  {
+    label: 'Supported by',
+    logo: briskalLogo,
+    website: appConfig.briskalWebsiteUrl,
+    name: 'BRISKAL',
+  },
+];
+
+/** The operating and the supporting organisation, each logo opening its website. */
+export function PoweredByAttribution({
+  textSize,
+  color,
+  colorOpacity = 1,
+  showSentence,
+  logoHeight,
+  urlLauncher,
+}: PoweredByAttributionProps) {
+  const textColor = color ?? ATTRIBUTION_DEFAULT_COLOR;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'flex-end',
+          gap: 2,
+        }}
+      >
+        {partners.map((partner) => (
+          <PartnerLogoBlock
+            key={partner.label}
+            label={partner.label}
+            logoAsset={partner.logo}
+            organisation={partner.name}
+            website={partner.website}
+            logoHeight={logoHeight}
+            color={textColor}
+            colorOpacity={colorOpacity}
+            urlLauncher={urlLauncher}
+          />
+        ))}
+      </Box>
+      {showSentence && (
+        <Typography
+          sx={{ fontSize: textSize, color: textColor, opacity: colorOpacity, textAlign: 'center' }}
+        >
+          {ATTRIBUTION_SENTENCE}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+export interface PartnerLogoBlockProps {
+  label: string;
+  logoAsset: string;
+  organisation: string;
+  website: string;
+  logoHeight: number;
+  color: string;
+  colorOpacity?: number;
+  urlLauncher?: UrlLauncher;
+}
+
+/** One partner: its label above a white box with the logo (or the label when it cannot load). */
+function PartnerLogoBlock({
+  label,
+  logoAsset,
+  organisation,
+  website,
+  logoHeight,
+  color,
+  colorOpacity = 1,
+  urlLauncher,
+}: PartnerLogoBlockProps) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  const _openUrl = () => {
+    void openExternalUrl(urlLauncher ?? platform().urlLauncher, website);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 10,
+          fontWeight: 700,
+          letterSpacing: 1,
+          textTransform: 'uppercase',
+          color,
+          opacity: colorOpacity,
+        }}
+      >
+        {label}
+      </Typography>
+      <ButtonBase
+        onClick={_openUrl}
+        aria-label={`${label} ${organisation}: open website`}
+        sx={{
+          bgcolor: '#FFFFFF',
+          borderRadius: 2,
+          px: 1.5,
+          py: 1,
+          minHeight: 48,
+          minWidth: 48,
+        }}
+      >
+        {logoFailed ? (
+          <Typography
+            component="span"
+            sx={{ fontSize: 12, fontWeight: 600, color, opacity: colorOpacity }}
+          >
+            {label}
+          </Typography>
+        ) : (
+          <img
+            src={logoAsset}
+            alt={organisation}
+            height={logoHeight}
+            style={{ height: logoHeight, width: 'auto', objectFit: 'contain', display: 'block' }}
+            onError={() => setLogoFailed(true)}
+          />
+        )}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The system's name for one partner's block. */
+export const _PartnerLogoBlock = PartnerLogoBlock;
