@@ -5,4 +5,6 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   /** Every key currently held (used by the wipe to verify nothing is left). */
   keys(): Promise<string[]>;
+  /** Deletes every entry. */
+  deleteAll(): Promise<void>;
 }
