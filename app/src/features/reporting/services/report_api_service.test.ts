@@ -1,0 +1,324 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../../core/http/http_error';
+import type { AppFileSystem } from '../../../core/platform/app_file_system';
+import type { PreferencesStore } from '../../../core/platform/preferences_store';
+import type { SecureStore } from '../../../core/platform/secure_store';
+import {
+  ReportApiService,
+  isServiceUnreachable,
+  type SubmitReportOptions,
+} from './report_api_service';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+function jsonResponse(status: number, body: unknown): Response {
+  return new Response(body === undefined ? '' : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+function prefs(values: Record<string, string> = {}): PreferencesStore {
+  return { getString: async (key: string) => values[key] } as unknown as PreferencesStore;
+}
+
+function secure(values: Record<string, string> = {}, reads: string[] = []): SecureStore {
+  return {
+    read: async (key: string) => {
+      reads.push(key);
+      return values[key];
+    },
+  } as unknown as SecureStore;
+}
+
+const files = {
+  readFile: async (path: string) => new Blob([`bytes of ${path}`], { type: 'audio/mp4' }),
+} as unknown as AppFileSystem;
+
+function service(
+  respond: (sent: Sent) => Response | Promise<Response>,
+  opts: { preferences?: PreferencesStore; secureStore?: SecureStore } = {},
+) {
+  const sent: Sent[] = [];
+  const api = new ReportApiService({
+    baseUrl: 'https://api.test/api',
+    preferences: opts.preferences ?? prefs(),
+    secureStore: opts.secureStore ?? secure(),
+    files,
+    fetch: async (input, init) => {
+      const request: Sent = {
+        url: String(input),
+        method: init?.method ?? 'GET',
+        headers: (init?.headers ?? {}) as Record<string, string>,
+        body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
+      };
+      sent.push(request);
+      return respond(request);
+    },
+  });
+  return { api, sent };
+}
+
+describe('bearer token', () => {
+  it.each([
+    ['preferences token wins', { auth_token: 'p1' }, { auth_token: 's1' }, 'Bearer p1', []],
+    ['falls back to the secure store', {}, { auth_token: 's1' }, 'Bearer s1', ['auth_token']],
+    [
+      'empty preference suppresses the header and skips the store',
+      { auth_token: '' },
+      { auth_token: 's1' },
+      undefined,
+      [],
+    ],
+    ['no token anywhere', {}, {}, undefined, ['auth_token']],
+  ])('%s', async (_name, p, s, header, expectedReads) => {
+    const reads: string[] = [];
+    const { api, sent } = service(() => jsonResponse(200, { message: 'ok' }), {
+      preferences: prefs(p),
+      secureStore: secure(s, reads),
+    });
+    await api.chatInteract([]);
+    expect(sent[0]?.headers.Authorization).toBe(header);
+    expect(sent[0]?.headers.Accept).toBe('application/json');
+    expect(reads).toEqual(expectedReads);
+  });
+});
+
+describe('_unwrapPayload and _unwrapList', () => {
+  const { api } = service(() => jsonResponse(200, {}));
+  it('returns a copy of an object data member, else the body', () => {
+    const body = { data: { a: 1 } };
+    const payload = api._unwrapPayload(body);
+    expect(payload).toEqual({ a: 1 });
+    expect(payload).not.toBe(body.data);
+    expect(api._unwrapPayload({ data: [1], b: 2 })).toEqual({ data: [1], b: 2 });
+  });
+  it.each([[[1]], ['text'], [null]])('rejects %j', (body) => {
+    expect(() => api._unwrapPayload(body)).toThrow('Unexpected API response format');
+  });
+  it('lists a bare array or a data array, anything else as empty', () => {
+    expect(api._unwrapList([{ id: 1 }])).toEqual([{ id: 1 }]);
+    expect(api._unwrapList({ data: [{ id: 2 }] })).toEqual([{ id: 2 }]);
+    expect(api._unwrapList({ data: { id: 3 } })).toEqual([]);
+    expect(() => api._unwrapList([1])).toThrow();
+  });
+});
+
+describe('_formatSubmitError', () => {
+  const { api } = service(() => jsonResponse(200, {}));
+  const bad = (status: number, body?: unknown) => new HttpError('badResponse', { status, body });
+  it.each<[string, HttpError, string]>([
+    [
+      '429 wins over a message',
+      bad(429, { message: 'slow down' }),
+      'Too many submissions. Please wait a minute and try again.',
+    ],
+    ['500 with a message', bad(500, { message: 'Disk full.' }), 'Disk full.'],
+    [
+      '500 with an empty message',
+      bad(500, { message: '' }),
+      'Server error while saving your report. Please try again in a moment.',
+    ],
+    ['422 with a message', bad(422, { message: 'Pick a type.' }), 'Pick a type.'],
+    [
+      '422 errors joined per line, non-texts skipped',
+      bad(422, { message: '', errors: { a: ['First.'], b: 'Second.', c: 3, d: '' } }),
+      'First.\nSecond.',
+    ],
+    [
+      '502 without a body',
+      bad(502),
+      'Unable to submit report. Please check your connection and try again.',
+    ],
+    [
+      'time-out',
+      new HttpError('receiveTimeout'),
+      'Request timed out. Please check your connection and try again.',
+    ],
+    [
+      'connection error',
+      new HttpError('connectionError'),
+      'Unable to submit report. Please check your connection and try again.',
+    ],
+  ])('%s', (_name, error, sentence) => {
+    expect(api._formatSubmitError(error)).toBe(sentence);
+  });
+});
+
+describe('submitReport', () => {
+  const options: SubmitReportOptions = {
+    chatHistory: [{ role: 'user', content: 'hi', has_attachment: false }],
+    deviceMetadata: { device: { platform: 'Android' }, location: null },
+    evidenceFiles: ['/temporary/photo.jpg', '/documents/voice_report_1.m4a'],
+    incidentTime: '10:11:12',
+    institutionId: 7,
+    institutionName: 'University of Lagos',
+    locationLat: 6,
+    locationLng: 3.3792,
+    survivorWantsPolice: false,
+  };
+
+  it('sends the form fields in order, then the evidence parts as image/jpeg', async () => {
+    const { api, sent } = service(() => jsonResponse(201, { data: { tracking_id: 42 } }));
+    const result = await api.submitReport(
+      '  what happened  ',
+      'https://maps/q',
+      '2026-01-02',
+      'pending_ai_classification',
+      options,
+    );
+    expect(result.tracking_id).toBe('42');
+    const form = sent[0]?.body as FormData;
+    expect(sent[0]?.url).toBe('https://api.test/api/reports');
+    const entries = [...form.entries()];
+    expect(entries.map(([k, v]) => [k, typeof v === 'string' ? v : 'file'])).toEqual([
+      ['report_type', 'pending_ai_classification'],
+      ['description_text', 'what happened'],
+      ['institution_name', 'University of Lagos'],
+      ['institution_id', '7'],
+      ['survivor_wants_police', '0'],
+      ['location_lat', '6.0'],
+      ['location_lng', '3.3792'],
+      ['chat_history', '[{"role":"user","content":"hi","has_attachment":false}]'],
+      ['device_metadata', '{"device":{"platform":"Android"},"location":null}'],
+      ['incident_date', '2026-01-02'],
+      ['incident_time', '10:11:12'],
+      ['gps_detect_url', 'https://maps/q'],
+      ['evidence[]', 'file'],
+      ['evidence[]', 'file'],
+    ]);
+    const parts = form.getAll('evidence[]') as File[];
+    expect(parts.map((f) => [f.name, f.type])).toEqual([
+      ['photo.jpg', 'image/jpeg'],
+      ['voice_report_1.m4a', 'image/jpeg'],
+    ]);
+    expect(await parts[1]?.text()).toBe('bytes of /documents/voice_report_1.m4a');
+  });
+
+  it('sends the fixed description and leaves out empty and absent fields', async () => {
+    const { api, sent } = service(() => jsonResponse(200, { tracking_id: 'abc' }));
+    await api.submitReport('   ', undefined, undefined, 'other', {
+      chatHistory: [],
+      deviceMetadata: {},
+      institutionName: '',
+    });
+    const form = sent[0]?.body as FormData;
+    expect([...form.keys()]).toEqual(['report_type', 'description_text']);
+    expect(form.get('description_text')).toBe('Report submitted via Ombrelune chat.');
+  });
+
+  it.each<[string, unknown, string | Error]>([
+    ['nested report tracking id', { report: { tracking_id: 'n1' } }, 'n1'],
+    [
+      'empty top-level id beats a nested one',
+      { tracking_id: '', report: { tracking_id: 'n1' } },
+      new Error('Report submitted but no tracking ID was returned.'),
+    ],
+    [
+      'no id at all',
+      { data: { ok: true } },
+      new Error('Report submitted but no tracking ID was returned.'),
+    ],
+    ['array body', [], new Error('Unexpected API response format')],
+  ])('%s', async (_name, body, expected) => {
+    const { api } = service(() => jsonResponse(200, body));
+    const call = api.submitReport('x', undefined, undefined, 'other');
+    if (expected instanceof Error) await expect(call).rejects.toThrow(expected.message);
+    else expect((await call).tracking_id).toBe(expected);
+  });
+
+  it('turns HTTP failures into the sentence and marks unreachable services', async () => {
+    const { api } = service(() => jsonResponse(422, { message: 'The report type is not known.' }));
+    const refused = await api
+      .submitReport('x', undefined, undefined, 'nope')
+      .catch((e: unknown) => e);
+    expect((refused as Error).message).toBe('The report type is not known.');
+    expect(isServiceUnreachable(refused)).toBe(false);
+
+    const { api: offline } = service(() => Promise.reject(new TypeError('Failed to fetch')));
+    const down = await offline
+      .submitReport('x', undefined, undefined, 'other')
+      .catch((e: unknown) => e);
+    expect((down as Error).message).toBe(
+      'Unable to submit report. Please check your connection and try again.',
+    );
+    expect(isServiceUnreachable(down)).toBe(true);
+  });
+});
+
+describe('the other operations', () => {
+  it('chatInteract reads only a top-level message', async () => {
+    const { api, sent } = service(() => jsonResponse(200, { data: { message: 'inner' } }));
+    expect(await api.chatInteract([{ role: 'user', content: 'hi' }])).toBe(
+      "I'm listening. Please tell me more.",
+    );
+    expect(sent[0]?.body).toEqual({ messages: [{ role: 'user', content: 'hi' }] });
+    const { api: ok } = service(() => jsonResponse(200, { message: 'Tell me when.' }));
+    expect(await ok.chatInteract([])).toBe('Tell me when.');
+    const { api: failing } = service(() => jsonResponse(500, { message: 'x' }));
+    expect(await failing.chatInteract([])).toBe("I'm listening. Please tell me more.");
+  });
+
+  it('previewRouting sends its keys in order and yields {} on failure', async () => {
+    const { api, sent } = service(() =>
+      jsonResponse(200, { data: { classification: 'stalking' } }),
+    );
+    expect(await api.previewRouting([], 'desc', 3, 'UNILAG', true)).toEqual({
+      classification: 'stalking',
+    });
+    expect(Object.keys(sent[0]?.body as object)).toEqual([
+      'description_text',
+      'institution_name',
+      'institution_id',
+      'survivor_wants_police',
+      'chat_history',
+    ]);
+    await api.previewRouting([], 'desc', undefined, undefined, false);
+    expect(Object.keys(sent[1]?.body as object)).toEqual([
+      'description_text',
+      'survivor_wants_police',
+      'chat_history',
+    ]);
+    const { api: failing } = service(() => Promise.reject(new TypeError('down')));
+    expect(await failing.previewRouting([], 'd', undefined, undefined, false)).toEqual({});
+  });
+
+  it('tracking calls trim and encode the id and prefix their failures', async () => {
+    const { api, sent } = service(() => jsonResponse(200, []));
+    await expect(api.trackReport(' a/b ')).rejects.toThrow(
+      'Failed to track report: Unexpected API response format',
+    );
+    expect(sent[0]?.url).toBe('https://api.test/api/reports/track/a%2Fb');
+    const { api: failing } = service(() => jsonResponse(404, { message: 'x' }));
+    await expect(failing.getMessages('id')).rejects.toThrow(/^Failed to fetch messages: /);
+    await expect(failing.sendVictimMessage('id', ' hi ')).rejects.toThrow(
+      /^Failed to send message: /,
+    );
+  });
+
+  it('sendVictimMessage trims the content and returns the body as it came', async () => {
+    const { api, sent } = service(() => jsonResponse(201, { data: { id: 1 } }));
+    expect(await api.sendVictimMessage('id', '  hello ')).toEqual({ data: { id: 1 } });
+    expect(sent[0]?.body).toEqual({ content: 'hello' });
+  });
+
+  it.each([
+    [401, 'not_authenticated'],
+    [503, 'Failed to load your reports.'],
+  ])('getMyReports maps status %i', async (status, message) => {
+    const { api } = service(() => jsonResponse(status, {}));
+    await expect(api.getMyReports()).rejects.toThrow(message);
+  });
+
+  it('getInstitutions never fails', async () => {
+    const { api } = service(() => jsonResponse(200, { data: [{ id: 1, name: 'A' }] }));
+    expect(await api.getInstitutions()).toEqual([{ id: 1, name: 'A' }]);
+    const { api: bad } = service(() => jsonResponse(200, { data: [1] }));
+    expect(await bad.getInstitutions()).toEqual([]);
+  });
+});

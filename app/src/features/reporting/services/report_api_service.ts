@@ -1,0 +1,323 @@
+import { HttpClient, type HttpRequest } from '../../../core/http/http_client';
+import { HttpError, isHttpError } from '../../../core/http/http_error';
+import type { AppFileSystem } from '../../../core/platform/app_file_system';
+import { platform } from '../../../core/platform/platform';
+import type { PreferencesStore } from '../../../core/platform/preferences_store';
+import type { SecureStore } from '../../../core/platform/secure_store';
+
+/** A decoded JSON object as the backend sends it. */
+export type JsonObject = Record<string, unknown>;
+
+/** One bubble of the chat turn's transcript. */
+export interface ChatTranscriptEntry {
+  role: 'user' | 'assistant';
+  content: string;
+  /** Standard Base64 of an attached image's bytes; only for image bubbles. */
+  image_base64?: string;
+}
+
+/** One bubble of the conversation as stored with the report. */
+export interface ChatHistoryEntry {
+  role: 'user' | 'assistant';
+  content: string;
+  has_attachment: boolean;
+}
+
+export interface SubmitReportOptions {
+  chatHistory?: ChatHistoryEntry[];
+  deviceMetadata?: JsonObject;
+  /** Paths of evidence files in the app's file system, uploaded in this order. */
+  evidenceFiles?: string[];
+  incidentTime?: string;
+  institutionId?: number;
+  institutionName?: string;
+  locationLat?: number;
+  locationLng?: number;
+  survivorWantsPolice?: boolean;
+}
+
+export interface ReportApiCollaborators {
+  fetch?: typeof fetch;
+  preferences?: PreferencesStore;
+  secureStore?: SecureStore;
+  files?: AppFileSystem;
+  baseUrl?: string;
+}
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const CHAT_FALLBACK_REPLY = "I'm listening. Please tell me more.";
+export const DEFAULT_REPORT_DESCRIPTION = 'Report submitted via Ombrelune chat.';
+const NO_TRACKING_ID = 'Report submitted but no tracking ID was returned.';
+
+/** Degrees as the shortest text that reads back to the same double; whole values keep ".0". */
+export function formatCoordinate(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** Whether a failed submission never reached the service (no connection, or timed out). */
+export function isServiceUnreachable(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return isHttpError(cause) && (cause.kind === 'connectionError' || cause.isTimeout);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The app's client for the reporting side of the backend: chat turns, routing preview,
+ * submission, case tracking and messages, the user's history and the institutions.
+ * Every request carries the stored access token when there is one.
+ */
+export class ReportApiService {
+  private readonly _client: HttpClient;
+  private readonly _collaborators: ReportApiCollaborators;
+
+  constructor(collaborators: ReportApiCollaborators = {}) {
+    this._collaborators = collaborators;
+    this._client = new HttpClient({
+      baseUrl: collaborators.baseUrl,
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 60_000,
+      interceptors: [(request) => this._attachBearerToken(request)],
+      fetch: collaborators.fetch,
+    });
+  }
+
+  /** Read anew for every request, so a sign-in or sign-out applies to the next call. */
+  private async _attachBearerToken(request: HttpRequest): Promise<void> {
+    const preferences = this._collaborators.preferences ?? platform().preferences;
+    let token = await preferences.getString(AUTH_TOKEN_KEY);
+    if (token === undefined) {
+      const secureStore = this._collaborators.secureStore ?? platform().secureStore;
+      token = await secureStore.read(AUTH_TOKEN_KEY);
+    }
+    if (token) request.headers.Authorization = `Bearer ${token}`;
+  }
+
+  /** The assistant's next reply; never fails. */
+  async chatInteract(messages: ChatTranscriptEntry[]): Promise<string> {
+    try {
+      const response = await this._client.post('/chat/interact', { messages });
+      const body = response.data;
+      if (isJsonObject(body) && typeof body.message === 'string') return body.message;
+    } catch {
+      // The conversation goes on with the fallback reply.
+    }
+    return CHAT_FALLBACK_REPLY;
+  }
+
+  /** The likely case type and routing plan; an empty object on any failure. */
+  async previewRouting(
+    chatHistory: ChatHistoryEntry[],
+    description: string,
+    institutionId: number | undefined,
+    institutionName: string | undefined,
+    survivorWantsPolice: boolean,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { description_text: description };
+    if (institutionName !== undefined) body.institution_name = institutionName;
+    if (institutionId !== undefined) body.institution_id = institutionId;
+    body.survivor_wants_police = survivorWantsPolice;
+    body.chat_history = chatHistory;
+    try {
+      const response = await this._client.post('/routing/preview', body);
+      return this._unwrapPayload(response.data);
+    } catch {
+      return {};
+    }
+  }
+
+  /** Sends the report; resolves the payload with a text `tracking_id`, or throws a user sentence. */
+  async submitReport(
+    description: string,
+    gpsDetectUrl: string | undefined,
+    incidentDate: string | undefined,
+    reportType: string,
+    options: SubmitReportOptions = {},
+  ): Promise<JsonObject> {
+    try {
+      const fileParts = await this._readEvidence(options.evidenceFiles ?? []);
+      const form = this._buildReportForm(
+        description,
+        gpsDetectUrl,
+        incidentDate,
+        reportType,
+        options,
+      );
+      for (const part of fileParts) form.append('evidence[]', part.blob, part.name);
+
+      const response = await this._client.post('/reports', form);
+      const payload = this._unwrapPayload(response.data);
+      let trackingId: string | undefined;
+      if (payload.tracking_id !== undefined && payload.tracking_id !== null) {
+        trackingId = String(payload.tracking_id);
+      } else if (isJsonObject(payload.report)) {
+        const nested = payload.report.tracking_id;
+        trackingId = nested === undefined || nested === null ? undefined : String(nested);
+      }
+      if (!trackingId) throw new Error(NO_TRACKING_ID);
+      return { ...payload, tracking_id: trackingId };
+    } catch (error) {
+      const sentence = isHttpError(error)
+        ? this._formatSubmitError(error)
+        : errorText(error).replace('Exception: ', '');
+      throw new Error(sentence, { cause: error });
+    }
+  }
+
+  private async _readEvidence(paths: string[]): Promise<Array<{ blob: Blob; name: string }>> {
+    const files = this._collaborators.files ?? platform().files;
+    const parts: Array<{ blob: Blob; name: string }> = [];
+    for (const path of paths) {
+      const bytes = await files.readFile(path);
+      // Every part is labelled image/jpeg, voice statements included; the service checks the bytes.
+      parts.push({ blob: new Blob([bytes], { type: 'image/jpeg' }), name: lastPathSegment(path) });
+    }
+    return parts;
+  }
+
+  /** The text fields of a submission, in their fixed order. */
+  _buildReportForm(
+    description: string,
+    gpsDetectUrl: string | undefined,
+    incidentDate: string | undefined,
+    reportType: string,
+    options: SubmitReportOptions,
+  ): FormData {
+    const form = new FormData();
+    form.append('report_type', reportType);
+    const trimmed = description.trim();
+    form.append('description_text', trimmed === '' ? DEFAULT_REPORT_DESCRIPTION : trimmed);
+    if (options.institutionName) form.append('institution_name', options.institutionName);
+    if (options.institutionId !== undefined) {
+      form.append('institution_id', String(Math.trunc(options.institutionId)));
+    }
+    if (options.survivorWantsPolice !== undefined) {
+      form.append('survivor_wants_police', options.survivorWantsPolice ? '1' : '0');
+    }
+    if (options.locationLat !== undefined)
+      form.append('location_lat', formatCoordinate(options.locationLat));
+    if (options.locationLng !== undefined)
+      form.append('location_lng', formatCoordinate(options.locationLng));
+    if (options.chatHistory && options.chatHistory.length > 0) {
+      form.append('chat_history', JSON.stringify(options.chatHistory));
+    }
+    if (options.deviceMetadata && Object.keys(options.deviceMetadata).length > 0) {
+      form.append('device_metadata', JSON.stringify(options.deviceMetadata));
+    }
+    if (incidentDate !== undefined) form.append('incident_date', incidentDate);
+    if (options.incidentTime !== undefined) form.append('incident_time', options.incidentTime);
+    if (gpsDetectUrl !== undefined) form.append('gps_detect_url', gpsDetectUrl);
+    return form;
+  }
+
+  /** The case behind a tracking ID. */
+  async trackReport(trackingId: string): Promise<JsonObject> {
+    try {
+      const response = await this._client.get(
+        `/reports/track/${encodeURIComponent(trackingId.trim())}`,
+      );
+      return this._unwrapPayload(response.data);
+    } catch (error) {
+      throw new Error(`Failed to track report: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /** The case's message thread. */
+  async getMessages(trackingId: string): Promise<JsonObject[]> {
+    try {
+      const response = await this._client.get(
+        `/reports/track/${encodeURIComponent(trackingId.trim())}/messages`,
+      );
+      return this._unwrapList(response.data);
+    } catch (error) {
+      throw new Error(`Failed to fetch messages: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /** Posts the reporter's message; the response is returned as it came, not unwrapped. */
+  async sendVictimMessage(trackingId: string, content: string): Promise<JsonObject> {
+    try {
+      const response = await this._client.post(
+        `/reports/track/${encodeURIComponent(trackingId.trim())}/messages`,
+        { content: content.trim() },
+      );
+      return isJsonObject(response.data) ? { ...response.data } : {};
+    } catch (error) {
+      throw new Error(`Failed to send message: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /** The signed-in user's reports; "not_authenticated" when the sign-in is missing or refused. */
+  async getMyReports(): Promise<JsonObject[]> {
+    try {
+      const response = await this._client.get('/my-reports');
+      return this._unwrapList(response.data);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      if (error.status === 401) throw new Error('not_authenticated', { cause: error });
+      throw new Error('Failed to load your reports.', { cause: error });
+    }
+  }
+
+  /** The institution directory; empty on any failure. */
+  async getInstitutions(): Promise<JsonObject[]> {
+    try {
+      const response = await this._client.get('/institutions');
+      return this._unwrapList(response.data);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The object payload: the `data` member when it is an object, else the body itself. */
+  _unwrapPayload(body: unknown): JsonObject {
+    if (!isJsonObject(body)) throw new Error('Unexpected API response format');
+    return isJsonObject(body.data) ? { ...body.data } : { ...body };
+  }
+
+  /** The list payload: the body or its `data` when a list; anything else is an empty list. */
+  _unwrapList(body: unknown): JsonObject[] {
+    const list = Array.isArray(body)
+      ? body
+      : isJsonObject(body) && Array.isArray(body.data)
+        ? body.data
+        : [];
+    return list.map((element: unknown) => {
+      if (!isJsonObject(element)) throw new Error('Unexpected API response format');
+      return { ...element };
+    });
+  }
+
+  /** The user's sentence for a failed submission. */
+  _formatSubmitError(error: HttpError): string {
+    const { status, body } = error;
+    if (status === 429) return 'Too many submissions. Please wait a minute and try again.';
+    if (status === 500) {
+      if (isJsonObject(body) && typeof body.message === 'string' && body.message !== '') {
+        return body.message;
+      }
+      return 'Server error while saving your report. Please try again in a moment.';
+    }
+    if (status !== undefined && isJsonObject(body)) {
+      if (typeof body.message === 'string' && body.message !== '') return body.message;
+      if (isJsonObject(body.errors)) {
+        const texts = Object.values(body.errors)
+          .flatMap((value: unknown) => (Array.isArray(value) ? (value as unknown[]) : [value]))
+          .filter((value): value is string => typeof value === 'string' && value !== '');
+        if (texts.length > 0) return texts.join('\n');
+      }
+    }
+    if (error.isTimeout) return 'Request timed out. Please check your connection and try again.';
+    return 'Unable to submit report. Please check your connection and try again.';
+  }
+}
