@@ -13,6 +13,8 @@ export interface AppConfig {
   /** Whether X-Forwarded-For is trusted for the client address (behind a reverse proxy). */
   trustProxy: boolean;
   logLevel: string;
+  /** How long GET /public-stats reuses its counts, in seconds (0: count on every request). */
+  publicStatsCacheSeconds: number;
   /** Hashing cost of passwords (scrypt N). */
   scryptCost: number;
   /** Lifetime of access tokens. */
@@ -69,6 +71,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    publicStatsCacheSeconds: int(env, 'PUBLIC_STATS_CACHE_SECONDS', 30),
     scryptCost: int(env, 'SCRYPT_COST', 131072, 1024),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
     ai: {
