@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator } from './app_navigator';
+import type { HistoryPort } from './browser_history';
+import type { AppRoute } from './navigator';
+
+const route = (name: string): AppRoute => ({ name, build: () => null });
+const names = (navigator: AppNavigator) => navigator.getSnapshot().routes.map((r) => r.route.name);
+
+/** A browser history that only counts the entries the navigator adds and lets a test press Back. */
+class FakeHistory implements HistoryPort {
+  entries = 0;
+  private listener: (() => void) | undefined;
+  pushEntry(): void {
+    this.entries += 1;
+  }
+  onPop(listener: () => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+  back(): void {
+    if (this.entries === 0) return;
+    this.entries -= 1;
+    this.listener?.();
+  }
+}
+
+describe('AppNavigator', () => {
+  it('resolves a push with the value it is popped with, and never pops the root', async () => {
+    const navigator = new AppNavigator(route('home'));
+    const result = navigator.push<boolean>(route('pin'));
+    expect(names(navigator)).toEqual(['home', 'pin']);
+    navigator.pop(true);
+    await expect(result).resolves.toBe(true);
+    navigator.pop();
+    expect(names(navigator)).toEqual(['home']);
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('replaces the top route and resets the stack, settling every removed push', async () => {
+    const navigator = new AppNavigator(route('splash'));
+    navigator.pushReplacement(route('login'));
+    expect(names(navigator)).toEqual(['login']);
+    const chat = navigator.push(route('chat'));
+    const dialog = navigator.showDialog(() => null);
+    navigator.showSnackBar({ message: 'queued' });
+    navigator.pushAndRemoveAll(route('splash'));
+    expect(names(navigator)).toEqual(['splash']);
+    expect(navigator.getSnapshot().overlays).toEqual([]);
+    expect(navigator.getSnapshot().snackBar).toBeUndefined();
+    await expect(chat).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
+  it('pop closes the top overlay first, with its result', async () => {
+    const navigator = new AppNavigator(route('home'));
+    navigator.push(route('chat'));
+    const sheet = navigator.showBottomSheet<string>(() => null);
+    navigator.pop('picked');
+    await expect(sheet).resolves.toBe('picked');
+    expect(names(navigator)).toEqual(['home', 'chat']);
+  });
+
+  it('shows snack bars one at a time, in order', () => {
+    const navigator = new AppNavigator(route('home'));
+    navigator.showSnackBar({ message: 'first' });
+    navigator.showSnackBar({ message: 'second', backgroundColor: 'red' });
+    const first = navigator.getSnapshot().snackBar!;
+    expect(first.request.message).toBe('first');
+    navigator.dismissSnackBar(first.key + 100);
+    expect(navigator.getSnapshot().snackBar).toBe(first);
+    navigator.dismissSnackBar(first.key);
+    expect(navigator.getSnapshot().snackBar?.request).toEqual({
+      message: 'second',
+      backgroundColor: 'red',
+    });
+  });
+
+  describe('device Back', () => {
+    it('pops overlays, then routes, and keeps a history entry while something can pop', () => {
+      const history = new FakeHistory();
+      const navigator = new AppNavigator(route('home'));
+      navigator.bindHistory(history);
+      expect(history.entries).toBe(0);
+      navigator.push(route('chat'));
+      navigator.showDialog(() => null);
+      expect(history.entries).toBe(1);
+      history.back();
+      expect(navigator.getSnapshot().overlays).toHaveLength(0);
+      expect(history.entries).toBe(1);
+      history.back();
+      expect(names(navigator)).toEqual(['home']);
+      expect(history.entries).toBe(0);
+    });
+
+    it('leaves a non-dismissible dialog open', () => {
+      const history = new FakeHistory();
+      const navigator = new AppNavigator(route('home'));
+      navigator.bindHistory(history);
+      navigator.showDialog(() => null, { dismissible: false });
+      history.back();
+      expect(navigator.getSnapshot().overlays).toHaveLength(1);
+      expect(history.entries).toBe(1);
+    });
+
+    it('after a reset, Back never brings a removed screen back', () => {
+      const history = new FakeHistory();
+      const navigator = new AppNavigator(route('main'));
+      navigator.bindHistory(history);
+      navigator.push(route('sos'));
+      navigator.pushAndRemoveAll(route('splash'));
+      history.back();
+      history.back();
+      expect(names(navigator)).toEqual(['splash']);
+    });
+  });
+});

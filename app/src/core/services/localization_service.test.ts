@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakePreferencesStore } from '../platform/preferences_store.fake';
+import { _navT } from '../../features/dashboard/presentation/screens/navigation_translations';
+import { LocalizationService } from './localization_service';
+
+function serviceWith(stored?: string) {
+  const preferences = new FakePreferencesStore();
+  if (stored !== undefined) preferences.values.set('app_locale', stored);
+  const service = new LocalizationService(preferences);
+  const notified = vi.fn();
+  service.subscribe(notified);
+  return { preferences, service, notified };
+}
+
+describe('LocalizationService', () => {
+  it.each([
+    ['Hausa', 'Hausa'],
+    [undefined, 'English'],
+    ['Klingon', 'Klingon'],
+  ])('loads the stored language %s as %s and notifies once', async (stored, expected) => {
+    const { service, notified } = serviceWith(stored);
+    expect(service.currentLanguage).toBe('English');
+    await service.loaded;
+    expect(service.currentLanguage).toBe(expected);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps English silently when the store cannot be read', async () => {
+    const preferences = new FakePreferencesStore();
+    preferences.failures.fail('read');
+    const service = new LocalizationService(preferences);
+    await service.loaded;
+    expect(service.currentLanguage).toBe('English');
+  });
+
+  it('setLanguage notifies at once and writes; the current language does neither', async () => {
+    const { service, preferences, notified } = serviceWith('Pidgin');
+    await service.loaded;
+    notified.mockClear();
+    await service.setLanguage('Pidgin');
+    expect(notified).not.toHaveBeenCalled();
+    preferences.values.clear();
+    await service.setLanguage('Pidgin');
+    expect(preferences.values.size).toBe(0);
+
+    const change = service.setLanguage('Hausa');
+    expect(service.currentLanguage).toBe('Hausa');
+    expect(notified).toHaveBeenCalledTimes(1);
+    await change;
+    expect(preferences.values.get('app_locale')).toBe('Hausa');
+  });
+
+  it('keeps a new language for the run when the write fails', async () => {
+    const { service, preferences } = serviceWith();
+    await service.loaded;
+    preferences.failures.fail('write');
+    await expect(service.setLanguage('Hausa')).resolves.toBeUndefined();
+    expect(service.currentLanguage).toBe('Hausa');
+  });
+
+  it('a choice made while the stored language loads wins', async () => {
+    const { service } = serviceWith('Pidgin');
+    await service.setLanguage('Hausa');
+    await service.loaded;
+    expect(service.currentLanguage).toBe('Hausa');
+  });
+});
+
+describe('_navT', () => {
+  it.each([
+    ['Hausa', 'tab_hub', 'Gida'],
+    ['Hausa', 'tab_tracking', 'Bibiya'],
+    ['Hausa', 'tab_settings', 'Saituna'],
+    ['Pidgin', 'tab_tracking', 'Tracking'],
+    ['English', 'tab_settings', 'Settings'],
+    ['Klingon', 'tab_hub', 'tab_hub'],
+    ['English', 'no_such_key', 'no_such_key'],
+  ])('%s / %s -> %s', (language, key, text) => {
+    expect(_navT(language, key)).toBe(text);
+  });
+});

@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+import { platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences_store';
+
+/** The UI languages, in the order the settings list them. */
+export const languageNames = ['English', 'Hausa', 'Pidgin'] as const;
+
+export type LanguageName = (typeof languageNames)[number];
+
+export const appLocaleKey = 'app_locale';
+
+/**
+ * The current UI language, shared app-wide and persisted under `app_locale`. Listeners are
+ * notified on every change (and once when the stored language has been loaded).
+ */
+export class LocalizationService {
+  private _currentLanguage: string = 'English';
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _changedByUser = false;
+
+  /** Settles when the stored language has been applied (or the read failed). */
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly _preferences: PreferencesStore = platform().preferences) {
+    this.loaded = this._loadLanguage();
+  }
+
+  /** The current language name; a stored name other than the three is kept as it is. */
+  get currentLanguage(): string {
+    return this._currentLanguage;
+  }
+
+  /** Changes on every notification, so watchers rebuild each time. */
+  get version(): number {
+    return this._version;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  async setLanguage(language: LanguageName): Promise<void> {
+    if (language === this._currentLanguage) return;
+    this._changedByUser = true;
+    this._currentLanguage = language;
+    this._notifyListeners();
+    try {
+      await this._preferences.setString(appLocaleKey, language);
+    } catch {
+      // The change holds for this run only.
+    }
+  }
+
+  private async _loadLanguage(): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await this._preferences.getString(appLocaleKey);
+    } catch {
+      return;
+    }
+    // A choice made while the read was pending is newer than what was stored.
+    if (this._changedByUser) return;
+    this._currentLanguage = stored ?? 'English';
+    this._notifyListeners();
+  }
+
+  private _notifyListeners(): void {
+    this._version += 1;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+let shared: LocalizationService | undefined;
+
+/** Hands the one `LocalizationService` to the app, creating it on first use. */
+export const localizationProvider = {
+  /** The shared service, without subscribing to its changes. */
+  read(): LocalizationService {
+    shared ??= new LocalizationService();
+    return shared;
+  },
+  /** Puts a given service in place of the shared one (tests), or drops it with undefined. */
+  override(service: LocalizationService | undefined): void {
+    shared = service;
+  },
+};
+
+/** Watches the shared service: the caller rebuilds on every notification. */
+export function useWatchedLanguage(): string {
+  const service = localizationProvider.read();
+  useSyncExternalStore(service.subscribe, () => service.version);
+  return service.currentLanguage;
+}

@@ -1,0 +1,42 @@
+import { platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences_store';
+import type { SecureStore } from '../platform/secure_store';
+
+export const userPinKey = 'user_pin';
+export const lockEnabledKey = 'lock_enabled';
+
+/** The app lock: the PIN (secure store) and the flag that puts the PIN screen at start. */
+export class SecurityService {
+  constructor(
+    private readonly _secureStore: SecureStore = platform().secureStore,
+    private readonly _preferences: PreferencesStore = platform().preferences,
+  ) {}
+
+  /** Stores the PIN; false when the write failed. Leaves the lock flag alone. */
+  async setPin(pin: string): Promise<boolean> {
+    try {
+      await this._secureStore.write(userPinKey, pin);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** True exactly when a PIN is stored and equals the entry. */
+  async verifyPin(pin: string): Promise<boolean> {
+    try {
+      const stored = await this._secureStore.read(userPinKey);
+      return stored !== undefined && stored === pin;
+    } catch {
+      return false;
+    }
+  }
+
+  async setLockEnabled(enabled: boolean): Promise<void> {
+    await this._preferences.setBool(lockEnabledKey, enabled);
+  }
+
+  async isLockEnabled(): Promise<boolean> {
+    return (await this._preferences.getBool(lockEnabledKey)) ?? false;
+  }
+}

@@ -1,0 +1,79 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+// Only the faces the first screen draws load with it (splash title and line); the other
+// weights come with the first lazily loaded screen (see fonts.ts).
+import '@fontsource/outfit/latin-700.css';
+import '@fontsource/inter/latin-400.css';
+
+/** The app's colours. */
+export const AppColors = {
+  primary: '#2563EB',
+  secondary: '#14B8A6',
+  background: '#F8FAFC',
+  surface: '#FFFFFF',
+  error: '#EF4444',
+  textDark: '#1E293B',
+  textGrey: '#64748B',
+  border: '#E2E8F0',
+  inactiveDot: '#CBD5E1',
+  violet: '#7C3AED',
+  green: '#059669',
+  quickExitRed: '#DC2626',
+} as const;
+
+export const headingFont = "'Outfit', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const bodyFont = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+
+function buildLightTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: AppColors.primary, contrastText: '#FFFFFF' },
+      secondary: { main: AppColors.secondary, contrastText: '#FFFFFF' },
+      error: { main: AppColors.error },
+      background: { default: AppColors.background, paper: AppColors.surface },
+      text: { primary: AppColors.textDark, secondary: AppColors.textGrey },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: headingFont,
+      body1: { fontFamily: bodyFont, color: AppColors.textDark },
+      body2: { fontFamily: bodyFont, color: AppColors.textGrey },
+      button: { fontWeight: 600, textTransform: 'none' },
+    },
+    components: {
+      MuiButton: {
+        styleOverrides: {
+          root: { minHeight: 48, fontWeight: 600, textTransform: 'none', borderRadius: 12 },
+        },
+        variants: [
+          // Elevated (contained) buttons span the width of their column.
+          { props: { variant: 'contained' }, style: { width: '100%' } },
+        ],
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.surface,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.primary,
+              borderWidth: 2,
+            },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+    },
+  });
+}
+
+let lightTheme: Theme | undefined;
+
+export const AppTheme = {
+  /** The one theme of the app. */
+  get lightTheme(): Theme {
+    lightTheme ??= buildLightTheme();
+    return lightTheme;
+  },
+};
