@@ -1,7 +1,7 @@
 import type { SecureStore } from './secure_store';
 import { ScriptedFailures } from './scripted_failures';
 
-type SecureStoreOperation = 'read' | 'write' | 'delete' | 'keys' | 'deleteAll';
+type SecureStoreOperation = 'read' | 'write' | 'delete' | 'keys';
 
 /** In-memory secure store; `values` is open for tests to seed and inspect. */
 export class FakeSecureStore implements SecureStore {
@@ -26,10 +26,5 @@ export class FakeSecureStore implements SecureStore {
   async keys(): Promise<string[]> {
     this.failures.check('keys');
     return [...this.values.keys()];
-  }
-
-  async deleteAll(): Promise<void> {
-    this.failures.check('deleteAll');
-    this.values.clear();
   }
 }

@@ -5,6 +5,4 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   /** Every key currently held (used by the wipe to verify nothing is left). */
   keys(): Promise<string[]>;
-  /** Deletes every entry. */
-  deleteAll(): Promise<void>;
 }

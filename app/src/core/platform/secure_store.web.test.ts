@@ -46,7 +46,7 @@ describe('WebSecureStore', () => {
 
     await store.delete('auth_token');
     expect(await store.read('auth_token')).toBeUndefined();
-    await store.deleteAll();
+    await store.delete('user_pin');
     expect(await store.keys()).toEqual([]);
   });
 

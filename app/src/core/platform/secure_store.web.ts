@@ -73,10 +73,6 @@ export class WebSecureStore implements SecureStore {
     return keys.filter((key): key is string => typeof key === 'string');
   }
 
-  async deleteAll(): Promise<void> {
-    await this._change(valueStoreName, (store) => store.clear());
-  }
-
   private _open(): Promise<IDBDatabase> {
     this._database ??= openDatabase(this._deps.indexedDB, databaseName, 1, [
       keyStoreName,
