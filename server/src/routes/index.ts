@@ -1,9 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth.js';
+import { caseworkerRoutes } from './caseworker.js';
+import { caseworkerEmergencyRoutes } from './caseworker_emergencies.js';
+import { emergencyRoutes } from './emergencies.js';
 import { healthRoutes } from './health.js';
+import { myReportsRoutes } from './my_reports.js';
 import { publicStatsRoutes } from './public_stats.js';
+import { trackingRoutes } from './tracking.js';
 
 /** Every API area, registered under /api. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
+  await app.register(trackingRoutes);
+  await app.register(myReportsRoutes);
+  await app.register(caseworkerRoutes);
+  await app.register(emergencyRoutes);
+  await app.register(caseworkerEmergencyRoutes);
   await app.register(publicStatsRoutes);
+  await app.register(authRoutes);
 }

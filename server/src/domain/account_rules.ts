@@ -1,0 +1,103 @@
+import { z } from 'zod';
+
+/*
+ * The rules of the app's sign-in and registration forms, repeated here because the
+ * service must not trust that a request came through those forms. Same sentences, so
+ * a refused field reads the same whichever side refused it.
+ */
+export const MAX_NAME_LENGTH = 100;
+export const MAX_EMAIL_LENGTH = 254;
+/** Long enough for any passphrase, short enough that hashing cannot be used to load us. */
+export const MAX_PASSWORD_LENGTH = 128;
+
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
+const PASSWORD_CHECKS: ReadonlyArray<[RegExp, string]> = [
+  [/[a-z]/, 'Password must contain a lowercase letter.'],
+  [/[A-Z]/, 'Password must contain an uppercase letter.'],
+  [/\d/, 'Password must contain a number.'],
+  [/[@$!%*?&#^()_\-+=.,]/, 'Password must contain a special character (e.g. ! @ # $).'],
+];
+
+/** The first rule the (trimmed) e-mail breaks, or undefined. */
+export function emailProblem(email: string): string | undefined {
+  if (email === '') return 'Email is required.';
+  if (!EMAIL_PATTERN.test(email)) return 'Please enter a valid email address.';
+  return undefined;
+}
+
+/** The first strength rule the password (as typed) breaks, or undefined. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < 8) return 'Password must be at least 8 characters.';
+  return PASSWORD_CHECKS.find(([pattern]) => !pattern.test(password))?.[1];
+}
+
+/** A text field: absent → the required sentence, any other type → "<label> must be text.". */
+function text(label: string, requiredMessage: string) {
+  return z.string({
+    error: (issue) =>
+      issue.input === undefined || issue.input === null
+        ? requiredMessage
+        : `${label} must be text.`,
+  });
+}
+
+/** One sentence per field: the length bound first, then the field's own rule. */
+function checked(max: number, label: string, problem: (value: string) => string | undefined) {
+  return (value: string, ctx: z.RefinementCtx) => {
+    const message =
+      value.length > max ? `${label} must be at most ${max} characters.` : problem(value);
+    if (message) ctx.addIssue({ code: 'custom', message });
+  };
+}
+
+const required = (message: string) => (value: string) => (value === '' ? message : undefined);
+
+const emailField = text('Email', 'Email is required.')
+  .trim()
+  .superRefine(checked(MAX_EMAIL_LENGTH, 'Email', emailProblem));
+
+const bodyError = { error: 'The request body must be a JSON object.' };
+
+export const registerSchema = z
+  .object(
+    {
+      name: text('Full name', 'Full name is required.')
+        .trim()
+        .superRefine(checked(MAX_NAME_LENGTH, 'Full name', required('Full name is required.'))),
+      email: emailField,
+      password: text('Password', 'Password is required.').superRefine(
+        checked(MAX_PASSWORD_LENGTH, 'Password', passwordProblem),
+      ),
+      password_confirmation: text('Password confirmation', 'Please confirm your password.'),
+    },
+    bodyError,
+  )
+  .superRefine((body, ctx) => {
+    if (body.password_confirmation === '') {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['password_confirmation'],
+        message: 'Please confirm your password.',
+      });
+    } else if (body.password_confirmation !== body.password) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['password_confirmation'],
+        message: 'Passwords do not match.',
+      });
+    }
+  });
+
+/** Sign-in checks shape and bounds only: no strength rules for existing passwords. */
+export const loginSchema = z.object(
+  {
+    email: emailField,
+    password: text('Password', 'Password is required.').superRefine(
+      checked(MAX_PASSWORD_LENGTH, 'Password', required('Password is required.')),
+    ),
+  },
+  bodyError,
+);
+
+export type RegisterInput = z.infer<typeof registerSchema>;
+export type LoginInput = z.infer<typeof loginSchema>;
