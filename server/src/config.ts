@@ -29,12 +29,45 @@ export interface AppConfig {
     apiKey: string;
     timeoutMs: number;
   };
+  /** SOS alerts and their delivery to responders. */
+  sos: {
+    /** Responder webhooks, "id=https://…" pairs (SOS_RESPONDERS, comma-separated). */
+    responders: SosResponder[];
+    /** Secret shared with every responder to sign deliveries (HMAC-SHA256); never logged. */
+    webhookSecret: string;
+    /** Largest accepted audio clip in bytes. */
+    maxAudioBytes: number;
+    /** Triggers per address per minute. */
+    triggersPerMinute: number;
+    /** Attempts per delivery before it is marked failed. */
+    deliveryMaxAttempts: number;
+    /** First retry delay; doubled per attempt, jittered, capped. */
+    retryBaseMs: number;
+    retryCapMs: number;
+    /** How often the outbox is polled (new alerts wake it at once). */
+    pollIntervalMs: number;
+    /** Per-request time-out of a delivery. */
+    deliveryTimeoutMs: number;
+  };
+  /** Learning resources and the guidance question box. */
+  knowledge: {
+    /** Directory of the resource files (*.md with front matter), read once at start. */
+    resourcesDir: string;
+    /** Guidance questions per address per minute. */
+    askPerMinute: number;
+  };
   rateLimits: {
     /** Failed or not, sign-in and registration attempts per address per minute. */
     authPerMinute: number;
     /** Every other API request per address per minute. */
     globalPerMinute: number;
+    /** Case look-ups and thread reads by tracking ID per address per minute (guessing IDs). */
+    trackingPerMinute: number;
+    /** Messages a reporter may post by tracking ID per address per minute. */
+    caseMessagesPerMinute: number;
   };
+  /** JSON file of the partner organisations directory, upserted at every start. */
+  organizationsFile: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +93,31 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+export interface SosResponder {
+  /** Short name, e.g. campus_security; shown to caseworkers with the delivery state. */
+  id: string;
+  url: string;
+}
+
+/** Parses SOS_RESPONDERS: "campus_security=https://…,crisis_desk=https://…". */
+export function parseResponders(raw: string | undefined): SosResponder[] {
+  const responders: SosResponder[] = [];
+  for (const entry of (raw ?? '').split(',')) {
+    if (entry.trim() === '') continue;
+    const eq = entry.indexOf('=');
+    const id = entry.slice(0, eq).trim();
+    const url = entry.slice(eq + 1).trim();
+    if (eq < 1 || !/^[a-z0-9_-]{1,40}$/i.test(id) || !/^https?:\/\/\S+$/i.test(url)) {
+      throw new Error('Setting SOS_RESPONDERS must be a list of id=http(s)://url pairs');
+    }
+    if (responders.some((r) => r.id === id)) {
+      throw new Error(`Setting SOS_RESPONDERS names responder ${id} twice`);
+    }
+    responders.push({ id, url });
+  }
+  return responders;
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const defaultDist = path.resolve(import.meta.dirname, '../../app/dist');
@@ -81,10 +139,42 @@ export function loadConfig(env: Env = process.env): AppConfig {
       apiKey: env.AI_API_KEY ?? '',
       timeoutMs: int(env, 'AI_TIMEOUT_MS', 20000, 1000),
     },
+    sos: sosSettings(env),
+    knowledge: {
+      resourcesDir: path.resolve(
+        text(env, 'RESOURCES_DIR', path.resolve(import.meta.dirname, '../resources')),
+      ),
+      askPerMinute: int(env, 'RATE_LIMIT_KNOWLEDGE_ASK_PER_MINUTE', 20, 1),
+    },
     rateLimits: {
       authPerMinute: int(env, 'RATE_LIMIT_AUTH_PER_MINUTE', 5, 1),
       globalPerMinute: int(env, 'RATE_LIMIT_GLOBAL_PER_MINUTE', 300, 1),
+      trackingPerMinute: int(env, 'RATE_LIMIT_TRACKING_PER_MINUTE', 60, 1),
+      caseMessagesPerMinute: int(env, 'RATE_LIMIT_CASE_MESSAGES_PER_MINUTE', 10, 1),
     },
+    organizationsFile: path.resolve(
+      text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../data/organizations.json')),
+    ),
+  };
+}
+
+function sosSettings(env: Env): AppConfig['sos'] {
+  const responders = parseResponders(env.SOS_RESPONDERS);
+  const webhookSecret = env.SOS_WEBHOOK_SECRET ?? '';
+  // Unsigned deliveries could be forged by anyone who learns a responder's address.
+  if (responders.length > 0 && webhookSecret.length < 16) {
+    throw new Error('Setting SOS_WEBHOOK_SECRET (16+ characters) is required with SOS_RESPONDERS');
+  }
+  return {
+    responders,
+    webhookSecret,
+    maxAudioBytes: int(env, 'SOS_MAX_AUDIO_BYTES', 5_242_880, 1024),
+    triggersPerMinute: int(env, 'SOS_TRIGGERS_PER_MINUTE', 6, 1),
+    deliveryMaxAttempts: int(env, 'SOS_DELIVERY_MAX_ATTEMPTS', 40, 1),
+    retryBaseMs: int(env, 'SOS_RETRY_BASE_MS', 2000, 1),
+    retryCapMs: int(env, 'SOS_RETRY_CAP_MS', 300_000, 1),
+    pollIntervalMs: int(env, 'SOS_POLL_INTERVAL_MS', 1000, 10),
+    deliveryTimeoutMs: int(env, 'SOS_DELIVERY_TIMEOUT_MS', 10_000, 100),
   };
 }
 

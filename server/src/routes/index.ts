@@ -4,13 +4,17 @@ import { caseworkerRoutes } from './caseworker.js';
 import { caseworkerEmergencyRoutes } from './caseworker_emergencies.js';
 import { emergencyRoutes } from './emergencies.js';
 import { healthRoutes } from './health.js';
+import { knowledgeRoutes } from './knowledge.js';
 import { myReportsRoutes } from './my_reports.js';
 import { publicStatsRoutes } from './public_stats.js';
+import { resourceRoutes } from './resources.js';
 import { trackingRoutes } from './tracking.js';
 
 /** Every API area, registered under /api. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
+  await app.register(resourceRoutes);
+  await app.register(knowledgeRoutes);
   await app.register(trackingRoutes);
   await app.register(myReportsRoutes);
   await app.register(caseworkerRoutes);
