@@ -8,6 +8,7 @@ import { parseInput } from '../validation.js';
 export const MAX_QUESTION_CHARS = 1000;
 
 // C0 controls other than tab, line feed and carriage return; DEL and the C1 controls.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 export const askBodySchema = z.object(
