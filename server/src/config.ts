@@ -153,7 +153,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       caseMessagesPerMinute: int(env, 'RATE_LIMIT_CASE_MESSAGES_PER_MINUTE', 10, 1),
     },
     organizationsFile: path.resolve(
-      text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../data/organizations.json')),
+      text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../seed/organizations.json')),
     ),
   };
 }

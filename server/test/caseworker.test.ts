@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
+import { createTestApp, type TestApp } from './test_app.js';
+
+describe('caseworker API', () => {
+  let t: TestApp;
+  let worker: { id: number; token: string };
+  let report: { id: number; trackingId: string };
+
+  beforeEach(async () => {
+    t = await createTestApp();
+    worker = await userWithToken(t.app, 'caseworker');
+    report = await insertReport(t.app);
+  });
+  afterEach(async () => t.close());
+
+  const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+    t.app.inject({ method, url: `/api/caseworker${url}`, headers: bearer(worker.token), payload });
+
+  const audit = async () =>
+    (await call('GET', `/cases/${report.trackingId}/audit`)).json().data as {
+      action: string;
+      actor_id: number;
+      actor_email: string;
+      detail: Record<string, unknown>;
+      at: string;
+    }[];
+
+  it('refuses every route without a token or with a reporter token', async () => {
+    const reporter = await userWithToken(t.app, 'reporter');
+    const id = report.trackingId;
+    const routes: [string, string][] = [
+      ['GET', '/cases'],
+      ['GET', `/cases/${id}`],
+      ['GET', `/cases/${id}/evidence/1`],
+      ['PATCH', `/cases/${id}/routing-plan`],
+      ['GET', '/organizations'],
+      ['POST', `/cases/${id}/assignments`],
+      ['DELETE', `/cases/${id}/assignments/1`],
+      ['POST', `/cases/${id}/status`],
+      ['POST', `/cases/${id}/messages`],
+      ['GET', `/cases/${id}/audit`],
+    ];
+    for (const [method, url] of routes) {
+      for (const [headers, status] of [
+        [{}, 401],
+        [bearer('forged'), 401],
+        [bearer(reporter.token), 403],
+      ] as const) {
+        const res = await t.app.inject({
+          method: method as 'GET',
+          url: `/api/caseworker${url}`,
+          headers,
+          payload:
+            method === 'GET' || method === 'DELETE'
+              ? undefined
+              : { content: 'x', status: 'closed' },
+        });
+        expect(res.statusCode, `${method} ${url}`).toBe(status);
+        expect(res.body).not.toContain('SECRET');
+      }
+    }
+    expect(await t.app.db.selectFrom('case_messages').selectAll().execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('audit_log').selectAll().execute()).toEqual([]);
+  });
+
+  it('lists cases newest first with filters and pages', async () => {
+    await insertReport(t.app, { submittedAt: '2025-04-01T00:00:00Z', reportType: 'stalking' });
+    await insertReport(t.app, { submittedAt: '2025-05-01T00:00:00Z', reportType: 'stalking' });
+    const page = await call('GET', '/cases?report_type=stalking&page_size=1&page=2');
+    expect(page.statusCode).toBe(200);
+    expect(page.json()).toMatchObject({ page: 2, page_size: 1, total: 2 });
+    expect(page.json().data[0]).toMatchObject({
+      submitted_at: '2025-04-01T00:00:00Z',
+      report_type_label: 'Stalking',
+      approval_status: 'pending',
+    });
+    expect(page.body).not.toContain('SECRET');
+    for (const bad of ['status=open', 'page=0', 'page_size=1000', "report_type=a'b"]) {
+      expect((await call('GET', `/cases?${bad}`)).statusCode, bad).toBe(422);
+    }
+  });
+
+  it('opens the full case with its evidence, and streams a stored file', async () => {
+    const dir = path.join(t.dataDir, 'evidence');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'k3y-0123456789.jpg'), Buffer.from([0xff, 0xd8, 0xff, 1, 2]));
+    const evidence = await t.app.db
+      .insertInto('report_evidence')
+      .values({
+        report_id: report.id,
+        storage_key: 'k3y-0123456789.jpg',
+        original_name: 'photo.jpg',
+        content_type: 'image/jpeg',
+        size_bytes: 5,
+        created_at: '2025-03-05T08:07:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const opened = await call('GET', `/cases/${report.trackingId}`);
+    expect(opened.statusCode).toBe(200);
+    expect(opened.json().data).toMatchObject({
+      description_text: 'SECRET-DESCRIPTION',
+      location_lat: 6.5158,
+      signed_in_reporter: false,
+      allowed_next_statuses: ['under_review', 'closed'],
+      evidence: [{ id: evidence.id, original_name: 'photo.jpg', size_bytes: 5 }],
+    });
+    const file = await call('GET', `/cases/${report.trackingId}/evidence/${evidence.id}`);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 1, 2]));
+    const other = await insertReport(t.app);
+    expect(
+      (await call('GET', `/cases/${other.trackingId}/evidence/${evidence.id}`)).statusCode,
+    ).toBe(404);
+    expect((await call('GET', `/cases/${report.trackingId}/evidence/..%2F..%2Fx`)).statusCode).toBe(
+      422,
+    );
+    expect((await audit()).map((e) => e.action)).toEqual(['case.opened', 'evidence.downloaded']);
+  });
+
+  it('approves the plan, assigns from the directory and posts a message the reporter sees', async () => {
+    const orgs = (await call('GET', '/organizations?kind=legal_aid')).json().data;
+    expect(orgs.length).toBeGreaterThan(0);
+    expect(orgs.every((o: { kind: string }) => o.kind === 'legal_aid')).toBe(true);
+    const org = orgs[0];
+
+    const approved = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, {
+      approval_status: 'approved',
+      police_included: true,
+    });
+    expect(approved.statusCode).toBe(200);
+    const assigned = await call('POST', `/cases/${report.trackingId}/assignments`, {
+      organization_id: org.id,
+      channel_label: 'Legal support',
+    });
+    expect(assigned.statusCode).toBe(201);
+    expect(
+      (await call('POST', `/cases/${report.trackingId}/assignments`, { organization_id: org.id }))
+        .statusCode,
+    ).toBe(409);
+    expect(
+      (await call('POST', `/cases/${report.trackingId}/assignments`, { organization_id: 99999 }))
+        .statusCode,
+    ).toBe(422);
+    const posted = await call('POST', `/cases/${report.trackingId}/messages`, {
+      content: 'We have your report.',
+    });
+    expect(posted.statusCode).toBe(201);
+
+    const tracked = (await t.app.inject({ url: `/api/reports/track/${report.trackingId}` })).json()
+      .data;
+    expect(tracked).toMatchObject({
+      status: 'assigned',
+      assignments: [
+        {
+          channel_label: 'Legal support',
+          organization: { name: org.name, phone: org.phone, contact_email: org.contact_email },
+        },
+      ],
+      routing_plan: { approval_status: 'approved', police_included: true },
+    });
+    expect(tracked.updated_at).not.toBe(tracked.submitted_at);
+    const thread = (
+      await t.app.inject({ url: `/api/reports/track/${report.trackingId}/messages` })
+    ).json().data;
+    expect(thread).toMatchObject([{ content: 'We have your report.', sender_id: worker.id }]);
+
+    const entries = await audit();
+    expect(entries.map((e) => e.action)).toEqual([
+      'routing_plan.approved',
+      'organization.assigned',
+      'status.changed',
+      'message.posted',
+    ]);
+    expect(entries.every((e) => e.actor_id === worker.id && !Number.isNaN(Date.parse(e.at)))).toBe(
+      true,
+    );
+    expect(entries[2]?.detail).toEqual({ from: 'submitted', to: 'assigned' });
+    expect(JSON.stringify(entries)).not.toContain('We have your report.');
+  });
+
+  it('moves the status only along allowed transitions', async () => {
+    const move = (status: string) => call('POST', `/cases/${report.trackingId}/status`, { status });
+    const steps: [string, number][] = [
+      ['resolved', 409],
+      ['under_review', 200],
+      ['under_review', 409],
+      ['escalated', 200],
+      ['resolved', 200],
+      ['closed', 200],
+      ['assigned', 409],
+      ['open', 422],
+    ];
+    for (const [status, code] of steps) {
+      expect((await move(status)).statusCode, status).toBe(code);
+    }
+    const stored = await t.app.db
+      .selectFrom('reports')
+      .select('status')
+      .where('id', '=', report.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.status).toBe('closed');
+    expect((await audit()).filter((e) => e.action === 'status.changed')).toHaveLength(4);
+  });
+
+  it('refuses bad bodies and stores nothing', async () => {
+    const id = report.trackingId;
+    const bad: [string, string, unknown, number][] = [
+      ['PATCH', `/cases/${id}/routing-plan`, {}, 422],
+      ['PATCH', `/cases/${id}/routing-plan`, { approval_status: 'maybe' }, 422],
+      ['PATCH', `/cases/${id}/routing-plan`, { description_text: 'x' }, 422],
+      ['POST', `/cases/${id}/messages`, { content: '  ' }, 422],
+      ['POST', `/cases/${id}/messages`, { content: 'a'.repeat(1_048_576) }, 413],
+      ['POST', `/cases/${id}/assignments`, { organization_id: 'one' }, 422],
+      ['POST', '/cases/not-a-uuid/messages', { content: 'hi' }, 422],
+      ['POST', `/cases/${crypto.randomUUID()}/messages`, { content: 'hi' }, 404],
+    ];
+    for (const [method, url, payload, status] of bad) {
+      const res = await call(method as 'POST', url, payload as object);
+      expect(res.statusCode, `${method} ${url}`).toBe(status);
+    }
+    expect(await t.app.db.selectFrom('case_messages').selectAll().execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('case_assignments').selectAll().execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('audit_log').selectAll().execute()).toEqual([]);
+  });
+});

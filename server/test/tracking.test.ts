@@ -1,0 +1,178 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testConfig } from '../src/config.js';
+import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
+import { createTestApp, type TestApp } from './test_app.js';
+
+describe('tracking by ID', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(async () => t.close());
+
+  const countMessages = async () =>
+    Number(
+      (
+        await t.app.db
+          .selectFrom('case_messages')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('shows the case without anything a stranger must not see', async () => {
+    const { trackingId } = await insertReport(t.app);
+    const res = await t.app.inject({ url: `/api/reports/track/${trackingId.toUpperCase()}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      data: {
+        tracking_id: trackingId,
+        status: 'submitted',
+        assignments: [],
+        routing_plan: {
+          approval_status: 'pending',
+          police_included: false,
+          institution_name: 'University of Lagos',
+          proposed: [
+            { channel: 'ngo', channel_label: 'Counselling and support' },
+            { channel: 'legal_aid', channel_label: null },
+          ],
+        },
+        submitted_at: '2025-03-05T08:07:00.000Z',
+        updated_at: '2025-03-05T08:07:00.000Z',
+      },
+    });
+    expect(res.body).not.toMatch(/SECRET|6\.5158|internal_note/);
+  });
+
+  it('answers 404 for an unknown ID and a clear 4xx for malformed ones', async () => {
+    const unknown = await t.app.inject({ url: `/api/reports/track/${randomUUID()}` });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ message: 'Report not found.' });
+    const malformed = [
+      'a/b',
+      '..',
+      '%2e%2e%2f' + randomUUID(),
+      encodeURIComponent('../../etc/passwd'),
+      'x'.repeat(10_240),
+      `${randomUUID()}x`,
+      "1' OR '1'='1",
+    ];
+    for (const id of malformed) {
+      for (const suffix of ['', '/messages']) {
+        const res = await t.app.inject({ url: `/api/reports/track/${id}${suffix}` });
+        expect(res.statusCode, `${id}${suffix}`).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode, `${id}${suffix}`).toBeLessThan(500);
+        expect(typeof res.json().message).toBe('string');
+      }
+    }
+  });
+
+  it('stores reporter messages without a sender and lists the thread in order', async () => {
+    const { id, trackingId } = await insertReport(t.app);
+    const caseworker = await userWithToken(t.app, 'caseworker');
+    await t.app.db
+      .insertInto('case_messages')
+      .values({ report_id: id, sender_id: caseworker.id, content: 'Hello', created_at: 'x' })
+      .execute();
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: `/api/reports/track/${trackingId}/messages`,
+      payload: { content: '  Thank you  ' },
+    });
+    expect(posted.statusCode).toBe(201);
+    expect(posted.json()).toMatchObject({ content: 'Thank you', sender_id: null });
+    const thread = await t.app.inject({ url: `/api/reports/track/${trackingId}/messages` });
+    expect(
+      thread
+        .json()
+        .data.map((m: { content: string; sender_id: number | null }) => [m.content, m.sender_id]),
+    ).toEqual([
+      ['Hello', caseworker.id],
+      ['Thank you', null],
+    ]);
+  });
+
+  it('refuses bad messages and stores nothing', async () => {
+    const { trackingId } = await insertReport(t.app);
+    const url = `/api/reports/track/${trackingId}/messages`;
+    const cases: [unknown, number][] = [
+      [{ content: '' }, 422],
+      [{ content: '   \n\t ' }, 422],
+      [{}, 422],
+      [{ content: 42 }, 422],
+      [{ content: 'a'.repeat(2001) }, 422],
+      [{ content: 'a'.repeat(1_048_576) }, 413],
+    ];
+    for (const [payload, status] of cases) {
+      const res = await t.app.inject({ method: 'POST', url, payload: payload as object });
+      expect(res.statusCode).toBe(status);
+      expect(typeof res.json().message).toBe('string');
+    }
+    const unknown = await t.app.inject({
+      method: 'POST',
+      url: `/api/reports/track/${randomUUID()}/messages`,
+      payload: { content: 'hi' },
+    });
+    expect(unknown.statusCode).toBe(404);
+    expect(await countMessages()).toBe(0);
+  });
+
+  it('limits look-ups per address', async () => {
+    await t.close();
+    t = await createTestApp({
+      rateLimits: { ...testConfig(t.dataDir).rateLimits, trackingPerMinute: 3 },
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await t.app.inject({ url: `/api/reports/track/${randomUUID()}` })).statusCode);
+    }
+    expect(statuses).toEqual([404, 404, 404, 429]);
+  });
+});
+
+describe('my reports', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(async () => t.close());
+
+  it('lists only the signed-in user\u2019s reports, newest first, with labels', async () => {
+    const me = await userWithToken(t.app, 'reporter');
+    const other = await userWithToken(t.app, 'reporter');
+    const older = await insertReport(t.app, {
+      userId: me.id,
+      submittedAt: '2025-01-01T00:00:00Z',
+      reportType: 'stalking',
+    });
+    const newer = await insertReport(t.app, {
+      userId: me.id,
+      submittedAt: '2025-02-01T00:00:00Z',
+      reportType: 'pending_ai_classification',
+    });
+    await insertReport(t.app, { userId: other.id });
+    await insertReport(t.app);
+    const res = await t.app.inject({ url: '/api/my-reports', headers: bearer(me.token) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual([
+      {
+        tracking_id: newer.trackingId,
+        status: 'submitted',
+        report_type: 'pending_ai_classification',
+        report_type_label: 'pending ai classification',
+        submitted_at: '2025-02-01T00:00:00Z',
+        updated_at: '2025-02-01T00:00:00Z',
+      },
+      expect.objectContaining({ tracking_id: older.trackingId, report_type_label: 'Stalking' }),
+    ]);
+  });
+
+  it('answers 401 without a valid token', async () => {
+    for (const headers of [{}, bearer('not-a-token')]) {
+      const res = await t.app.inject({ url: '/api/my-reports', headers });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+});
