@@ -1,0 +1,188 @@
+import { appConfig } from '../../../core/config';
+import { HttpClient } from '../../../core/http/http_client';
+import { isHttpError } from '../../../core/http/http_error';
+import { platform } from '../../../core/platform/platform';
+import type { PreferencesStore } from '../../../core/platform/preferences_store';
+import type { SecureStore } from '../../../core/platform/secure_store';
+
+/** A JSON object as it travels: string keys, JSON values. */
+export type JsonObject = Record<string, unknown>;
+
+/** A validator's verdict: nothing when the value is valid, else the message for the field. */
+export type FieldMessage = string | undefined;
+
+export const authTokenKey = 'auth_token';
+
+const tooManyAttempts = 'Too many attempts. Please wait a minute and try again.';
+const invalidCredentials = 'Invalid email or password.';
+const checkDetails = 'Please check your details and try again.';
+const missingToken = 'The server did not return a sign-in token. Please try again.';
+
+const emailPattern = /^[^@]+@[^@]+\.[^@]+$/;
+const passwordChecks: ReadonlyArray<readonly [RegExp, string]> = [
+  [/[a-z]/, 'Password must contain a lowercase letter.'],
+  [/[A-Z]/, 'Password must contain an uppercase letter.'],
+  [/\d/, 'Password must contain a number.'],
+  [/[@$!%*?&#^()_\-+=.,]/, 'Password must contain a special character (e.g. ! @ # $).'],
+];
+
+export function validateEmail(value: string | null | undefined): FieldMessage {
+  const email = (value ?? '').trim();
+  if (email === '') return 'Email is required.';
+  if (!emailPattern.test(email)) return 'Please enter a valid email address.';
+  return undefined;
+}
+
+/** On the password as typed: never trimmed. The first failing check wins. */
+export function validatePassword(value: string | null | undefined): FieldMessage {
+  const password = value ?? '';
+  if (password.length < 8) return 'Password must be at least 8 characters.';
+  return passwordChecks.find(([pattern]) => !pattern.test(password))?.[1];
+}
+
+export function validatePasswordConfirmation(
+  password: string | null | undefined,
+  confirmation: string | null | undefined,
+): FieldMessage {
+  const confirmed = confirmation ?? '';
+  if (confirmed === '') return 'Please confirm your password.';
+  if (confirmed !== (password ?? '')) return 'Passwords do not match.';
+  return undefined;
+}
+
+export function validateName(value: string | null | undefined): FieldMessage {
+  return (value ?? '').trim() === '' ? 'Full name is required.' : undefined;
+}
+
+export interface AuthServiceDependencies {
+  secureStore?: SecureStore;
+  preferences?: PreferencesStore;
+  /** Tests inject a fake; the browser's fetch otherwise. */
+  fetch?: typeof fetch;
+}
+
+/**
+ * The client of the two account endpoints. It stores the access token they return (only in
+ * the secure store) and turns failures into one sentence for the user.
+ */
+export class AuthService {
+  static readonly validateEmail = validateEmail;
+  static readonly validatePassword = validatePassword;
+  static readonly validatePasswordConfirmation = validatePasswordConfirmation;
+  static readonly validateName = validateName;
+
+  private readonly _http: HttpClient;
+  private readonly _secureStore: SecureStore;
+  private readonly _preferences: PreferencesStore;
+
+  constructor(deps: AuthServiceDependencies = {}) {
+    // No time-outs and no interceptors: the account endpoints take no bearer token.
+    this._http = new HttpClient({
+      baseUrl: appConfig.apiBaseUrl,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      fetch: deps.fetch,
+    });
+    this._secureStore = deps.secureStore ?? platform().secureStore;
+    this._preferences = deps.preferences ?? platform().preferences;
+  }
+
+  login(email: string, password: string): Promise<JsonObject> {
+    return this._signIn('/login', { email: email.trim(), password }, 'login');
+  }
+
+  register(name: string, email: string, password: string): Promise<JsonObject> {
+    return this._signIn(
+      '/register',
+      { name: name.trim(), email: email.trim(), password, password_confirmation: password },
+      'registration',
+    );
+  }
+
+  /** Forgets the sign-in on this device; the backend is not told. */
+  async logout(): Promise<void> {
+    await this._preferences.remove(authTokenKey);
+    await this._secureStore.delete(authTokenKey);
+  }
+
+  async _saveToken(token: string): Promise<void> {
+    await this._secureStore.write(authTokenKey, token);
+  }
+
+  private async _signIn(path: string, body: JsonObject, action: string): Promise<JsonObject> {
+    let data: unknown;
+    try {
+      data = (await this._http.post(path, body)).data;
+    } catch (error) {
+      if (isHttpError(error)) {
+        throw new Error(this._extractErrorMessage(error, action), { cause: error });
+      }
+      throw error;
+    }
+    const response = this._parseResponseData(data) ?? {};
+    const token = response['access_token'];
+    if (typeof token !== 'string') throw new Error(missingToken);
+    await this._saveToken(token);
+    return response;
+  }
+
+  /** The sentence for a failed HTTP call; `action` is "login" or "registration". */
+  _extractErrorMessage(error: unknown, action: string): string {
+    const status = isHttpError(error) ? error.status : undefined;
+    if (status === 429) return tooManyAttempts;
+
+    const body = this._parseResponseData(isHttpError(error) ? error.body : undefined);
+    if (body) {
+      const errors = body['errors'];
+      if (isJsonObject(errors)) {
+        const lines = Object.values(errors).flatMap((value) =>
+          Array.isArray(value) ? value.map(asText) : [asText(value)],
+        );
+        const joined = lines.join('\n');
+        if (joined !== '') return joined;
+      }
+      const message = body['message'];
+      if (typeof message === 'string') return message;
+    }
+
+    if (status === 401) return invalidCredentials;
+    if (status === 422) return checkDetails;
+    return (
+      transportDescription(error) ??
+      `Connection error during ${action}. Please check your internet and try again.`
+    );
+  }
+
+  /** A JSON object, from a decoded body or from text holding one; anything else gives nothing. */
+  _parseResponseData(data: unknown): JsonObject | undefined {
+    if (isJsonObject(data)) return data;
+    if (typeof data === 'string' && data !== '') {
+      try {
+        const parsed: unknown = JSON.parse(data);
+        return isJsonObject(parsed) ? parsed : undefined;
+      } catch {
+        return undefined;
+      }
+    }
+    return undefined;
+  }
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return String(value);
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * The HTTP layer's own account of a failure that carried no usable body. A connection that
+ * never came up has none worth showing (the browser says only "Failed to fetch"), so the
+ * caller's sentence about the internet connection is used instead.
+ */
+function transportDescription(error: unknown): string | undefined {
+  if (isHttpError(error)) return error.kind === 'connectionError' ? undefined : error.message;
+  return error instanceof Error && error.message !== '' ? error.message : undefined;
+}
