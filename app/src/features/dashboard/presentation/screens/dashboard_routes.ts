@@ -1,0 +1,67 @@
+import type { ComponentType } from 'react';
+import { lazyRoute } from '../../../../core/navigation/lazy_route';
+import type { AppRoute } from '../../../../core/navigation/navigator';
+
+// The screens the hub and the settings tab push, each loaded when first opened.
+
+// TEMPORARY while the SOS, chat and knowledge screens land in the shared tree: a glob
+// resolves to nothing instead of breaking the build. Replaced by plain imports once present.
+const pending = {
+  ...import.meta.glob('../../../reporting/presentation/screens/sos_emergency_screen.tsx'),
+  ...import.meta.glob('../../../reporting/presentation/screens/ai_chat_report_screen.tsx'),
+  ...import.meta.glob('../../../knowledge_hub/presentation/screens/knowledge_hub_screen.tsx'),
+};
+
+function pendingScreen<P>(path: string, exportName: string): () => Promise<ComponentType<P>> {
+  return async () => {
+    const load = pending[path];
+    if (!load) throw new Error(`${exportName} is not part of this build yet`);
+    const module = (await load()) as Record<string, ComponentType<P>>;
+    return module[exportName]!;
+  };
+}
+
+export function sosEmergencyRoute(): AppRoute {
+  return lazyRoute(
+    'sos_emergency',
+    pendingScreen<object>(
+      '../../../reporting/presentation/screens/sos_emergency_screen.tsx',
+      'SosEmergencyScreen',
+    ),
+    {},
+  );
+}
+
+export function aiChatReportRoute(): AppRoute {
+  return lazyRoute(
+    'ai_chat_report',
+    pendingScreen<object>(
+      '../../../reporting/presentation/screens/ai_chat_report_screen.tsx',
+      'AiChatReportScreen',
+    ),
+    {},
+  );
+}
+
+export function caseTrackingRoute(): AppRoute {
+  return lazyRoute(
+    'case_tracking',
+    () =>
+      import('../../../reporting/presentation/screens/case_tracking_screen').then(
+        (m) => m.CaseTrackingScreen,
+      ),
+    {},
+  );
+}
+
+/** 0: the Resources tab, 1: the Learn tab. */
+export function knowledgeHubRoute(initialTab: 0 | 1): AppRoute {
+  return lazyRoute(
+    'knowledge_hub',
+    pendingScreen<{ initialTab: 0 | 1 }>(
+      '../../../knowledge_hub/presentation/screens/knowledge_hub_screen.tsx',
+      'KnowledgeHubScreen',
+    ),
+    { initialTab },
+  );
+}
