@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as reports from './0002_reports.js';
 import * as casework from './0003_casework.js';
+import * as emergencies from './0004_emergencies.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_reports': reports,
   '0003_casework': casework,
+  '0004_emergencies': emergencies,
 };

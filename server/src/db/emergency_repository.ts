@@ -1,0 +1,197 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db } from './database.js';
+import type { EmergencyDeliveriesTable, EmergenciesTable } from './tables/emergency_tables.js';
+
+export type EmergencyRow = Selectable<EmergenciesTable>;
+export type DeliveryRow = Selectable<EmergencyDeliveriesTable>;
+
+export interface NewEmergency {
+  userId: number | null;
+  latitude: number;
+  longitude: number;
+  audio: { storageKey: string; contentType: string; sizeBytes: number } | null;
+}
+
+/** References are 9-digit random numbers: short enough to read out, and they reveal no count. */
+async function freshReference(db: Db): Promise<number> {
+  for (;;) {
+    const candidate = randomInt(100_000_000, 1_000_000_000);
+    const taken = await db
+      .selectFrom('emergencies')
+      .select('id')
+      .where('reference', '=', candidate)
+      .executeTakeFirst();
+    if (!taken) return candidate;
+  }
+}
+
+/** Stores the alert and one pending delivery per responder, all or nothing. */
+export async function insertEmergencyWithDeliveries(
+  db: Db,
+  emergency: NewEmergency,
+  responderIds: string[],
+  now: Date,
+): Promise<EmergencyRow> {
+  const createdAt = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('emergencies')
+      .values({
+        reference: await freshReference(trx),
+        user_id: emergency.userId,
+        latitude: emergency.latitude,
+        longitude: emergency.longitude,
+        audio_storage_key: emergency.audio?.storageKey ?? null,
+        audio_content_type: emergency.audio?.contentType ?? null,
+        audio_size_bytes: emergency.audio?.sizeBytes ?? null,
+        created_at: createdAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (responderIds.length > 0) {
+      await trx
+        .insertInto('emergency_deliveries')
+        .values(
+          responderIds.map((responderId) => ({
+            delivery_uuid: randomUUID(),
+            emergency_id: row.id,
+            responder_id: responderId,
+            status: 'pending' as const,
+            attempts: 0,
+            next_attempt_at: createdAt,
+            created_at: createdAt,
+          })),
+        )
+        .execute();
+    }
+    return row;
+  });
+}
+
+export interface ClaimedDelivery {
+  delivery: DeliveryRow;
+  emergency: EmergencyRow;
+}
+
+/**
+ * Takes up to `limit` due deliveries by moving their next attempt to `leaseUntil`: a row
+ * is sent by whoever moved it, and one left behind by a crash is due again when the lease
+ * passes (at-least-once).
+ */
+export async function claimDueDeliveries(
+  db: Db,
+  now: Date,
+  leaseUntil: Date,
+  limit: number,
+): Promise<ClaimedDelivery[]> {
+  const due = await db
+    .selectFrom('emergency_deliveries')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('next_attempt_at', '<=', now.toISOString())
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const claimed: ClaimedDelivery[] = [];
+  for (const delivery of due) {
+    const result = await db
+      .updateTable('emergency_deliveries')
+      .set({ next_attempt_at: leaseUntil.toISOString() })
+      .where('id', '=', delivery.id)
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '=', delivery.next_attempt_at)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) continue;
+    const emergency = await db
+      .selectFrom('emergencies')
+      .selectAll()
+      .where('id', '=', delivery.emergency_id)
+      .executeTakeFirst();
+    if (emergency) claimed.push({ delivery, emergency });
+  }
+  return claimed;
+}
+
+export async function markDelivered(
+  db: Db,
+  deliveryId: number,
+  statusCode: number,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('emergency_deliveries')
+    .set((eb) => ({
+      status: 'delivered',
+      attempts: eb('attempts', '+', 1),
+      last_status_code: statusCode,
+      last_attempt_at: now.toISOString(),
+      delivered_at: now.toISOString(),
+    }))
+    .where('id', '=', deliveryId)
+    .execute();
+}
+
+/** Records a failed attempt; the row is retried at `nextAttemptAt`, or failed for good. */
+export async function markAttemptFailed(
+  db: Db,
+  deliveryId: number,
+  statusCode: number | null,
+  now: Date,
+  next: { nextAttemptAt: Date } | 'give_up',
+): Promise<void> {
+  await db
+    .updateTable('emergency_deliveries')
+    .set((eb) => ({
+      status: next === 'give_up' ? 'failed' : 'pending',
+      attempts: eb('attempts', '+', 1),
+      last_status_code: statusCode,
+      last_attempt_at: now.toISOString(),
+      ...(next === 'give_up' ? {} : { next_attempt_at: next.nextAttemptAt.toISOString() }),
+    }))
+    .where('id', '=', deliveryId)
+    .execute();
+}
+
+export interface EmergencyWithDeliveries {
+  emergency: EmergencyRow;
+  deliveries: DeliveryRow[];
+}
+
+/** Newest first, `limit` at a time; `beforeId` continues after the last one seen. */
+export async function listEmergencies(
+  db: Db,
+  limit: number,
+  beforeId?: number,
+): Promise<EmergencyWithDeliveries[]> {
+  let query = db.selectFrom('emergencies').selectAll().orderBy('id', 'desc').limit(limit);
+  if (beforeId !== undefined) query = query.where('id', '<', beforeId);
+  const emergencies = await query.execute();
+  if (emergencies.length === 0) return [];
+  const deliveries = await db
+    .selectFrom('emergency_deliveries')
+    .selectAll()
+    .where(
+      'emergency_id',
+      'in',
+      emergencies.map((e) => e.id),
+    )
+    .orderBy('responder_id')
+    .execute();
+  return emergencies.map((emergency) => ({
+    emergency,
+    deliveries: deliveries.filter((d) => d.emergency_id === emergency.id),
+  }));
+}
+
+export function findEmergencyByReference(
+  db: Db,
+  reference: number,
+): Promise<EmergencyRow | undefined> {
+  return db
+    .selectFrom('emergencies')
+    .selectAll()
+    .where('reference', '=', reference)
+    .executeTakeFirst();
+}

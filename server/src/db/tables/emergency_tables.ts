@@ -1,0 +1,41 @@
+import type { Generated } from 'kysely';
+
+export type DeliveryStatus = 'pending' | 'delivered' | 'failed';
+
+export interface EmergenciesTable {
+  id: Generated<number>;
+  /** Random number shown to the user as "#<reference>" (the API's emergency_id); not a count. */
+  reference: number;
+  user_id: number | null;
+  latitude: number;
+  longitude: number;
+  /** Name of the stored clip under the data directory, or null without audio. */
+  audio_storage_key: string | null;
+  /** Detected from the bytes. */
+  audio_content_type: string | null;
+  audio_size_bytes: number | null;
+  created_at: string;
+}
+
+/** The outbox: one row per alert and responder, worked until a 2xx or the attempt limit. */
+export interface EmergencyDeliveriesTable {
+  id: Generated<number>;
+  /** UUID v4 sent as X-Ombrelune-Delivery on every attempt, so responders can drop duplicates. */
+  delivery_uuid: string;
+  emergency_id: number;
+  responder_id: string;
+  status: DeliveryStatus;
+  attempts: number;
+  /** When the row may next be sent; also the lease of an attempt in flight. */
+  next_attempt_at: string;
+  /** Status of the last answer; null when none came (down, time-out). */
+  last_status_code: number | null;
+  last_attempt_at: string | null;
+  delivered_at: string | null;
+  created_at: string;
+}
+
+export interface EmergencyTables {
+  emergencies: EmergenciesTable;
+  emergency_deliveries: EmergencyDeliveriesTable;
+}

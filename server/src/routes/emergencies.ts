@@ -1,0 +1,154 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { z } from 'zod';
+import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
+import { ApiError, errorBodySchema } from '../errors.js';
+import { SosAudioStore } from '../storage/sos_audio_store.js';
+import { parseInput } from '../validation.js';
+import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
+
+/** Containers a phone's or a browser's recorder writes; anything else is refused. */
+const AUDIO_EXTENSIONS = new Set(['m4a', 'mp4', 'webm', 'ogg', 'opus', 'oga', 'aac', 'wav']);
+
+const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+function coordinate(label: string, limit: number) {
+  return z
+    .string({
+      error: (issue) =>
+        issue.input === undefined ? `${label} is required.` : `${label} must be a number.`,
+    })
+    .trim()
+    .regex(DECIMAL, `${label} must be a number.`)
+    .transform(Number)
+    .refine(
+      (value) => Number.isFinite(value) && Math.abs(value) <= limit,
+      `${label} must be between -${limit} and ${limit}.`,
+    );
+}
+
+const triggerSchema = z.object({
+  latitude: coordinate('Latitude', 90),
+  longitude: coordinate('Longitude', 180),
+});
+
+interface TriggerForm {
+  fields: Record<string, string>;
+  audio: Buffer | undefined;
+}
+
+/** Reads the form within the limits; the clip is held in memory only up to its bound. */
+async function readTriggerForm(
+  request: FastifyRequest,
+  maxAudioBytes: number,
+): Promise<TriggerForm> {
+  if (!request.isMultipart()) {
+    throw new ApiError(415, 'Send the alert as multipart/form-data.');
+  }
+  const fields: Record<string, string> = {};
+  let audio: Buffer | undefined;
+  const parts = request.parts({
+    limits: { fields: 10, fieldSize: 200, files: 1, fileSize: maxAudioBytes, parts: 11 },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'audio') {
+        part.file.resume();
+        throw new ApiError(422, 'Only an audio clip may be attached.', {
+          [part.fieldname]: ['Only an audio clip may be attached.'],
+        });
+      }
+      audio = await (part as MultipartFile).toBuffer();
+    } else if (part.fieldname in fields) {
+      throw new ApiError(422, `The field ${part.fieldname} was sent twice.`);
+    } else {
+      fields[part.fieldname] = String(part.value);
+    }
+  }
+  return { fields, audio };
+}
+
+async function detectAudio(bytes: Buffer): Promise<string> {
+  const type = await fileTypeFromBuffer(bytes);
+  const isAudio = type && AUDIO_EXTENSIONS.has(type.ext) && !type.mime.startsWith('image/');
+  if (!isAudio) {
+    throw new ApiError(422, 'The audio clip is not a supported recording.', {
+      audio: ['Send an m4a, webm, ogg, aac or wav recording.'],
+    });
+  }
+  return type.mime;
+}
+
+/** POST /emergencies/trigger: stores the alert with its outbox rows, then answers. */
+export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.config.sos;
+  const audioStore = new SosAudioStore(app.config.dataDir);
+  const worker = new EmergencyDeliveryWorker({
+    db: app.db,
+    settings,
+    fetch: app.httpFetch,
+    clock: app.clock,
+    audio: audioStore,
+    log: app.log,
+  });
+  app.addHook('onReady', async () => {
+    if (settings.responders.length === 0) {
+      app.log.warn('SOS_RESPONDERS is empty: SOS alerts are stored but sent to no responder');
+    }
+    worker.start();
+  });
+  app.addHook('onClose', async () => worker.stop());
+
+  app.post(
+    '/emergencies/trigger',
+    {
+      config: { rateLimit: { max: settings.triggersPerMinute, timeWindow: '1 minute' } },
+      schema: {
+        response: {
+          201: {
+            type: 'object',
+            properties: { emergency_id: { type: 'integer' }, message: { type: 'string' } },
+            required: ['emergency_id', 'message'],
+          },
+          '4xx': errorBodySchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const form = await readTriggerForm(request, settings.maxAudioBytes);
+      const { latitude, longitude } = parseInput(triggerSchema, form.fields);
+      // An empty part is what a recorder that captured nothing leaves: the alert goes without it.
+      const clip = form.audio && form.audio.length > 0 ? form.audio : undefined;
+      const contentType = clip ? await detectAudio(clip) : undefined;
+
+      const storageKey = clip ? await audioStore.save(clip) : undefined;
+      let reference: number;
+      try {
+        const row = await insertEmergencyWithDeliveries(
+          app.db,
+          {
+            userId: request.user?.id ?? null,
+            latitude,
+            longitude,
+            audio:
+              clip && storageKey && contentType
+                ? { storageKey, contentType, sizeBytes: clip.length }
+                : null,
+          },
+          settings.responders.map((r) => r.id),
+          app.clock(),
+        );
+        reference = row.reference;
+      } catch (error) {
+        if (storageKey) await audioStore.remove(storageKey);
+        throw error;
+      }
+      worker.wake();
+      return reply.status(201).send({
+        emergency_id: reference,
+        message: 'Alert received. Responders are being notified.',
+      });
+    },
+  );
+}
