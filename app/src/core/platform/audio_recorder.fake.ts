@@ -1,0 +1,77 @@
+import type { AppFileSystem } from './app_file_system';
+import type { AudioRecorder, RecordConfig } from './audio_recorder';
+
+/** What every recorder made by one factory does; tests change it between steps. */
+export interface FakeRecorderScript {
+  permissionGranted: boolean;
+  /** When set, `start` rejects with it. */
+  startError: Error | undefined;
+  /** When set, `stop` rejects with it. */
+  stopError: Error | undefined;
+}
+
+/** A recorder that, on stop, writes a small audio blob to the (fake) file system. */
+export class FakeAudioRecorder implements AudioRecorder {
+  readonly starts: Array<{ config: RecordConfig; path: string }> = [];
+  permissionRequests = 0;
+  disposed = false;
+  private _recordingPath: string | undefined;
+
+  constructor(
+    private readonly _files: AppFileSystem,
+    private readonly _script: FakeRecorderScript,
+  ) {}
+
+  async hasPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this._script.permissionGranted;
+  }
+
+  async start(config: RecordConfig, path: string): Promise<void> {
+    if (this._script.startError) throw this._script.startError;
+    if (this._recordingPath) throw new Error('Already recording');
+    this.starts.push({ config: { ...config }, path });
+    this._recordingPath = path;
+  }
+
+  async stop(): Promise<string | undefined> {
+    if (this._script.stopError) throw this._script.stopError;
+    const path = this._recordingPath;
+    if (!path) return undefined;
+    this._recordingPath = undefined;
+    await this._files.writeFile(path, new Blob(['fake audio'], { type: 'audio/mp4' }));
+    return path;
+  }
+
+  async isRecording(): Promise<boolean> {
+    return this._recordingPath !== undefined;
+  }
+
+  async dispose(): Promise<void> {
+    this._recordingPath = undefined;
+    this.disposed = true;
+  }
+}
+
+/** Hands out fake recorders sharing one script, and keeps them for inspection. */
+export class FakeAudioRecorderFactory {
+  readonly script: FakeRecorderScript = {
+    permissionGranted: true,
+    startError: undefined,
+    stopError: undefined,
+  };
+  readonly created: FakeAudioRecorder[] = [];
+
+  constructor(private readonly _files: AppFileSystem) {}
+
+  create(): FakeAudioRecorder {
+    const recorder = new FakeAudioRecorder(this._files, this.script);
+    this.created.push(recorder);
+    return recorder;
+  }
+
+  /** The recorder made last (most tests make one). */
+  get last(): FakeAudioRecorder | undefined {
+    return this.created[this.created.length - 1];
+  }
+}
