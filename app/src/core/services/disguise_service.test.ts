@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import type { MethodChannel } from '../platform/method_channel';
+import { FakePreferencesStore } from '../platform/preferences_store.fake';
+import { DisguiseService, activeDisguiseKey } from './disguise_service';
+
+function setUp(answer: (method: string, args?: Record<string, unknown>) => unknown) {
+  const calls: [string, Record<string, unknown> | undefined][] = [];
+  const channel: MethodChannel = {
+    name: 'ombrelune/disguise',
+    invokeMethod: async (method, args) => {
+      calls.push([method, args]);
+      return answer(method, args);
+    },
+  };
+  const preferences = new FakePreferencesStore();
+  return { service: new DisguiseService({ channel, preferences }), preferences, calls };
+}
+
+describe('DisguiseService', () => {
+  it('remembers an appearance only when the host answers exactly true', async () => {
+    const accepted = setUp(() => true);
+    expect(await accepted.service.setDisguise('calculator')).toBe(true);
+    expect(accepted.calls).toEqual([['setDisguise', { id: 'calculator' }]]);
+    expect(accepted.preferences.values.get(activeDisguiseKey)).toBe('calculator');
+
+    for (const reply of [false, 'true', 1, null]) {
+      const refused = setUp(() => reply);
+      expect(await refused.service.setDisguise('notes')).toBe(false);
+      expect(refused.preferences.values.has(activeDisguiseKey)).toBe(false);
+    }
+    const failing = setUp(() => {
+      throw new Error('host error');
+    });
+    expect(await failing.service.setDisguise('notes')).toBe(false);
+  });
+
+  it('lets a store failure after an accepted switch reach the caller', async () => {
+    const { service, preferences } = setUp(() => true);
+    preferences.failures.fail('write');
+    await expect(service.setDisguise('music')).rejects.toThrow('write failed');
+  });
+
+  it('takes the host answer for the active appearance and refreshes the stored one', async () => {
+    const { service, preferences } = setUp(() => 'weather');
+    preferences.values.set(activeDisguiseKey, 'notes');
+    expect(await service.getActiveDisguiseId()).toBe('weather');
+    expect(preferences.values.get(activeDisguiseKey)).toBe('weather');
+  });
+
+  it.each([
+    ['nothing', () => undefined, 'notes', 'notes'],
+    ['empty text', () => '', undefined, 'default'],
+    [
+      'an error',
+      () => {
+        throw new Error('no host');
+      },
+      undefined,
+      'default',
+    ],
+  ])(
+    'falls back to the stored id, else "default", when the host answers %s',
+    async (_n, answer, stored, expected) => {
+      const { service, preferences } = setUp(answer);
+      if (stored) preferences.values.set(activeDisguiseKey, stored);
+      expect(await service.getActiveDisguiseId()).toBe(expected);
+    },
+  );
+});

@@ -1,0 +1,67 @@
+import type { MethodChannel } from '../platform/method_channel';
+import { platform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences_store';
+
+export const activeDisguiseKey = 'active_disguise_id';
+
+/** One launcher appearance the user can pick. */
+export interface DisguiseOption {
+  readonly id: string;
+  /** The name the launcher shows. */
+  readonly label: string;
+  readonly description: string;
+}
+
+export const disguiseOptions: readonly DisguiseOption[] = [
+  { id: 'default', label: 'Ombrelune', description: 'Default app icon and name' },
+  { id: 'calculator', label: 'Calculator', description: 'Looks like a simple calculator app' },
+  { id: 'notes', label: 'Notes', description: 'Looks like a notes / memo app' },
+  { id: 'weather', label: 'Weather', description: 'Looks like a weather forecast app' },
+  { id: 'gallery', label: 'Gallery', description: 'Looks like a photo gallery app' },
+  { id: 'music', label: 'Music', description: 'Looks like a music player app' },
+  { id: 'calendar', label: 'Calendar', description: 'Looks like a calendar app' },
+  { id: 'files', label: 'My Files', description: 'Looks like a file manager app' },
+];
+
+/**
+ * Switches how the app shows in the launcher (or the browser tab) through the host's
+ * "ombrelune/disguise" channel, and remembers the appearance last applied.
+ * Errors of the channel itself count as a refusal; store errors reach the caller.
+ */
+export class DisguiseService {
+  private readonly channel: MethodChannel;
+  private readonly preferences: PreferencesStore;
+
+  constructor(deps: { channel?: MethodChannel; preferences?: PreferencesStore } = {}) {
+    this.channel = deps.channel ?? platform().disguiseChannel;
+    this.preferences = deps.preferences ?? platform().preferences;
+  }
+
+  /** True once the host shows the appearance `id`. */
+  async setDisguise(id: string): Promise<boolean> {
+    let reply: unknown;
+    try {
+      reply = await this.channel.invokeMethod('setDisguise', { id });
+    } catch {
+      return false;
+    }
+    if (reply !== true) return false;
+    await this.preferences.setString(activeDisguiseKey, id);
+    return true;
+  }
+
+  /** The appearance in force: the host's answer, else the one last stored, else "default". */
+  async getActiveDisguiseId(): Promise<string> {
+    let reply: unknown;
+    try {
+      reply = await this.channel.invokeMethod('getDisguise');
+    } catch {
+      reply = undefined;
+    }
+    if (typeof reply === 'string' && reply !== '') {
+      await this.preferences.setString(activeDisguiseKey, reply);
+      return reply;
+    }
+    return (await this.preferences.getString(activeDisguiseKey)) ?? 'default';
+  }
+}
