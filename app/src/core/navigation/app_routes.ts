@@ -1,0 +1,46 @@
+import { lazyRoute } from './lazy_route';
+import type { AppRoute } from './navigator';
+
+// The shell's screens, each loaded on demand so the first screen stays small.
+
+export function loginRoute(): AppRoute {
+  return lazyRoute(
+    'login',
+    () =>
+      import('../../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen),
+    {},
+  );
+}
+
+export function onboardingRoute(): AppRoute {
+  return lazyRoute(
+    'onboarding',
+    () =>
+      import('../../features/onboarding/presentation/screens/onboarding_screen').then(
+        (m) => m.OnboardingScreen,
+      ),
+    {},
+  );
+}
+
+export function pinLockRoute(isSetup: boolean): AppRoute {
+  return lazyRoute(
+    'pin_lock',
+    () =>
+      import('../../features/auth/presentation/screens/pin_lock_screen').then(
+        (m) => m.PinLockScreen,
+      ),
+    { isSetup },
+  );
+}
+
+export function mainNavigationRoute(): AppRoute {
+  return lazyRoute(
+    'main',
+    () =>
+      import('../../features/dashboard/presentation/screens/main_navigation_screen').then(
+        (m) => m.MainNavigationScreen,
+      ),
+    {},
+  );
+}
