@@ -1,0 +1,225 @@
+import '../../../../core/fonts';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import Shield from '@mui/icons-material/Shield';
+import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
+import { lazyRoute } from '../../../../core/navigation/lazy_route';
+import type { AppRoute, Navigator } from '../../../../core/navigation/navigator';
+import { useNavigator } from '../../../../core/navigation/navigator_context';
+import { ScreenState } from '../../../../core/state/screen_state';
+import { useScreenState } from '../../../../core/state/use_screen_state';
+import { AppColors } from '../../../../core/theme';
+import { keyboardActionHandler, PasswordTextField } from '../../../../shared/password_text_field';
+import { AuthService, validateEmail } from '../../services/auth_service';
+import { busyButtonStyle, failureMessage, showAuthFailureDialog } from './auth_failure_dialog';
+
+function registerRoute(): AppRoute {
+  return lazyRoute('register', () => import('./register_screen').then((m) => m.RegisterScreen), {});
+}
+
+/** No strength rules at sign-in: existing passwords are whatever they were made as. */
+function validateLoginPassword(value: string): string | undefined {
+  return value === '' ? 'Password is required.' : undefined;
+}
+
+export class _LoginScreenState extends ScreenState {
+  email = '';
+  password = '';
+  emailError: string | undefined;
+  passwordError: string | undefined;
+  isLoading = false;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly authService: AuthService = new AuthService(),
+  ) {
+    super();
+  }
+
+  setEmail(value: string): void {
+    this.setState(() => {
+      this.email = value;
+    });
+  }
+
+  setPassword(value: string): void {
+    this.setState(() => {
+      this.password = value;
+    });
+  }
+
+  /** Runs every validator; the messages show under their fields until the next submit. */
+  private _validateForm(): boolean {
+    this.setState(() => {
+      this.emailError = validateEmail(this.email);
+      this.passwordError = validateLoginPassword(this.password);
+    });
+    return this.emailError === undefined && this.passwordError === undefined;
+  }
+
+  async _handleLogin(): Promise<void> {
+    // The keyboard's done key still works while busy; one request at a time is enough.
+    if (this.isLoading) return;
+    if (!this._validateForm()) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      await this.authService.login(this.email, this.password);
+      if (!this.mounted) return;
+      this.navigator.pushReplacement(mainNavigationRoute());
+    } catch (error) {
+      if (!this.mounted) return;
+      this._showError(failureMessage(error));
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  _showError(message: string): void {
+    showAuthFailureDialog(this.navigator, 'Login Failed', message);
+  }
+
+  openRegister(): void {
+    void this.navigator.push(registerRoute());
+  }
+
+  /** Into the app with no call and no change to any stored token. */
+  continueAnonymously(): void {
+    this.navigator.pushReplacement(mainNavigationRoute());
+  }
+}
+
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _LoginScreenState(navigator));
+  const submit = () => void state._handleLogin();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 440, mx: 'auto' }}>
+        <Box
+          sx={{
+            width: 80,
+            height: 80,
+            borderRadius: '50%',
+            bgcolor: '#DBEAFE',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            mx: 'auto',
+            mb: 3,
+          }}
+        >
+          <Shield aria-hidden sx={{ fontSize: 40, color: AppColors.primary }} />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center', color: AppColors.textDark }}
+        >
+          Welcome Back
+        </Typography>
+        <Typography variant="body2" sx={{ textAlign: 'center', mt: 1, mb: 4, fontSize: 15 }}>
+          Sign in to access your protection history.
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Sign in"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <TextField
+            fullWidth
+            label="Email Address"
+            type="email"
+            value={state.email}
+            onChange={(event) => state.setEmail(event.target.value)}
+            onKeyDown={keyboardActionHandler('next')}
+            error={state.emailError !== undefined}
+            helperText={state.emailError}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'email',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                enterKeyHint: 'next',
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <EmailOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <PasswordTextField
+            label="Password"
+            value={state.password}
+            onChange={(value) => state.setPassword(value)}
+            textInputAction="done"
+            onFieldSubmitted={submit}
+            errorText={state.passwordError}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={state.isLoading}
+            aria-label="Sign In"
+            sx={{ mt: 1, height: 52, ...busyButtonStyle }}
+          >
+            {state.isLoading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Sign In'}
+          </Button>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexWrap: 'wrap',
+            mt: 3,
+          }}
+        >
+          <Typography variant="body2" component="span">
+            New to Ombrelune?
+          </Typography>
+          <Button variant="text" onClick={() => state.openRegister()} sx={{ fontWeight: 700 }}>
+            Create Account
+          </Button>
+        </Box>
+        <Box sx={{ textAlign: 'center', mt: 1 }}>
+          <Button
+            variant="text"
+            onClick={() => state.continueAnonymously()}
+            sx={{ color: AppColors.textGrey }}
+          >
+            Continue Anonymously
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

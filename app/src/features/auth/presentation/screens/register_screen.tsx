@@ -1,0 +1,223 @@
+import '../../../../core/fonts';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
+import type { Navigator } from '../../../../core/navigation/navigator';
+import { useNavigator } from '../../../../core/navigation/navigator_context';
+import { ScreenState } from '../../../../core/state/screen_state';
+import { useScreenState } from '../../../../core/state/use_screen_state';
+import { AppColors } from '../../../../core/theme';
+import { keyboardActionHandler, PasswordTextField } from '../../../../shared/password_text_field';
+import {
+  AuthService,
+  validateEmail,
+  validateName,
+  validatePassword,
+  validatePasswordConfirmation,
+} from '../../services/auth_service';
+import { busyButtonStyle, failureMessage, showAuthFailureDialog } from './auth_failure_dialog';
+
+type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
+
+export class _RegisterScreenState extends ScreenState {
+  readonly values: Record<RegisterField, string> = {
+    name: '',
+    email: '',
+    password: '',
+    confirmation: '',
+  };
+  errors: Partial<Record<RegisterField, string>> = {};
+  isLoading = false;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly authService: AuthService = new AuthService(),
+  ) {
+    super();
+  }
+
+  setValue(field: RegisterField, value: string): void {
+    this.setState(() => {
+      this.values[field] = value;
+    });
+  }
+
+  /** Runs every validator; the messages show under their fields until the next submit. */
+  private _validateForm(): boolean {
+    const { name, email, password, confirmation } = this.values;
+    const errors: Partial<Record<RegisterField, string>> = {
+      name: validateName(name),
+      email: validateEmail(email),
+      password: validatePassword(password),
+      confirmation: validatePasswordConfirmation(password, confirmation),
+    };
+    this.setState(() => {
+      this.errors = errors;
+    });
+    return Object.values(errors).every((message) => message === undefined);
+  }
+
+  async _handleRegister(): Promise<void> {
+    // The keyboard's done key still works while busy; one request at a time is enough.
+    if (this.isLoading) return;
+    if (!this._validateForm()) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const { name, email, password } = this.values;
+      await this.authService.register(name, email, password);
+      if (!this.mounted) return;
+      // Only this screen is replaced: the sign-in screen stays beneath the main screen.
+      this.navigator.pushReplacement(mainNavigationRoute());
+    } catch (error) {
+      if (!this.mounted) return;
+      this._showError(failureMessage(error));
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  _showError(message: string): void {
+    showAuthFailureDialog(this.navigator, 'Registration Failed', message);
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+}
+
+const plainInput = {
+  autoComplete: 'off',
+  autoCorrect: 'off',
+  spellCheck: false,
+  enterKeyHint: 'next',
+} as const;
+
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _RegisterScreenState(navigator));
+  const submit = () => void state._handleRegister();
+  const { values, errors } = state;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="transparent">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => state.back()}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ px: 3, pb: 4, width: '100%', maxWidth: 440, mx: 'auto' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 28, fontWeight: 800, color: AppColors.textDark }}
+        >
+          Create Shield
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 1, mb: 4, fontSize: 15 }}>
+          Join the network to secure your protection history.
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Create account"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <TextField
+            fullWidth
+            label="Full Name"
+            value={values.name}
+            onChange={(event) => state.setValue('name', event.target.value)}
+            onKeyDown={keyboardActionHandler('next')}
+            error={errors.name !== undefined}
+            helperText={errors.name}
+            slotProps={{
+              htmlInput: { ...plainInput, autoCapitalize: 'words' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            fullWidth
+            label="Email Address"
+            type="email"
+            value={values.email}
+            onChange={(event) => state.setValue('email', event.target.value)}
+            onKeyDown={keyboardActionHandler('next')}
+            error={errors.email !== undefined}
+            helperText={errors.email}
+            slotProps={{
+              htmlInput: { ...plainInput, inputMode: 'email', autoCapitalize: 'none' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <EmailOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box>
+            <PasswordTextField
+              label="Password"
+              value={values.password}
+              onChange={(value) => state.setValue('password', value)}
+              textInputAction="next"
+              errorText={errors.password}
+            />
+            <Typography variant="body2" sx={{ fontSize: 13, mt: 1, px: 0.5 }}>
+              Use 8+ characters with uppercase, lowercase, a number, and a special character.
+            </Typography>
+          </Box>
+          <PasswordTextField
+            label="Confirm Password"
+            value={values.confirmation}
+            onChange={(value) => state.setValue('confirmation', value)}
+            textInputAction="done"
+            onFieldSubmitted={submit}
+            errorText={errors.confirmation}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={state.isLoading}
+            aria-label="Create Account"
+            sx={{ mt: 1, height: 52, ...busyButtonStyle }}
+          >
+            {state.isLoading ? (
+              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+            ) : (
+              'Create Account'
+            )}
+          </Button>
+        </Box>
+        <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, fontSize: 13 }}>
+          By signing up, you agree to our trauma-informed privacy policy. Your data is encrypted and
+          secure.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
