@@ -39,4 +39,21 @@ export class SecurityService {
   async isLockEnabled(): Promise<boolean> {
     return (await this._preferences.getBool(lockEnabledKey)) ?? false;
   }
+
+  /**
+   * Erases every sensitive thing the app keeps on the phone; true when all of it went.
+   * Never throws. Loaded on demand so that the start-up gate stays small.
+   */
+  async wipeAllLocalData(): Promise<boolean> {
+    try {
+      const { LocalDataWipe } = await import('./local_data_wipe');
+      return await new LocalDataWipe({
+        setLockEnabled: (enabled) => this.setLockEnabled(enabled),
+        secureStore: this._secureStore,
+        preferences: this._preferences,
+      }).wipeAllLocalData();
+    } catch {
+      return false;
+    }
+  }
 }
