@@ -5,6 +5,7 @@ export interface Passage {
   id: string;
   resourceId: string;
   resourceTitle: string;
+  resourceType: Resource['type'];
   /** The section heading; the resource title for the introduction. */
   heading: string;
   /** The section's text in the light markup, without its heading line. */
@@ -30,6 +31,7 @@ export function splitIntoPassages(resource: Resource): Passage[] {
       id: `${resource.id}#${index}`,
       resourceId: resource.id,
       resourceTitle: resource.title,
+      resourceType: resource.type,
       heading: section.heading || resource.title,
       text,
       language: resource.language,

@@ -15,11 +15,13 @@ export interface Retrieval {
 }
 
 /** Below this score a match rests on a stray fuzzy or prefix hit, not on the question. */
-const MIN_SCORE = 2.5;
+const MIN_SCORE = 12;
 /** Passages far weaker than the best one add noise to an answer. */
 const RELATIVE_CUTOFF = 0.3;
 /** Passages written in the question's language are preferred by this factor. */
 const SAME_LANGUAGE_BOOST = 1.6;
+/** A quiz teaches less than the guide it tests, so guides rank above it on equal terms. */
+const QUIZ_FACTOR = 0.6;
 
 function processTerm(term: string): string | null {
   const word = normaliseTerm(term.replace(/^'+|'+$/g, ''));
@@ -55,8 +57,14 @@ export class PassageIndex {
       prefix: (term) => term.length > 3,
       weights: { fuzzy: 0.35, prefix: 0.6 },
       combineWith: 'OR',
-      boostDocument: (id: string) =>
-        this.byId.get(id)?.language === language ? SAME_LANGUAGE_BOOST : 1,
+      boostDocument: (id: string) => {
+        const passage = this.byId.get(id);
+        if (!passage) return 1;
+        return (
+          (passage.language === language ? SAME_LANGUAGE_BOOST : 1) *
+          (passage.resourceType === 'quiz' ? QUIZ_FACTOR : 1)
+        );
+      },
     });
     const best = hits[0]?.score ?? 0;
     if (best < MIN_SCORE) return { language, passages: [] };
