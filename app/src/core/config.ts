@@ -18,7 +18,8 @@ export const appConfig = {
     .split(',')
     .map((site) => site.trim())
     .filter((site) => site !== ''),
-  appVersion: setting(env.OMBRELUNE_APP_VERSION, '1.0.0'),
+  /** The version shown in the settings, about and rating screens (after a "v"). */
+  appVersion: setting(env.OMBRELUNE_APP_VERSION, '1.3.0-Premium'),
   /** Web host of the store listing (the path /store/apps/details is appended). */
   storeWebHost: setting(env.OMBRELUNE_STORE_WEB_HOST, 'https://play.google.com'),
   /** The service's website: home, /privacy-policy and /terms pages. */
