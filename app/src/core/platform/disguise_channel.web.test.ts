@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { disguiseAppearances, iconSvg } from './disguise_appearances';
+import { applyStoredDisguise, DisguiseLayer, WebDisguiseChannel } from './disguise_channel.web';
+import { MissingPluginError, PlatformError } from './method_channel';
+
+const appManifest = {
+  name: 'Ombrelune',
+  short_name: 'Ombrelune',
+  description: 'Report safely',
+  start_url: '/',
+  display: 'standalone',
+  icons: [{ src: '/icons/app-192.png', sizes: '192x192' }],
+};
+
+function setUpPage(manifestHref: string | null = '/manifest.webmanifest') {
+  document.head.innerHTML = `
+    <meta name="theme-color" content="#2563EB" />
+    <link rel="icon" href="/icons/app.svg" type="image/svg+xml" id="app-favicon" />
+    <link rel="manifest" ${manifestHref ? `href="${manifestHref}"` : ''} id="app-manifest" />`;
+  document.title = 'Ombrelune';
+}
+
+function setUpChannel() {
+  const blobs = new Map<string, Blob>();
+  const revoked: string[] = [];
+  const fetch = vi.fn(async () => new Response(JSON.stringify(appManifest)));
+  const layer = new DisguiseLayer({
+    document,
+    storage: localStorage,
+    fetch,
+    createObjectUrl: (blob) => {
+      const url = `blob:test/${blobs.size + 1}`;
+      blobs.set(url, blob);
+      return url;
+    },
+    revokeObjectUrl: (url) => revoked.push(url),
+  });
+  return { channel: new WebDisguiseChannel(layer), blobs, revoked, fetch };
+}
+
+const favicon = () => document.querySelector('#app-favicon')?.getAttribute('href');
+const manifestHref = () => document.querySelector('#app-manifest')?.getAttribute('href');
+const themeColor = () =>
+  document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+
+describe('disguise web layer', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    setUpPage();
+  });
+
+  it('shows a disguise in the title, favicon, theme colour and manifest, and remembers it', async () => {
+    const { channel, blobs, fetch } = setUpChannel();
+
+    expect(await channel.invokeMethod('getDisguise')).toBe('default');
+    expect(await channel.invokeMethod('setDisguise', { id: 'calculator' })).toBe(true);
+
+    expect(document.title).toBe('Calculator');
+    expect(favicon()).toMatch(/^data:image\/svg\+xml,/);
+    expect(decodeURIComponent(favicon() ?? '')).toContain('#374151');
+    expect(themeColor()).toBe('#374151');
+    expect(fetch).toHaveBeenCalledWith('http://localhost:3000/manifest.webmanifest');
+    const manifest = JSON.parse(await (blobs.get(manifestHref() ?? '') as Blob).text());
+    expect(manifest).toMatchObject({
+      name: 'Calculator',
+      short_name: 'Calculator',
+      display: 'standalone',
+      start_url: 'http://localhost:3000/',
+      scope: 'http://localhost:3000/',
+    });
+    expect(manifest.description).toBeUndefined();
+    expect(manifest.icons[0].src).toBe(favicon());
+    expect(await channel.invokeMethod('getDisguise')).toBe('calculator');
+  });
+
+  it('puts the page back on "default" and forgets the disguise', async () => {
+    const { channel, revoked } = setUpChannel();
+    await channel.invokeMethod('setDisguise', { id: 'notes' });
+    const disguisedManifest = manifestHref();
+    await channel.invokeMethod('setDisguise', { id: 'default' });
+
+    expect(document.title).toBe('Ombrelune');
+    expect(favicon()).toBe('/icons/app.svg');
+    expect(themeColor()).toBe('#2563EB');
+    expect(manifestHref()).toBe('/manifest.webmanifest');
+    expect(revoked).toEqual([disguisedManifest]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('applies the stored appearance at the next start', async () => {
+    const first = setUpChannel();
+    await first.channel.invokeMethod('setDisguise', { id: 'files' });
+    setUpPage(null);
+
+    const afterRestart = setUpChannel();
+    expect(await afterRestart.channel.invokeMethod('getDisguise')).toBe('files');
+    expect(document.title).toBe('Ombrelune');
+    await applyStoredDisguise();
+    expect(document.title).toBe('My Files');
+  });
+
+  it.each([
+    ['setDisguise', { id: 'spreadsheet' }, PlatformError],
+    ['setDisguise', {}, PlatformError],
+    ['setDisguise', { id: 7 }, PlatformError],
+    ['setLauncherIcon', { id: 'notes' }, MissingPluginError],
+  ])('%s %j fails with its error and changes nothing', async (method, args, errorType) => {
+    const { channel } = setUpChannel();
+    await expect(channel.invokeMethod(method, args)).rejects.toBeInstanceOf(errorType);
+    expect(document.title).toBe('Ombrelune');
+    expect(await channel.invokeMethod('getDisguise')).toBe('default');
+  });
+
+  it.each(disguiseAppearances.map((appearance) => [appearance.id, appearance]))(
+    'draws a well-formed icon for %s',
+    (_id, appearance) => {
+      const parsed = new DOMParser().parseFromString(iconSvg(appearance), 'image/svg+xml');
+      expect(parsed.querySelector('parsererror')).toBeNull();
+      expect(parsed.documentElement.children.length).toBeGreaterThan(1);
+    },
+  );
+});

@@ -1,0 +1,208 @@
+import { appearanceFor, iconDataUrl, type DisguiseAppearance } from './disguise_appearances';
+import {
+  disguiseChannelName,
+  MissingPluginError,
+  PlatformError,
+  type MethodChannel,
+} from './method_channel';
+
+/** The host side's own record of the appearance in force, read again at every start. */
+const storageKey = 'ombrelune.host.disguise';
+
+export interface DisguiseLayerDependencies {
+  document: Document;
+  storage: Storage;
+  fetch: (url: string) => Promise<Response>;
+  createObjectUrl: (blob: Blob) => string;
+  revokeObjectUrl: (url: string) => void;
+}
+
+type WebManifest = Record<string, unknown>;
+
+/**
+ * What the browser shows of the app: the page title, the favicon, the theme colour and the
+ * web app manifest (name, short name, icons), which an installed app's launcher entry takes
+ * its name and icon from. "default" puts the page's own values back.
+ */
+export class DisguiseLayer {
+  private _appliedId: string | undefined;
+  private _manifestUrl: string | undefined;
+  private _original:
+    { title: string; favicon?: string; manifest?: string; themeColor?: string } | undefined;
+  private _baseManifest: Promise<WebManifest> | undefined;
+
+  constructor(private readonly _deps: DisguiseLayerDependencies) {}
+
+  /** The id in force: applied in this page, else the one stored at the last change. */
+  current(): string {
+    return this._appliedId ?? this.stored() ?? 'default';
+  }
+
+  stored(): string | undefined {
+    const id = this._deps.storage.getItem(storageKey);
+    return id !== null && appearanceFor(id) ? id : undefined;
+  }
+
+  async apply(id: string): Promise<void> {
+    const appearance = appearanceFor(id);
+    if (!appearance) throw new PlatformError('unknown_disguise', `No appearance named ${id}`);
+    const original = this._captureOriginal();
+    const { document } = this._deps;
+    if (id === 'default') {
+      document.title = original.title;
+      this._setLink('#app-favicon', original.favicon);
+      this._setThemeColor(original.themeColor);
+      this._setManifest(original.manifest);
+    } else {
+      document.title = appearance.name;
+      this._setLink('#app-favicon', iconDataUrl(appearance));
+      this._setThemeColor(appearance.color);
+      this._setManifest(await this._disguisedManifestUrl(appearance));
+    }
+    this._appliedId = id;
+    if (id === 'default') this._deps.storage.removeItem(storageKey);
+    else this._deps.storage.setItem(storageKey, id);
+  }
+
+  /** The page's own title, icon and manifest, taken before the first change. */
+  private _captureOriginal() {
+    if (!this._original) {
+      const { document } = this._deps;
+      this._original = {
+        title: document.title || 'Ombrelune',
+        favicon:
+          document.querySelector<HTMLLinkElement>('#app-favicon')?.getAttribute('href') ??
+          undefined,
+        manifest:
+          document.querySelector<HTMLLinkElement>('#app-manifest')?.getAttribute('href') ??
+          undefined,
+        themeColor: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+      };
+    }
+    return this._original;
+  }
+
+  private async _disguisedManifestUrl(appearance: DisguiseAppearance): Promise<string> {
+    const base = await this._loadBaseManifest();
+    const icon = iconDataUrl(appearance);
+    const manifest: WebManifest = {
+      ...base,
+      name: appearance.name,
+      short_name: appearance.name,
+      description: undefined,
+      theme_color: appearance.color,
+      icons: [
+        { src: icon, sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        { src: icon, sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+      ],
+      shortcuts: undefined,
+      screenshots: undefined,
+    };
+    const json = JSON.stringify(manifest);
+    return this._deps.createObjectUrl(new Blob([json], { type: 'application/manifest+json' }));
+  }
+
+  /**
+   * The app's manifest with every address made absolute: a manifest served from a blob: URL
+   * resolves relative addresses against that URL, not against the site.
+   */
+  private _loadBaseManifest(): Promise<WebManifest> {
+    this._baseManifest ??= (async () => {
+      const base = this._deps.document.baseURI;
+      const defaults: WebManifest = {
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+      };
+      let loaded: WebManifest = {};
+      const href = this._captureOriginal().manifest;
+      if (href) {
+        try {
+          const response = await this._deps.fetch(new URL(href, base).href);
+          if (response.ok) loaded = (await response.json()) as WebManifest;
+        } catch {
+          // Offline before the manifest was cached: the defaults still make a valid manifest.
+        }
+      }
+      const manifest = { ...defaults, ...loaded };
+      for (const field of ['id', 'start_url', 'scope']) {
+        const value = manifest[field];
+        if (typeof value === 'string') manifest[field] = new URL(value, base).href;
+      }
+      return manifest;
+    })();
+    return this._baseManifest;
+  }
+
+  private _setLink(selector: string, href: string | undefined): void {
+    const link = this._deps.document.querySelector<HTMLLinkElement>(selector);
+    if (!link) return;
+    if (href === undefined) link.removeAttribute('href');
+    else link.setAttribute('href', href);
+    // The SVG icons are ours; the page's own icon keeps whatever type it declared.
+    if (href?.startsWith('data:image/svg+xml')) link.type = 'image/svg+xml';
+  }
+
+  private _setThemeColor(color: string | undefined): void {
+    const meta = this._deps.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta && color) meta.content = color;
+  }
+
+  private _setManifest(href: string | undefined): void {
+    const previous = this._manifestUrl;
+    this._manifestUrl = href?.startsWith('blob:') ? href : undefined;
+    this._setLink('#app-manifest', href);
+    if (previous && previous !== href) this._deps.revokeObjectUrl(previous);
+  }
+}
+
+/** The "ombrelune/disguise" channel served by the web layer above. */
+export class WebDisguiseChannel implements MethodChannel {
+  readonly name = disguiseChannelName;
+
+  constructor(private readonly _layer: DisguiseLayer) {}
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'setDisguise': {
+        const id = args?.id;
+        if (typeof id !== 'string')
+          throw new PlatformError('bad_arguments', 'setDisguise needs a text "id"');
+        try {
+          await this._layer.apply(id);
+        } catch (error) {
+          if (error instanceof PlatformError) throw error;
+          throw new PlatformError('apply_failed', 'The appearance could not be changed');
+        }
+        return true;
+      }
+      case 'getDisguise':
+        return this._layer.current();
+      default:
+        throw new MissingPluginError(this.name, method);
+    }
+  }
+}
+
+let pageLayer: DisguiseLayer | undefined;
+
+/** The one layer of this page, shared by the channel and the start-up call below. */
+export function pageDisguiseLayer(): DisguiseLayer {
+  pageLayer ??= new DisguiseLayer({
+    document,
+    storage: window.localStorage,
+    fetch: (url) => window.fetch(url, { credentials: 'same-origin' }),
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+  });
+  return pageLayer;
+}
+
+/** Puts back the appearance chosen last time; the shell calls it once at start. */
+export async function applyStoredDisguise(): Promise<void> {
+  const layer = pageDisguiseLayer();
+  const id = layer.stored();
+  if (id && id !== 'default') await layer.apply(id);
+}
