@@ -8,8 +8,10 @@ import type { AppRoute } from '../../../../core/navigation/navigator';
 // resolves to nothing instead of breaking the build. Replaced by plain imports once present.
 const pending = {
   ...import.meta.glob('../../../reporting/presentation/screens/sos_emergency_screen.tsx'),
-  ...import.meta.glob('../../../reporting/presentation/screens/ai_chat_report_screen.tsx'),
   ...import.meta.glob('../../../knowledge_hub/presentation/screens/knowledge_hub_screen.tsx'),
+  ...import.meta.glob('../../../reporting/presentation/screens/my_reports_screen.tsx'),
+  ...import.meta.glob('../../../settings/presentation/screens/about_screen.tsx'),
+  ...import.meta.glob('../../../settings/presentation/screens/rate_app_screen.tsx'),
 };
 
 function pendingScreen<P>(path: string, exportName: string): () => Promise<ComponentType<P>> {
@@ -35,10 +37,10 @@ export function sosEmergencyRoute(): AppRoute {
 export function aiChatReportRoute(): AppRoute {
   return lazyRoute(
     'ai_chat_report',
-    pendingScreen<object>(
-      '../../../reporting/presentation/screens/ai_chat_report_screen.tsx',
-      'AiChatReportScreen',
-    ),
+    () =>
+      import('../../../reporting/presentation/screens/ai_chat_report_screen').then(
+        (m) => m.AiChatReportScreen,
+      ),
     {},
   );
 }
@@ -63,5 +65,46 @@ export function knowledgeHubRoute(initialTab: 0 | 1): AppRoute {
       'KnowledgeHubScreen',
     ),
     { initialTab },
+  );
+}
+
+export function myReportsRoute(): AppRoute {
+  return lazyRoute(
+    'my_reports',
+    pendingScreen<object>(
+      '../../../reporting/presentation/screens/my_reports_screen.tsx',
+      'MyReportsScreen',
+    ),
+    {},
+  );
+}
+
+export function aboutRoute(): AppRoute {
+  return lazyRoute(
+    'about',
+    pendingScreen<object>('../../../settings/presentation/screens/about_screen.tsx', 'AboutScreen'),
+    {},
+  );
+}
+
+export function rateAppRoute(): AppRoute {
+  return lazyRoute(
+    'rate_app',
+    pendingScreen<object>(
+      '../../../settings/presentation/screens/rate_app_screen.tsx',
+      'RateAppScreen',
+    ),
+    {},
+  );
+}
+
+export function disguiseModeRoute(): AppRoute {
+  return lazyRoute(
+    'disguise_mode',
+    () =>
+      import('../../../settings/presentation/screens/disguise_mode_screen').then(
+        (m) => m.DisguiseModeScreen,
+      ),
+    {},
   );
 }
