@@ -4,12 +4,9 @@ import type { AppRoute } from '../../../../core/navigation/navigator';
 
 // The screens the hub and the settings tab push, each loaded when first opened.
 
-// TEMPORARY while the SOS, chat and knowledge screens land in the shared tree: a glob
+// TEMPORARY while the about and rating screens land in the shared tree: a glob
 // resolves to nothing instead of breaking the build. Replaced by plain imports once present.
 const pending = {
-  ...import.meta.glob('../../../reporting/presentation/screens/sos_emergency_screen.tsx'),
-  ...import.meta.glob('../../../knowledge_hub/presentation/screens/knowledge_hub_screen.tsx'),
-  ...import.meta.glob('../../../reporting/presentation/screens/my_reports_screen.tsx'),
   ...import.meta.glob('../../../settings/presentation/screens/about_screen.tsx'),
   ...import.meta.glob('../../../settings/presentation/screens/rate_app_screen.tsx'),
 };
@@ -26,10 +23,10 @@ function pendingScreen<P>(path: string, exportName: string): () => Promise<Compo
 export function sosEmergencyRoute(): AppRoute {
   return lazyRoute(
     'sos_emergency',
-    pendingScreen<object>(
-      '../../../reporting/presentation/screens/sos_emergency_screen.tsx',
-      'SosEmergencyScreen',
-    ),
+    () =>
+      import('../../../reporting/presentation/screens/sos_emergency_screen').then(
+        (m) => m.SosEmergencyScreen,
+      ),
     {},
   );
 }
@@ -60,10 +57,10 @@ export function caseTrackingRoute(): AppRoute {
 export function knowledgeHubRoute(initialTab: 0 | 1): AppRoute {
   return lazyRoute(
     'knowledge_hub',
-    pendingScreen<{ initialTab: 0 | 1 }>(
-      '../../../knowledge_hub/presentation/screens/knowledge_hub_screen.tsx',
-      'KnowledgeHubScreen',
-    ),
+    () =>
+      import('../../../knowledge_hub/presentation/screens/knowledge_hub_screen').then(
+        (m) => m.KnowledgeHubScreen,
+      ),
     { initialTab },
   );
 }
@@ -71,10 +68,10 @@ export function knowledgeHubRoute(initialTab: 0 | 1): AppRoute {
 export function myReportsRoute(): AppRoute {
   return lazyRoute(
     'my_reports',
-    pendingScreen<object>(
-      '../../../reporting/presentation/screens/my_reports_screen.tsx',
-      'MyReportsScreen',
-    ),
+    () =>
+      import('../../../reporting/presentation/screens/my_reports_screen').then(
+        (m) => m.MyReportsScreen,
+      ),
     {},
   );
 }
