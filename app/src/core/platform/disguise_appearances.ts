@@ -81,7 +81,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
       `<rect x="18" y="24" width="60" height="54" rx="6" ${white}/>` +
       `<rect x="18" y="24" width="60" height="12" rx="4" fill="#d1fae5"/>` +
       `<path d="M32 18v12M64 18v12" ${whiteStroke}/>` +
-      grid([26, 40, 54, 68 - 4], [44, 56, 66], 7, '#10B981'),
+      grid([26, 38, 50, 62], [42, 54, 66], 8, '#10B981'),
   },
   {
     id: 'files',

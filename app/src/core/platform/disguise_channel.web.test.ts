@@ -15,7 +15,7 @@ const appManifest = {
 function setUpPage(manifestHref: string | null = '/manifest.webmanifest') {
   document.head.innerHTML = `
     <meta name="theme-color" content="#2563EB" />
-    <link rel="icon" href="/icons/app.svg" type="image/svg+xml" id="app-favicon" />
+    <link rel="icon" href="/icons/app.png" type="image/png" id="app-favicon" />
     <link rel="manifest" ${manifestHref ? `href="${manifestHref}"` : ''} id="app-manifest" />`;
   document.title = 'Ombrelune';
 }
@@ -57,6 +57,7 @@ describe('disguise web layer', () => {
 
     expect(document.title).toBe('Calculator');
     expect(favicon()).toMatch(/^data:image\/svg\+xml,/);
+    expect(document.querySelector('#app-favicon')?.getAttribute('type')).toBe('image/svg+xml');
     expect(decodeURIComponent(favicon() ?? '')).toContain('#374151');
     expect(themeColor()).toBe('#374151');
     expect(fetch).toHaveBeenCalledWith('http://localhost:3000/manifest.webmanifest');
@@ -80,7 +81,8 @@ describe('disguise web layer', () => {
     await channel.invokeMethod('setDisguise', { id: 'default' });
 
     expect(document.title).toBe('Ombrelune');
-    expect(favicon()).toBe('/icons/app.svg');
+    expect(favicon()).toBe('/icons/app.png');
+    expect(document.querySelector('#app-favicon')?.getAttribute('type')).toBe('image/png');
     expect(themeColor()).toBe('#2563EB');
     expect(manifestHref()).toBe('/manifest.webmanifest');
     expect(revoked).toEqual([disguisedManifest]);

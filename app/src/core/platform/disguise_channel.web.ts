@@ -19,6 +19,14 @@ export interface DisguiseLayerDependencies {
 
 type WebManifest = Record<string, unknown>;
 
+interface OriginalLook {
+  title: string;
+  favicon?: string;
+  faviconType?: string;
+  manifest?: string;
+  themeColor?: string;
+}
+
 /**
  * What the browser shows of the app: the page title, the favicon, the theme colour and the
  * web app manifest (name, short name, icons), which an installed app's launcher entry takes
@@ -27,8 +35,7 @@ type WebManifest = Record<string, unknown>;
 export class DisguiseLayer {
   private _appliedId: string | undefined;
   private _manifestUrl: string | undefined;
-  private _original:
-    { title: string; favicon?: string; manifest?: string; themeColor?: string } | undefined;
+  private _original: OriginalLook | undefined;
   private _baseManifest: Promise<WebManifest> | undefined;
 
   constructor(private readonly _deps: DisguiseLayerDependencies) {}
@@ -50,12 +57,12 @@ export class DisguiseLayer {
     const { document } = this._deps;
     if (id === 'default') {
       document.title = original.title;
-      this._setLink('#app-favicon', original.favicon);
+      this._setFavicon(original.favicon, original.faviconType);
       this._setThemeColor(original.themeColor);
       this._setManifest(original.manifest);
     } else {
       document.title = appearance.name;
-      this._setLink('#app-favicon', iconDataUrl(appearance));
+      this._setFavicon(iconDataUrl(appearance), 'image/svg+xml');
       this._setThemeColor(appearance.color);
       this._setManifest(await this._disguisedManifestUrl(appearance));
     }
@@ -65,14 +72,14 @@ export class DisguiseLayer {
   }
 
   /** The page's own title, icon and manifest, taken before the first change. */
-  private _captureOriginal() {
+  private _captureOriginal(): OriginalLook {
     if (!this._original) {
       const { document } = this._deps;
+      const favicon = document.querySelector<HTMLLinkElement>('#app-favicon');
       this._original = {
         title: document.title || 'Ombrelune',
-        favicon:
-          document.querySelector<HTMLLinkElement>('#app-favicon')?.getAttribute('href') ??
-          undefined,
+        favicon: favicon?.getAttribute('href') ?? undefined,
+        faviconType: favicon?.getAttribute('type') ?? undefined,
         manifest:
           document.querySelector<HTMLLinkElement>('#app-manifest')?.getAttribute('href') ??
           undefined,
@@ -141,8 +148,14 @@ export class DisguiseLayer {
     if (!link) return;
     if (href === undefined) link.removeAttribute('href');
     else link.setAttribute('href', href);
-    // The SVG icons are ours; the page's own icon keeps whatever type it declared.
-    if (href?.startsWith('data:image/svg+xml')) link.type = 'image/svg+xml';
+  }
+
+  private _setFavicon(href: string | undefined, type: string | undefined): void {
+    this._setLink('#app-favicon', href);
+    const link = this._deps.document.querySelector<HTMLLinkElement>('#app-favicon');
+    if (!link) return;
+    if (type) link.type = type;
+    else link.removeAttribute('type');
   }
 
   private _setThemeColor(color: string | undefined): void {
