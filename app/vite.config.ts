@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 
 // Build-time settings come from OMBRELUNE_* variables (documented in the README).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   envPrefix: 'OMBRELUNE_',
   build: {
     target: 'es2020',

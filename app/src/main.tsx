@@ -1,4 +1,35 @@
 import { createRoot } from 'react-dom/client';
+import { applyStoredDisguise } from './core/platform/disguise_channel.web';
+import { bindPlatform } from './core/platform/platform';
+import { createWebPlatform } from './core/platform/web_platform';
+import { OmbreluneApp } from './ombrelune_app';
 
+function bindPlatformFacilities(): void {
+  try {
+    bindPlatform(createWebPlatform());
+  } catch (error) {
+    console.warn('A platform facility could not be bound; starting without it', error);
+  }
+}
+
+/** Offline start: the worker caches the shell and the hashed assets (production builds only). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Without the worker the app still runs online.
+    });
+  });
+}
+
+bindPlatformFacilities();
+// The browser shows the chosen disguise (title, icon) from the start.
+applyStoredDisguise().catch(() => {
+  // The app's own look stays.
+});
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Ombrelune</p>);
+// No StrictMode: each screen state is created and disposed exactly once.
+if (root) createRoot(root).render(<OmbreluneApp />);
+registerServiceWorker();
+// The remaining typeface weights, after the first screen.
+void import('./core/fonts');

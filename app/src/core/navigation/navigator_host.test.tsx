@@ -32,7 +32,7 @@ describe('NavigatorHost', () => {
     expect(unmounted).toEqual(['chat']);
   });
 
-  it('renders dialogs over the stack and the snack bar', () => {
+  it('renders dialogs over the stack and the snack bar', async () => {
     const home = { name: 'home', build: () => <p>home</p> };
     const navigator = new AppNavigator(home);
     render(<NavigatorHost home={home} navigator={navigator} history={null} />);
@@ -44,7 +44,7 @@ describe('NavigatorHost', () => {
       ));
       navigator.showSnackBar({ message: 'Incorrect PIN' });
     });
-    expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
-    expect(screen.getByText('Incorrect PIN')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Confirm' })).toBeTruthy();
+    expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
   });
 });

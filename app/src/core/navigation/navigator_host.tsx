@@ -1,18 +1,16 @@
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import {
-  AppNavigator,
-  defaultSnackBarDurationMs,
-  type OverlayEntry,
-  type SnackEntry,
-} from './app_navigator';
+import { AppNavigator } from './app_navigator';
 import { browserHistory, type HistoryPort } from './browser_history';
 import type { AppRoute } from './navigator';
 import { NavigatorContext } from './navigator_context';
+import { RouteSpinner } from './route_spinner';
+
+const loadOverlays = () => import('./navigator_overlays');
+const OverlayView = lazy(() => loadOverlays().then((m) => ({ default: m.OverlayView })));
+const SnackBarView = lazy(() => loadOverlays().then((m) => ({ default: m.SnackBarView })));
+/** Fetched soon after start so the first dialog or snack bar shows without delay. */
+const overlayPrefetchDelayMs = 3000;
 
 export interface NavigatorHostProps {
   /** The first screen, shown alone on the stack. */
@@ -37,6 +35,14 @@ export function NavigatorHost({ home, history, navigator: given }: NavigatorHost
     [navigator, historyPort],
   );
 
+  useEffect(() => {
+    const timer = setTimeout(
+      () => void loadOverlays().catch(() => undefined),
+      overlayPrefetchDelayMs,
+    );
+    return () => clearTimeout(timer);
+  }, []);
+
   const topIndex = snapshot.routes.length - 1;
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -54,77 +60,18 @@ export function NavigatorHost({ home, history, navigator: given }: NavigatorHost
           </Box>
         );
       })}
-      {snapshot.overlays.map((overlay) => (
-        <OverlayView key={overlay.key} overlay={overlay} />
-      ))}
-      {snapshot.snackBar && (
-        <SnackBarView
-          key={snapshot.snackBar.key}
-          entry={snapshot.snackBar}
-          onDone={() => navigator.dismissSnackBar(snapshot.snackBar!.key)}
-        />
-      )}
+      <Suspense fallback={null}>
+        {snapshot.overlays.map((overlay) => (
+          <OverlayView key={overlay.key} overlay={overlay} />
+        ))}
+        {snapshot.snackBar && (
+          <SnackBarView
+            key={snapshot.snackBar.key}
+            entry={snapshot.snackBar}
+            onDone={() => navigator.dismissSnackBar(snapshot.snackBar!.key)}
+          />
+        )}
+      </Suspense>
     </NavigatorContext.Provider>
-  );
-}
-
-function RouteSpinner() {
-  return (
-    <Box
-      role="progressbar"
-      aria-label="Loading"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <CircularProgress size={32} />
-    </Box>
-  );
-}
-
-function OverlayView({ overlay }: { overlay: OverlayEntry }) {
-  const dismiss = () => {
-    if (overlay.dismissible) overlay.close(undefined);
-  };
-  const content = <Suspense fallback={<RouteSpinner />}>{overlay.build(overlay.close)}</Suspense>;
-  if (overlay.kind === 'dialog') {
-    return (
-      <Dialog open onClose={dismiss}>
-        {content}
-      </Dialog>
-    );
-  }
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={dismiss}
-      slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' } },
-      }}
-    >
-      {content}
-    </Drawer>
-  );
-}
-
-function SnackBarView({ entry, onDone }: { entry: SnackEntry; onDone: () => void }) {
-  const [open, setOpen] = useState(true);
-  const { message, backgroundColor, durationMs } = entry.request;
-  return (
-    <Snackbar
-      open={open}
-      message={message}
-      autoHideDuration={durationMs ?? defaultSnackBarDurationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{
-        transition: { onExited: onDone },
-        content: {
-          sx: backgroundColor ? { backgroundColor, color: '#FFFFFF' } : {},
-          role: 'status',
-        },
-      }}
-    />
   );
 }

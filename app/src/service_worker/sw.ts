@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+// The offline worker. The build prepends `self.__OMBRELUNE_BUILD__` (version and the files of
+// this build) and emits it as /sw.js.
+
+interface BuildManifest {
+  version: string;
+  /** Every file of the build: the shell, hashed assets, icons and the manifest. */
+  urls: string[];
+}
+
+const worker = self as unknown as ServiceWorkerGlobalScope & {
+  __OMBRELUNE_BUILD__: BuildManifest;
+};
+const build = worker.__OMBRELUNE_BUILD__;
+const cachePrefix = 'ombrelune-';
+const cacheName = `${cachePrefix}${build.version}`;
+const shellUrl = '/index.html';
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      await cache.addAll(build.urls.map((url) => new Request(url, { cache: 'reload' })));
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(cachePrefix) && name !== cacheName) await caches.delete(name);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
+  // The API is never cached: answers are per user and must be live.
+  if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirstShell(request));
+  } else if (url.pathname.startsWith('/assets/')) {
+    event.respondWith(cacheFirst(request));
+  } else if (url.pathname !== '/sw.js') {
+    event.respondWith(networkFirst(request));
+  }
+});
+
+/** Every path is the app: the fresh shell when online, the cached one offline. */
+async function networkFirstShell(request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  try {
+    const response = await fetch(request);
+    const isShell = response.ok && response.headers.get('content-type')?.includes('text/html');
+    if (isShell) await cache.put(shellUrl, response.clone());
+    return response;
+  } catch {
+    return (await cache.match(shellUrl)) ?? Response.error();
+  }
+}
+
+/** Hashed assets never change: served from the cache, fetched and kept on a miss. */
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+async function networkFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch {
+    return (await cache.match(request)) ?? Response.error();
+  }
+}
