@@ -36,17 +36,17 @@ describe('AppNavigator', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
-  it('replaces the top route and resets the stack, settling every removed push', async () => {
+  it('replaces the top route and resets the stack (snack bars stay), settling every removed push', async () => {
     const navigator = new AppNavigator(route('splash'));
     navigator.pushReplacement(route('login'));
     expect(names(navigator)).toEqual(['login']);
     const chat = navigator.push(route('chat'));
     const dialog = navigator.showDialog(() => null);
-    navigator.showSnackBar({ message: 'queued' });
+    navigator.showSnackBar({ message: 'Local data wiped' });
     navigator.pushAndRemoveAll(route('splash'));
     expect(names(navigator)).toEqual(['splash']);
     expect(navigator.getSnapshot().overlays).toEqual([]);
-    expect(navigator.getSnapshot().snackBar).toBeUndefined();
+    expect(navigator.getSnapshot().snackBar?.request.message).toBe('Local data wiped');
     await expect(chat).resolves.toBeUndefined();
     await expect(dialog).resolves.toBeUndefined();
   });

@@ -110,8 +110,8 @@ export class AppNavigator implements Navigator {
   pushAndRemoveAll(route: AppRoute): void {
     const removedRoutes = this.snapshot.routes;
     const removedOverlays = this.snapshot.overlays;
-    this.snackQueue.length = 0;
-    this.update({ routes: [this.entry(route)], overlays: [], snackBar: undefined });
+    // Snack bars live above the stack: one shown just before a reset stays over the new screen.
+    this.update({ routes: [this.entry(route)], overlays: [] });
     for (const overlay of removedOverlays) this.settle(overlay.key, undefined);
     for (const removed of removedRoutes) this.settle(removed.key, undefined);
   }
