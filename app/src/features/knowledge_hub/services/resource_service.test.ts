@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { HttpClient } from '../../../core/http/http_client';
+import {
+  ResourceService,
+  tooManyRequestsMessage,
+  unexpectedResponseMessage,
+  unreachableMessage,
+} from './resource_service';
+
+interface Reply {
+  status?: number;
+  body?: unknown;
+  /** Sent as text/plain instead of JSON. */
+  text?: string;
+  networkError?: boolean;
+}
+
+function serviceAnswering(reply: Reply) {
+  const requests: { url: string; init: RequestInit }[] = [];
+  const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
+    requests.push({ url: String(url), init: init ?? {} });
+    if (reply.networkError) throw new TypeError('Failed to fetch');
+    if (reply.text !== undefined) {
+      return new Response(reply.text, {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'text/plain' },
+      });
+    }
+    return new Response(JSON.stringify(reply.body ?? null), {
+      status: reply.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  const http = new HttpClient({
+    baseUrl: 'https://api.test/api',
+    headers: { 'Content-Type': 'application/json' },
+    fetch: fetch as typeof globalThis.fetch,
+  });
+  return { service: new ResourceService(http), requests };
+}
+
+describe('ResourceService.getResources', () => {
+  it('yields the objects of a list, in order', async () => {
+    const { service, requests } = serviceAnswering({
+      body: [{ title: 'A', type: 'quiz' }, 'stray', { title: 'B', type: 'legal_guide' }],
+    });
+    expect(await service.getResources()).toEqual([
+      { title: 'A', type: 'quiz' },
+      { title: 'B', type: 'legal_guide' },
+    ]);
+    expect(requests[0]!.url).toBe('https://api.test/api/resources');
+  });
+
+  it.each([[{ data: [] }], [null], ['text']])('yields nothing for a body of %j', async (body) => {
+    expect(await serviceAnswering({ body }).service.getResources()).toEqual([]);
+  });
+
+  it('fails with the HTTP error when the request fails', async () => {
+    await expect(
+      serviceAnswering({ status: 500, body: {} }).service.getResources(),
+    ).rejects.toThrow(/status 500/);
+  });
+});
+
+describe('ResourceService.askAi', () => {
+  it('posts the trimmed question and yields the answer object', async () => {
+    const { service, requests } = serviceAnswering({ body: { answer: 'Yes', sources: ['X'] } });
+    expect(await service.askAi('  what is consent \n')).toEqual({ answer: 'Yes', sources: ['X'] });
+    expect(requests[0]!.url).toBe('https://api.test/api/knowledge/ask');
+    expect(JSON.parse(String(requests[0]!.init.body))).toEqual({ query: 'what is consent' });
+  });
+
+  it('decodes an object sent as text', async () => {
+    const { service } = serviceAnswering({ text: '{"answer":"From text"}' });
+    expect(await service.askAi('hi there')).toEqual({ answer: 'From text' });
+  });
+
+  it.each([
+    ['a list', { body: [1, 2] }],
+    ['text that is not JSON', { text: 'plain words' }],
+    ['a JSON list as text', { text: '[1]' }],
+    ['an empty body', { text: '' }],
+  ])('fails on %s with the unexpected-response sentence', async (_name, reply) => {
+    await expect(serviceAnswering(reply).service.askAi('hello')).rejects.toThrow(
+      unexpectedResponseMessage,
+    );
+  });
+
+  it.each([
+    [
+      '429 wins over the server message',
+      { status: 429, body: { message: 'Slow down' } },
+      tooManyRequestsMessage,
+    ],
+    ['no response', { networkError: true }, unreachableMessage],
+    [
+      'a body that is not an object',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      unreachableMessage,
+    ],
+    [
+      'the server message',
+      { status: 400, body: { message: 'Question refused.' } },
+      'Question refused.',
+    ],
+    [
+      'every field error on its own line',
+      { status: 422, body: { errors: { query: ['Too short.'], other: ['One.', 'Two.'] } } },
+      'Too short.\nOne.\nTwo.',
+    ],
+    ['a field error that is not a list', { status: 422, body: { errors: { query: 5 } } }, '5'],
+    ['an object with neither', { status: 500, body: { detail: 'x' } }, unreachableMessage],
+  ])('on failure shows %s', async (_name, reply, message) => {
+    await expect(serviceAnswering(reply).service.askAi('hello')).rejects.toThrow(
+      new Error(message),
+    );
+  });
+});
