@@ -26,7 +26,7 @@ function setUpChannel() {
   const fetch = vi.fn(async () => new Response(JSON.stringify(appManifest)));
   const layer = new DisguiseLayer({
     document,
-    storage: localStorage,
+    storage: () => localStorage,
     fetch,
     createObjectUrl: (blob) => {
       const url = `blob:test/${blobs.size + 1}`;

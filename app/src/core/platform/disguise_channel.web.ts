@@ -11,7 +11,8 @@ const storageKey = 'ombrelune.host.disguise';
 
 export interface DisguiseLayerDependencies {
   document: Document;
-  storage: Storage;
+  /** Looked up on use: with site data blocked, touching localStorage throws. */
+  storage: () => Storage;
   fetch: (url: string) => Promise<Response>;
   createObjectUrl: (blob: Blob) => string;
   revokeObjectUrl: (url: string) => void;
@@ -46,7 +47,7 @@ export class DisguiseLayer {
   }
 
   stored(): string | undefined {
-    const id = this._deps.storage.getItem(storageKey);
+    const id = this._deps.storage().getItem(storageKey);
     return id !== null && appearanceFor(id) ? id : undefined;
   }
 
@@ -67,8 +68,8 @@ export class DisguiseLayer {
       this._setManifest(await this._disguisedManifestUrl(appearance));
     }
     this._appliedId = id;
-    if (id === 'default') this._deps.storage.removeItem(storageKey);
-    else this._deps.storage.setItem(storageKey, id);
+    if (id === 'default') this._deps.storage().removeItem(storageKey);
+    else this._deps.storage().setItem(storageKey, id);
   }
 
   /** The page's own title, icon and manifest, taken before the first change. */
@@ -205,7 +206,7 @@ let pageLayer: DisguiseLayer | undefined;
 export function pageDisguiseLayer(): DisguiseLayer {
   pageLayer ??= new DisguiseLayer({
     document,
-    storage: window.localStorage,
+    storage: () => window.localStorage,
     fetch: (url) => window.fetch(url, { credentials: 'same-origin' }),
     createObjectUrl: (blob) => URL.createObjectURL(blob),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),

@@ -39,6 +39,7 @@ export class WebLocationService implements LocationService {
 
   /** Browsers have no request call: asking for a position is what shows the prompt. */
   async requestPermission(): Promise<LocationPermission> {
+    if (!(await this.isLocationServiceEnabled())) return this.checkPermission();
     const outcome = await new Promise<'granted' | 'refused' | 'other'>((resolve) => {
       this._navigator.geolocation.getCurrentPosition(
         () => resolve('granted'),

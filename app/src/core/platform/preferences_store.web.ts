@@ -9,7 +9,12 @@ const keyPrefix = 'ombrelune.prefs.';
  * the one asked for reads as absent.
  */
 export class WebPreferencesStore implements PreferencesStore {
-  constructor(private readonly _storage: Storage = window.localStorage) {}
+  /** Looked up on use: with site data blocked, touching localStorage throws. */
+  constructor(private readonly _storageOf: () => Storage = () => window.localStorage) {}
+
+  private get _storage(): Storage {
+    return this._storageOf();
+  }
 
   async getBool(key: string): Promise<boolean | undefined> {
     const value = this._read(key);
