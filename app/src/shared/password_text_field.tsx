@@ -89,6 +89,7 @@ export function PasswordTextField({
                   aria-label={toggleLabel}
                   onClick={() => setObscureText((hidden) => !hidden)}
                   edge="end"
+                  sx={{ width: 48, height: 48 }}
                 >
                   {obscureText ? <VisibilityOff /> : <Visibility />}
                 </IconButton>

@@ -115,7 +115,12 @@ export function RegisterScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} color="transparent">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => state.back()}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => state.back()}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowBack />
           </IconButton>
         </Toolbar>
