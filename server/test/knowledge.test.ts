@@ -238,3 +238,47 @@ describe('answers written by a chat API', () => {
     expect(called).toBe(false);
   });
 });
+
+describe('POST /knowledge/ask with a chat API configured', () => {
+  const ai = {
+    provider: 'openai' as const,
+    baseUrl: 'https://llm.test/v1',
+    model: 'test-model',
+    apiKey: 'secret',
+    timeoutMs: 5000,
+  };
+
+  async function askWith(fetch: typeof globalThis.fetch) {
+    const test = await createTestApp(
+      { ai, knowledge: { resourcesDir, askPerMinute: 20 } },
+      { fetch },
+    );
+    try {
+      const response = await test.app.inject({
+        method: 'POST',
+        url: '/api/knowledge/ask',
+        payload: { query: 'what is consent' },
+      });
+      return response.json() as { answer: string; sources: string[] };
+    } finally {
+      await test.close();
+    }
+  }
+
+  it('answers with the written text, from the retrieved passages, with the same sources', async () => {
+    let prompt = '';
+    const body = await askWith(async (_url, init) => {
+      prompt = String(init?.body);
+      return Response.json({ choices: [{ message: { content: 'Consent must be **free**.' } }] });
+    });
+    expect(body).toEqual({ answer: 'Consent must be **free**.', sources: expect.any(Array) });
+    expect(body.sources[0]).toBe('Understanding consent');
+    expect(prompt).toContain('Understanding consent');
+    expect(prompt).toContain('what is consent');
+  });
+
+  it('falls back to the offline answer when the API fails', async () => {
+    const body = await askWith(async () => new Response('overloaded', { status: 503 }));
+    expect(body.answer).toMatch(/^## Understanding consent/);
+  });
+});

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { GuidanceService, type GuidanceWriter } from '../domain/knowledge/guidance_service.js';
+import { OpenAiChatClient } from '../domain/ai/openai_chat_client.js';
 import { knowledgeBaseFor } from '../domain/knowledge/knowledge_base.js';
+import { OpenAiGuidanceWriter } from '../domain/knowledge/openai_guidance_writer.js';
 import { parseInput } from '../validation.js';
 
 /** Longest question accepted; real questions are a sentence or two. */
@@ -26,7 +28,7 @@ export const askBodySchema = z.object(
 );
 
 export interface KnowledgeRouteOptions {
-  /** Words answers through a chat API; absent: the offline answer. */
+  /** Words answers; absent: the configured chat API, or the offline answer. */
   writer?: GuidanceWriter;
 }
 
@@ -36,7 +38,12 @@ export async function knowledgeRoutes(
   options: KnowledgeRouteOptions = {},
 ): Promise<void> {
   const knowledge = knowledgeBaseFor(app.config.knowledge.resourcesDir, app.log);
-  const guidance = new GuidanceService(knowledge, options.writer, app.log);
+  const writer =
+    options.writer ??
+    (app.config.ai.provider === 'openai'
+      ? new OpenAiGuidanceWriter(new OpenAiChatClient(app.config.ai, app.httpFetch))
+      : undefined);
+  const guidance = new GuidanceService(knowledge, writer, app.log);
   app.post(
     '/knowledge/ask',
     {
