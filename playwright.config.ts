@@ -23,6 +23,9 @@ const baseURL = `http://127.0.0.1:${port}`;
 // Set once by the runner's process; its workers inherit it.
 process.env.E2E_DATA_DIR ??= path.resolve(`.e2e-artifacts/data-${Date.now()}`);
 export const e2eDataDir = process.env.E2E_DATA_DIR;
+/** The SOS test's local responder webhook listens here; the service signs with the secret. */
+export const e2eSosResponderPort = port + 1000;
+export const e2eSosWebhookSecret = 'e2e-sos-webhook-secret-not-for-production';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -48,6 +51,8 @@ export default defineConfig({
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',
       SCRYPT_COST: '16384',
+      SOS_RESPONDERS: `campus_security=http://127.0.0.1:${e2eSosResponderPort}/campus,crisis_desk=http://127.0.0.1:${e2eSosResponderPort}/desk`,
+      SOS_WEBHOOK_SECRET: e2eSosWebhookSecret,
     },
   },
   use: {

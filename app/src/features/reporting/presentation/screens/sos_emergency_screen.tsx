@@ -33,6 +33,7 @@ import { VoiceRecorderService } from '../../services/voice_recorder_service';
 import { _SosEmergencyScreenState } from './sos_emergency_screen_state';
 
 const SOS_RED = AppColors.quickExitRed;
+const WHITE = '#FFFFFF';
 const PALE_RED = '#FCA5A5';
 const BACKGROUND = 'linear-gradient(180deg, #3B0A0A 0%, #1A0505 45%, #0A0202 100%)';
 
@@ -97,7 +98,7 @@ export function SosEmergencyScreen() {
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, fontFamily: headingFont, fontWeight: 700, fontSize: 20 }}
+            sx={{ flex: 1, fontFamily: headingFont, fontWeight: 700, fontSize: 20, color: WHITE }}
           >
             {t('title')}
           </Typography>
@@ -158,7 +159,13 @@ function Headline({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 26, textAlign: 'center' }}
+      sx={{
+        fontFamily: headingFont,
+        fontWeight: 700,
+        fontSize: 26,
+        textAlign: 'center',
+        color: WHITE,
+      }}
     >
       {children}
     </Typography>
@@ -229,7 +236,7 @@ function ReadyView({ state }: { state: _SosEmergencyScreenState }) {
               }}
             >
               {icon}
-              <Typography>{text}</Typography>
+              <Typography sx={{ color: WHITE }}>{text}</Typography>
             </Box>
           ))}
         </Stack>
@@ -261,7 +268,7 @@ function ProgressView({ text }: { text: string }) {
   return (
     <Centered>
       <CircularProgress size={56} sx={{ color: '#FFFFFF' }} aria-label={text} />
-      <Typography role="status" sx={{ fontSize: 18 }}>
+      <Typography role="status" sx={{ fontSize: 18, color: WHITE }}>
         {text}
       </Typography>
     </Centered>
@@ -284,11 +291,13 @@ function RecordingView({ state }: { state: _SosEmergencyScreenState }) {
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ fontFamily: headingFont, fontSize: 72, fontWeight: 700 }}>
+        <Typography sx={{ fontFamily: headingFont, fontSize: 72, fontWeight: 700, color: WHITE }}>
           {state._secondsLeft}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 20, fontWeight: 600 }}>{state._tKey('recording')}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 600, color: WHITE }}>
+        {state._tKey('recording')}
+      </Typography>
       <Typography role="timer" sx={{ color: 'rgba(255,255,255,0.85)', textAlign: 'center' }}>
         {`${state._secondsLeft} ${state._tKey('hold_still')}`}
       </Typography>
@@ -303,7 +312,9 @@ function InfoCard({ caption, value }: { caption: string; value: string }) {
   return (
     <Box sx={{ px: 2, py: 1.5, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)' }}>
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{caption}</Typography>
-      <Typography sx={{ fontWeight: 700, wordBreak: 'break-all' }}>{value}</Typography>
+      <Typography sx={{ fontWeight: 700, wordBreak: 'break-all', color: WHITE }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -409,7 +420,7 @@ function ContactsSheet({ state }: { state: _SosEmergencyScreenState }) {
             }}
           >
             {contactIcon(contact.kind)}
-            <Typography sx={{ flex: 1 }}>{contact.label}</Typography>
+            <Typography sx={{ flex: 1, color: AppColors.textDark }}>{contact.label}</Typography>
             <Button
               variant="text"
               sx={{ minHeight: 48, color: SOS_RED, fontWeight: 700 }}

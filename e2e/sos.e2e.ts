@@ -1,0 +1,212 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { e2eDataDir, e2eSosResponderPort, e2eSosWebhookSecret } from '../playwright.config';
+import { expect, test } from './fixtures.js';
+
+const shots = '/tmp/shots-sos';
+
+interface Delivery {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A responder webhook (campus security and the crisis desk share it, by path). */
+async function startResponder(): Promise<{ received: Delivery[]; stop: () => Promise<void> }> {
+  const received: Delivery[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      res.statusCode = 204;
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(e2eSosResponderPort, '127.0.0.1', resolve));
+  return {
+    received,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** What a responder does with the signature header: HMAC-SHA256 over "<t>.<body>". */
+function signatureIsValid(header: string | undefined, body: string): boolean {
+  const match = /^t=(\d+),v1=([0-9a-f]{64})$/.exec(header ?? '');
+  if (!match) return false;
+  const [, timestamp, given] = match;
+  if (Math.abs(Date.now() / 1000 - Number(timestamp)) > 300) return false;
+  const expected = createHmac('sha256', e2eSosWebhookSecret)
+    .update(`${timestamp}.${body}`)
+    .digest();
+  return timingSafeEqual(expected, Buffer.from(given!, 'hex'));
+}
+
+async function openHub(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+}
+
+/** Every text the screen showed, transient phases included. */
+async function recordTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('main p, main [role="status"]')) {
+        if (node.textContent) seen.add(node.textContent);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const seenTexts = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]);
+
+test.describe('Emergency SOS', () => {
+  test('locates, records five seconds and delivers the signed alert with audio', async ({
+    page,
+    context,
+  }) => {
+    const responder = await startResponder();
+    try {
+      await context.grantPermissions(['geolocation', 'microphone']);
+      await context.setGeolocation({ latitude: 9.0765432, longitude: 7.3986123 });
+      await openHub(page);
+      await page
+        .getByRole('button', { name: /Emergency SOS/ })
+        .first()
+        .click();
+
+      await expect(page.getByRole('heading', { name: 'Silent panic alert' })).toBeVisible();
+      await page.screenshot({ path: `${shots}/ready.png` });
+
+      await page.getByRole('button', { name: 'Emergency contacts' }).click();
+      const sheet = page.getByRole('region', { name: 'Emergency contacts' });
+      await expect(sheet.getByRole('listitem')).toHaveCount(6);
+      await expect(sheet.getByRole('listitem').first()).toContainText(
+        'National Emergency (112 / 199)',
+      );
+      await expect(
+        sheet.getByRole('button', { name: 'National Emergency (112 / 199): 112' }),
+      ).toBeVisible();
+      await page.screenshot({ path: `${shots}/contacts.png` });
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+
+      await recordTexts(page);
+      const triggers: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/emergencies/trigger')) triggers.push(request.method());
+      });
+      // The button pulses without end, so it never holds still for an ordinary click.
+      const activate = page.getByRole('button', { name: 'ACTIVATE SOS' });
+      expect(await activate.evaluate((el) => getComputedStyle(el).animationDuration)).toBe('0.9s');
+      await activate.click({ force: true });
+
+      await expect(page.getByText('Recording evidence…')).toBeVisible();
+      await expect(page.getByText('9.07654, 7.39861')).toBeVisible();
+      await page.screenshot({ path: `${shots}/recording.png` });
+      for (const second of [5, 4, 3, 2, 1]) {
+        await expect
+          .poll(() => seenTexts(page))
+          .toContain(`${second} seconds — speak clearly if safe`);
+      }
+
+      await expect(page.getByRole('heading', { name: 'Alert sent' })).toBeVisible({
+        timeout: 15_000,
+      });
+      const reference = await page.getByText(/^#\d+$/).textContent();
+      expect(reference).toMatch(/^#[1-9]\d{8}$/);
+      await expect(page.getByText('9.07654, 7.39861')).toBeVisible();
+      await expect(page.getByText('Audio clip attached')).toBeVisible();
+      await expect(page.getByText('✓')).toBeVisible();
+      await page.screenshot({ path: `${shots}/success.png` });
+
+      const shown = await seenTexts(page);
+      expect(shown).toContain('Getting your location…');
+      expect(shown).toContain('Sending alert to responders…');
+      expect(triggers).toEqual(['POST']);
+
+      // The service holds the alert, at full precision, with the clip on disk.
+      const emergencyId = Number(reference!.slice(1));
+      const db = new SQLite(path.join(e2eDataDir!, 'ombrelune.sqlite'), { readonly: true });
+      const row = db.prepare('SELECT * FROM emergencies WHERE reference = ?').get(emergencyId) as
+        Record<string, unknown> | undefined;
+      db.close();
+      expect(row).toMatchObject({ latitude: 9.0765432, longitude: 7.3986123, user_id: null });
+      const clip = fs.readFileSync(
+        path.join(e2eDataDir!, 'sos_audio', String(row!.audio_storage_key)),
+      );
+      expect(clip.length).toBeGreaterThan(1000);
+      expect(String(row!.audio_content_type)).toMatch(/^(audio|video)\//);
+
+      // Both responders get the signed delivery with the clip.
+      await expect.poll(() => responder.received.length, { timeout: 10_000 }).toBe(2);
+      expect(responder.received.map((d) => d.path).sort()).toEqual(['/campus', '/desk']);
+      for (const delivery of responder.received) {
+        expect(
+          signatureIsValid(delivery.headers['x-ombrelune-signature'] as string, delivery.body),
+        ).toBe(true);
+        expect(delivery.headers['x-ombrelune-delivery']).toMatch(/^[0-9a-f-]{36}$/);
+        const payload = JSON.parse(delivery.body);
+        expect(payload.emergency).toMatchObject({
+          emergency_id: emergencyId,
+          latitude: 9.0765432,
+          longitude: 7.3986123,
+        });
+        expect(Buffer.from(payload.emergency.audio.base64, 'base64').equals(clip)).toBe(true);
+      }
+
+      await page.getByRole('button', { name: 'Return to safety hub' }).click();
+      await expect(page.getByRole('button', { name: /Emergency SOS/ }).first()).toBeVisible();
+    } finally {
+      await responder.stop();
+    }
+  });
+
+  test('with location refused, shows the permission text and sends nothing', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const triggers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/emergencies')) triggers.push(request.url());
+    });
+    await openHub(page);
+    await page
+      .getByRole('button', { name: /Emergency SOS/ })
+      .first()
+      .click();
+    const activate = page.getByRole('button', { name: 'ACTIVATE SOS' });
+    expect(await activate.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await activate.click();
+
+    await expect(page.getByRole('heading', { name: 'Alert not confirmed' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByRole('alert')).toHaveText(
+      'Location permission is required for SOS. Enable GPS or call 112 now.',
+    );
+    await expect(page.getByRole('button', { name: 'Call 112 / 199' })).toBeVisible();
+    await page.screenshot({ path: `${shots}/failed.png` });
+    expect(triggers).toEqual([]);
+
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'ACTIVATE SOS' })).toBeVisible();
+  });
+});
