@@ -327,7 +327,11 @@ describe('POST /emergencies/trigger', () => {
     for (let i = 0; i < 6; i++) {
       const res = await trigger(t.app, { latitude: '9.25', longitude: '7.0' });
       statuses.push(res.statusCode);
-      if (res.statusCode === 429) expect(typeof res.json().message).toBe('string');
+      if (res.statusCode === 429) {
+        expect(res.json().message).toBe(
+          'Too many SOS alerts from this device. Call 112 directly now.',
+        );
+      }
     }
     expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
     await waitFor(async () => (calls.length >= 6 ? true : undefined));

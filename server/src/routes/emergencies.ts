@@ -103,7 +103,15 @@ export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/emergencies/trigger',
     {
-      config: { rateLimit: { max: settings.triggersPerMinute, timeWindow: '1 minute' } },
+      config: {
+        rateLimit: {
+          max: settings.triggersPerMinute,
+          timeWindow: '1 minute',
+          // Whoever is refused here is in danger: point them at the phone line.
+          errorResponseBuilder: () =>
+            new ApiError(429, 'Too many SOS alerts from this device. Call 112 directly now.'),
+        },
+      },
       schema: {
         response: {
           201: {
