@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.js';
 
 const shots = '/tmp/shots-shell';
 const appOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
