@@ -68,6 +68,21 @@ export interface AppConfig {
   };
   /** JSON file of the partner organisations directory, upserted at every start. */
   organizationsFile: string;
+  /** Chat turns, routing previews and report submissions. */
+  reporting: {
+    /** JSON file of the institutions directory, upserted at every start. */
+    institutionsFile: string;
+    /** Largest evidence file of a report, in bytes. */
+    evidenceMaxBytes: number;
+    /** Most evidence files per report. */
+    evidenceMaxFiles: number;
+    /** Largest chat turn body (the transcript with its Base64 photos), in bytes. */
+    chatBodyMaxBytes: number;
+    /** Report submissions per address per minute. */
+    submissionsPerMinute: number;
+    /** Chat turns and routing previews per address per minute. */
+    chatTurnsPerMinute: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -155,6 +170,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
     organizationsFile: path.resolve(
       text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../seed/organizations.json')),
     ),
+    reporting: {
+      institutionsFile: path.resolve(
+        text(env, 'INSTITUTIONS_FILE', path.join(import.meta.dirname, '../seed/institutions.json')),
+      ),
+      evidenceMaxBytes: int(env, 'EVIDENCE_MAX_BYTES', 10_485_760, 1024),
+      evidenceMaxFiles: int(env, 'EVIDENCE_MAX_FILES', 10, 0),
+      chatBodyMaxBytes: int(env, 'CHAT_BODY_MAX_BYTES', 8_388_608, 1024),
+      submissionsPerMinute: int(env, 'RATE_LIMIT_REPORTS_PER_MINUTE', 10, 1),
+      chatTurnsPerMinute: int(env, 'RATE_LIMIT_CHAT_PER_MINUTE', 60, 1),
+    },
   };
 }
 

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.js';
 import { caseworkerRoutes } from './caseworker.js';
+import { chatRoutes } from './chat.js';
 import { caseworkerEmergencyRoutes } from './caseworker_emergencies.js';
 import { emergencyRoutes } from './emergencies.js';
 import { healthRoutes } from './health.js';
+import { institutionRoutes } from './institutions.js';
 import { knowledgeRoutes } from './knowledge.js';
 import { myReportsRoutes } from './my_reports.js';
 import { publicStatsRoutes } from './public_stats.js';
+import { reportRoutes } from './reports.js';
 import { resourceRoutes } from './resources.js';
+import { routingRoutes } from './routing.js';
 import { trackingRoutes } from './tracking.js';
 
 /** Every API area, registered under /api. */
@@ -22,4 +26,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(caseworkerEmergencyRoutes);
   await app.register(publicStatsRoutes);
   await app.register(authRoutes);
+  await app.register(chatRoutes);
+  await app.register(routingRoutes);
+  await app.register(institutionRoutes);
+  await app.register(reportRoutes);
 }

@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+
+/** Content types accepted as evidence, as detected from the bytes. */
+const ACCEPTED: ReadonlyMap<string, string> = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+  ['image/gif', 'gif'],
+  ['image/heic', 'heic'],
+  ['image/heif', 'heif'],
+  ['image/avif', 'avif'],
+  ['audio/mp4', 'm4a'],
+  ['audio/x-m4a', 'm4a'],
+  ['audio/aac', 'aac'],
+  ['audio/mpeg', 'mp3'],
+  ['audio/ogg', 'ogg'],
+  ['audio/opus', 'opus'],
+  ['audio/wav', 'wav'],
+  ['audio/x-wav', 'wav'],
+  ['audio/webm', 'webm'],
+  ['audio/amr', 'amr'],
+  ['audio/3gpp', '3gp'],
+  // Byte sniffing names these containers "video" even when they hold only a voice recording,
+  // which is how browsers' recorders write audio.
+  ['video/mp4', 'mp4'],
+  ['video/webm', 'webm'],
+  ['video/3gpp', '3gp'],
+]);
+
+export interface DetectedEvidence {
+  contentType: string;
+  extension: string;
+}
+
+/** The evidence type of the bytes, or undefined when they are not an accepted image or audio. */
+export async function detectEvidenceType(bytes: Buffer): Promise<DetectedEvidence | undefined> {
+  const type = await fileTypeFromBuffer(bytes);
+  const extension = type ? ACCEPTED.get(type.mime) : undefined;
+  return type && extension ? { contentType: type.mime, extension } : undefined;
+}
+
+/** Evidence blobs under <dataDir>/evidence/, each under a random name. */
+export class EvidenceStore {
+  readonly directory: string;
+
+  constructor(dataDir: string) {
+    this.directory = path.join(dataDir, 'evidence');
+  }
+
+  /** Writes the bytes under a new random name and returns that name (the storage key). */
+  async save(bytes: Buffer, extension: string): Promise<string> {
+    await fs.mkdir(this.directory, { recursive: true, mode: 0o700 });
+    const key = `${randomBytes(16).toString('hex')}.${extension}`;
+    // "wx": never overwrite, even on the unthinkable name collision.
+    await fs.writeFile(this.pathOf(key), bytes, { flag: 'wx', mode: 0o600 });
+    return key;
+  }
+
+  /** Removes stored blobs; missing ones are ignored. */
+  async remove(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => fs.rm(this.pathOf(key), { force: true })));
+  }
+
+  /** The file of a storage key; keys are only ever names this store made. */
+  pathOf(key: string): string {
+    if (!/^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(key)) throw new Error('Not an evidence storage key');
+    return path.join(this.directory, key);
+  }
+}
