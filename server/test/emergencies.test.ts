@@ -242,18 +242,26 @@ describe('POST /emergencies/trigger', () => {
       user_id: user.id,
       latitude: 9.123456789012,
       longitude: 7,
-      audio_content_type: 'audio/x-m4a',
+      audio_content_type: 'audio/mp4',
       audio_size_bytes: AUDIO.m4a.length,
     });
     const stored = fs.readFileSync(path.join(t.dataDir, 'sos_audio', row.audio_storage_key!));
     expect(stored.equals(AUDIO.m4a)).toBe(true);
   });
 
-  it.each(Object.entries(AUDIO))('accepts a %s recording', async (_, bytes) => {
+  it.each([
+    ['m4a', AUDIO.m4a, 'audio/mp4'],
+    ['mp4', AUDIO.mp4, 'audio/mp4'],
+    ['webm', AUDIO.webm, 'audio/webm'],
+    ['ogg', AUDIO.ogg, 'audio/ogg'],
+    ['wav', AUDIO.wav, 'audio/wav'],
+  ])('accepts a %s recording, typed by its bytes', async (_, bytes, contentType) => {
     t = await createTestApp();
     const res = await trigger(t.app, { latitude: '-9.5', longitude: '179.9' }, audioPart(bytes));
     expect(res.statusCode).toBe(201);
     expect(storedAudioFiles(t.dataDir)).toHaveLength(1);
+    const row = await t.app.db.selectFrom('emergencies').selectAll().executeTakeFirstOrThrow();
+    expect(row.audio_content_type).toBe(contentType);
   });
 
   it('sends anonymous alerts (no or an unknown token) and treats an empty clip as none', async () => {
@@ -407,7 +415,7 @@ describe('delivery to responders', () => {
         latitude: 9.25,
         longitude: 7,
         signed_in: false,
-        audio: { content_type: 'audio/x-m4a', size_bytes: AUDIO.m4a.length },
+        audio: { content_type: 'audio/mp4', size_bytes: AUDIO.m4a.length },
       },
     });
     expect(Buffer.from(payload.emergency.audio.base64, 'base64').equals(AUDIO.m4a)).toBe(true);

@@ -8,8 +8,20 @@ import { SosAudioStore } from '../storage/sos_audio_store.js';
 import { parseInput } from '../validation.js';
 import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
 
-/** Containers a phone's or a browser's recorder writes; anything else is refused. */
-const AUDIO_EXTENSIONS = new Set(['m4a', 'mp4', 'webm', 'ogg', 'opus', 'oga', 'aac', 'wav']);
+/**
+ * Containers a phone's or a browser's recorder writes, by the type detected from the bytes,
+ * with the audio content type stored and sent on; anything else is refused.
+ */
+const AUDIO_TYPES: Record<string, string> = {
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+};
 
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 
@@ -71,13 +83,14 @@ async function readTriggerForm(
 
 async function detectAudio(bytes: Buffer): Promise<string> {
   const type = await fileTypeFromBuffer(bytes);
-  const isAudio = type && AUDIO_EXTENSIONS.has(type.ext) && !type.mime.startsWith('image/');
-  if (!isAudio) {
+  const contentType =
+    type && Object.hasOwn(AUDIO_TYPES, type.ext) ? AUDIO_TYPES[type.ext] : undefined;
+  if (!contentType) {
     throw new ApiError(422, 'The audio clip is not a supported recording.', {
       audio: ['Send an m4a, webm, ogg, aac or wav recording.'],
     });
   }
-  return type.mime;
+  return contentType;
 }
 
 /** POST /emergencies/trigger: stores the alert with its outbox rows, then answers. */
