@@ -154,7 +154,9 @@ describe('GET /resources and POST /knowledge/ask', () => {
     expect(response.statusCode).toBe(200);
     const body = response.json() as { answer: string; sources: string[] };
     expect(body.sources[0]).toBe('Understanding consent');
-    expect(body.answer).toMatch(/^## Understanding consent/);
+    expect(body.answer).toMatch(/^## Understanding consent\nConsent is a \*\*free/);
+    // An introduction is followed by the sections that bear on it.
+    expect(body.answer).toContain('### When there is no consent');
     expect(body.answer).toContain('Emergency SOS');
   });
 

@@ -30,7 +30,9 @@ export class GuidanceService {
 
   async ask(question: string): Promise<GuidanceAnswer> {
     const { language, passages } = this.knowledge.index.retrieve(question);
-    const offline = composeOfflineAnswer(language, passages);
+    const offline = composeOfflineAnswer(language, passages, (id) =>
+      this.knowledge.index.passagesOf(id),
+    );
     if (!this.writer || passages.length === 0) return offline;
     const used = pickResources(passages).flat();
     try {

@@ -1,4 +1,5 @@
 import type { ResourceLanguage } from './resource_files.js';
+import type { Passage } from './passages.js';
 import type { RetrievedPassage } from './retrieval.js';
 
 export interface GuidanceAnswer {
@@ -11,6 +12,8 @@ export interface GuidanceAnswer {
 /** At most this many resources feed one answer, so it stays readable on a phone. */
 const MAX_RESOURCES = 3;
 const MAX_MAIN_CHARS = 1400;
+/** Passages of the best resource quoted in full (its best ones, within MAX_MAIN_CHARS). */
+const MAIN_PASSAGES = 2;
 const MAX_EXTRA_CHARS = 450;
 
 const closing: Record<ResourceLanguage, string> = {
@@ -62,44 +65,79 @@ export function excerpt(text: string, maxChars: number): string {
   return result;
 }
 
-/** Groups the passages by resource, best resource first, keeping each resource's order. */
+/**
+ * Groups the passages by resource, best resource first, each group best passage first. A
+ * quiz only tests what the guides teach, so it backs an answer only when it is the best match.
+ */
 export function pickResources(passages: readonly RetrievedPassage[]): RetrievedPassage[][] {
   const groups = new Map<string, RetrievedPassage[]>();
   for (const hit of passages) {
     const key = hit.passage.resourceId;
-    if (!groups.has(key) && groups.size >= MAX_RESOURCES) continue;
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = []));
+    if (!group) {
+      if (groups.size >= MAX_RESOURCES) continue;
+      if (groups.size > 0 && hit.passage.resourceType === 'quiz') continue;
+      groups.set(key, (group = []));
+    }
     group.push(hit);
   }
   return [...groups.values()];
+}
+
+/**
+ * The best resource's passages to quote: its best matches, and when the best match is the
+ * introduction (a question about the topic as a whole), the sections that follow it.
+ */
+function mainPassages(
+  group: readonly RetrievedPassage[],
+  passagesOf: (resourceId: string) => readonly Passage[],
+): Passage[] {
+  const chosen = group.slice(0, MAIN_PASSAGES).map((hit) => hit.passage);
+  const best = chosen[0]!;
+  if (best.heading !== best.resourceTitle) return chosen;
+  for (const passage of passagesOf(best.resourceId)) {
+    if (chosen.length >= MAIN_PASSAGES + 2) break;
+    if (!chosen.includes(passage)) chosen.push(passage);
+  }
+  return chosen;
 }
 
 /** The answer built from the best passages alone, for when no chat API is set up or it fails. */
 export function composeOfflineAnswer(
   language: ResourceLanguage,
   passages: readonly RetrievedPassage[],
+  /** All passages of a resource, to continue an introduction with what follows it. */
+  passagesOf: (resourceId: string) => readonly Passage[] = () => [],
 ): GuidanceAnswer {
   if (passages.length === 0) return { answer: nothingFound[language], sources: [] };
   const groups = pickResources(passages);
-  const parts: string[] = [];
+  const blocks: string[] = [];
   groups.forEach((group, index) => {
-    const best = group[0]!.passage;
     if (index === 0) {
-      parts.push(`## ${best.resourceTitle}`);
-      if (best.heading !== best.resourceTitle) parts.push(`### ${best.heading}`);
-      parts.push(excerpt(best.text, MAX_MAIN_CHARS));
+      const title = group[0]!.passage.resourceTitle;
+      let budget = MAX_MAIN_CHARS;
+      let first = true;
+      for (const passage of mainPassages(group, passagesOf)) {
+        if (budget <= 0) break;
+        const text = excerpt(passage.text, budget);
+        budget -= text.length;
+        const heading = passage.heading !== title ? `### ${passage.heading}` : undefined;
+        const lines = first ? [`## ${title}`, heading, text] : [heading ?? `### ${title}`, text];
+        blocks.push(lines.filter((line) => line !== undefined).join('\n'));
+        first = false;
+      }
     } else {
+      const best = group[0]!.passage;
       const heading =
         best.heading !== best.resourceTitle
           ? `${best.resourceTitle}: ${best.heading}`
           : best.resourceTitle;
-      parts.push(`### ${heading}`, excerpt(best.text, MAX_EXTRA_CHARS));
+      blocks.push(`### ${heading}\n${excerpt(best.text, MAX_EXTRA_CHARS)}`);
     }
   });
-  parts.push(closing[language]);
+  blocks.push(closing[language]);
   return {
-    answer: parts.join('\n\n'),
+    answer: blocks.join('\n\n'),
     sources: groups.map((group) => group[0]!.passage.resourceTitle),
   };
 }

@@ -45,6 +45,11 @@ export class PassageIndex {
     this.search.addAll(passages);
   }
 
+  /** Every passage of a resource, in its own order. */
+  passagesOf(resourceId: string): Passage[] {
+    return [...this.byId.values()].filter((passage) => passage.resourceId === resourceId);
+  }
+
   get size(): number {
     return this.byId.size;
   }
