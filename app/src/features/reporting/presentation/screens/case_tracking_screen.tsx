@@ -142,6 +142,7 @@ export function CaseTrackingScreen({ initialTrackingId }: CaseTrackingScreenProp
           state={state}
           report={state.report}
           listRef={listRef}
+          besideQuickExit={!pushed}
           replyRef={replyRef}
         />
       ) : (
@@ -206,9 +207,17 @@ interface TrackedCaseViewProps {
   report: JsonObject;
   listRef: (element: HTMLDivElement | null) => void;
   replyRef: (element: HTMLTextAreaElement | null) => void;
+  /** As a tab, the floating quick exit button sits over the bar's right end. */
+  besideQuickExit: boolean;
 }
 
-function TrackedCaseView({ state, report, listRef, replyRef }: TrackedCaseViewProps) {
+function TrackedCaseView({
+  state,
+  report,
+  listRef,
+  replyRef,
+  besideQuickExit,
+}: TrackedCaseViewProps) {
   return (
     <>
       <Box ref={listRef} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
@@ -216,7 +225,7 @@ function TrackedCaseView({ state, report, listRef, replyRef }: TrackedCaseViewPr
         <Box sx={{ height: 20 }} />
         <MessageCenter state={state} />
       </Box>
-      <MessageInputBar state={state} replyRef={replyRef} />
+      <MessageInputBar state={state} replyRef={replyRef} besideQuickExit={besideQuickExit} />
     </>
   );
 }
@@ -416,9 +425,11 @@ function MessageBubble({
 function MessageInputBar({
   state,
   replyRef,
+  besideQuickExit,
 }: {
   state: _CaseTrackingScreenState;
   replyRef: (element: HTMLTextAreaElement | null) => void;
+  besideQuickExit: boolean;
 }) {
   const t = (key: string) => state._t(key);
   return (
@@ -427,7 +438,9 @@ function MessageInputBar({
         display: 'flex',
         alignItems: 'flex-end',
         gap: 1,
-        p: 1.5,
+        py: 1.5,
+        pl: 1.5,
+        pr: besideQuickExit ? 10 : 1.5,
         bgcolor: '#FFFFFF',
         borderTop: `1px solid ${AppColors.border}`,
       }}
