@@ -65,6 +65,7 @@ test('first visit: splash, onboarding, sign-in, main tabs; a second visit skips 
   await page.screenshot({ path: `${shots}/05_main.png` });
   await tab(page, 'Tracking').click();
   await expect(page.getByRole('button', { name: 'Quick exit' })).toBeVisible();
+  await page.waitForTimeout(500); // let the tab bar's colour transition finish
   await page.screenshot({ path: `${shots}/06_tracking_tab.png` });
 
   await page.reload();
@@ -96,6 +97,7 @@ test('with the PIN lock on, the splash leads to the PIN screen', async ({ page }
   await page.screenshot({ path: `${shots}/08_pin_unlock.png` });
   await typePin(page, '999');
   await expect(page.getByText('Incorrect PIN')).toBeVisible();
+  await page.waitForTimeout(500); // the snack bar's entrance
   await page.screenshot({ path: `${shots}/09_pin_incorrect.png` });
   await typePin(page, '2580');
   await expectMainScreen(page);
