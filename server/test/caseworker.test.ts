@@ -86,12 +86,12 @@ describe('caseworker API', () => {
   it('opens the full case with its evidence, and streams a stored file', async () => {
     const dir = path.join(t.dataDir, 'evidence');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'k3y-0123456789.jpg'), Buffer.from([0xff, 0xd8, 0xff, 1, 2]));
+    fs.writeFileSync(path.join(dir, '0123456789abcdef0123456789abcdef.jpg'), Buffer.from([0xff, 0xd8, 0xff, 1, 2]));
     const evidence = await t.app.db
       .insertInto('report_evidence')
       .values({
         report_id: report.id,
-        storage_key: 'k3y-0123456789.jpg',
+        storage_key: '0123456789abcdef0123456789abcdef.jpg',
         original_name: 'photo.jpg',
         content_type: 'image/jpeg',
         size_bytes: 5,

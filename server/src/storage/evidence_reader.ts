@@ -1,8 +1,5 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
-
-/** Stored keys are random names the service chose; anything else is refused outright. */
-const storageKeyPattern = /^[A-Za-z0-9_-]{8,128}(\.[A-Za-z0-9]{1,10})?$/;
+import { EvidenceStore } from './evidence_store.js';
 
 export interface EvidenceFile {
   path: string;
@@ -14,10 +11,13 @@ export async function openEvidenceFile(
   dataDir: string,
   storageKey: string,
 ): Promise<EvidenceFile | undefined> {
-  if (!storageKeyPattern.test(storageKey)) return undefined;
-  const root = path.resolve(dataDir, 'evidence');
-  const file = path.resolve(root, storageKey);
-  if (path.dirname(file) !== root) return undefined;
+  let file: string;
+  try {
+    // The path comes from the stored key only, checked by the store that made it.
+    file = new EvidenceStore(dataDir).pathOf(storageKey);
+  } catch {
+    return undefined;
+  }
   try {
     const stat = await fs.stat(file);
     return stat.isFile() ? { path: file, size: stat.size } : undefined;
