@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
-import { e2eDataDir, e2eSosResponderPort, e2eSosWebhookSecret } from '../playwright.config';
+import { e2eDataDir, e2eSosResponderPort, e2eSosWebhookSecret } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 
 const shots = '/tmp/shots-sos';
