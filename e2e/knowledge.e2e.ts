@@ -170,6 +170,13 @@ test('a quiz resource opens the quiz, and 1, 0, 1 scores 3 out of 3', async ({ p
   await expect(page.getByRole('article').getByText('Sources', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'START INTERACTIVE QUIZ' })).toHaveCount(0);
   await shot(page, '07_legal_guide_detail');
+  // Scrolled, the tall header goes and the toolbar with its back arrow stays pinned.
+  await page
+    .getByRole('main')
+    .last()
+    .evaluate((main) => main.scrollBy(0, 600));
+  await expect(page.getByRole('button', { name: 'Back' }).last()).toBeInViewport();
+  await shot(page, '07b_legal_guide_scrolled');
 });
 
 test('the about screen shows mission, features, partners and links; 5 stars open the store 400 ms later', async ({
@@ -200,6 +207,8 @@ test('the about screen shows mission, features, partners and links; 5 stars open
   await expect(page.getByRole('img', { name: 'BRISKAL' })).toBeVisible();
   await expect(page.getByText('ombrelune.org/privacy-policy')).toBeVisible();
   await shot(page, '08_about_top');
+  await page.getByText('Partners & Support', { exact: true }).scrollIntoViewIfNeeded();
+  await shot(page, '08b_about_partners');
   await page
     .getByText('Built with care for survivors across Nigeria.', { exact: false })
     .scrollIntoViewIfNeeded();
