@@ -209,4 +209,40 @@ test.describe('Emergency SOS', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByRole('button', { name: 'ACTIVATE SOS' })).toBeVisible();
   });
+
+  test('quick exit while recording leaves for a decoy and sends no alert', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    // The decoy opens in a new tab; keep it from reaching the real website.
+    await context.route(
+      (url) => !url.href.startsWith(baseURL!),
+      (route) => route.fulfill({ status: 200, body: 'decoy' }),
+    );
+    await context.grantPermissions(['geolocation', 'microphone']);
+    await context.setGeolocation({ latitude: 6.5244, longitude: 3.3792 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const triggers: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/emergencies')) triggers.push(request.url());
+    });
+    await openHub(page);
+    await page
+      .getByRole('button', { name: /Emergency SOS/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'ACTIVATE SOS' }).click();
+    await expect(page.getByText('Recording evidence…')).toBeVisible();
+
+    const decoy = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Quick exit' }).click();
+    expect((await decoy).url()).toMatch(/^https:\/\//);
+    await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({
+      timeout: 10_000,
+    });
+    // Well past the countdown: the abandoned recording never turns into an alert.
+    await page.waitForTimeout(6000);
+    expect(triggers).toEqual([]);
+  });
 });
