@@ -137,7 +137,7 @@ function PartnerLogoBlock({
         aria-label={`${label} ${organisation}: open website`}
         sx={{
           bgcolor: '#FFFFFF',
-          borderRadius: 2,
+          borderRadius: '12px',
           px: 1.5,
           py: 1,
           minHeight: 48,
