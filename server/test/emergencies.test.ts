@@ -463,6 +463,33 @@ describe('delivery to responders', () => {
     expect(responder.received).toHaveLength(1);
   });
 
+  it('still delivers the alert when its stored clip has gone', async () => {
+    const bodies: string[] = [];
+    const fakeFetch = (async (_url: string | URL | Request, init?: RequestInit) => {
+      bodies.push(String(init?.body));
+      return new Response(null, { status: bodies.length === 1 ? 500 : 200 });
+    }) as typeof fetch;
+    t = await createTestApp(
+      sosSettings({
+        retryBaseMs: 400,
+        retryCapMs: 400,
+        responders: [{ id: 'crisis_desk', url: 'https://desk.example/hook' }],
+      }),
+      { fetch: fakeFetch },
+    );
+    await trigger(t.app, { latitude: '9.25', longitude: '7.0' }, audioPart(AUDIO.m4a));
+    await waitFor(async () => (bodies.length === 1 ? true : undefined));
+    for (const file of storedAudioFiles(t.dataDir)) {
+      fs.rmSync(path.join(t.dataDir, 'sos_audio', file));
+    }
+    await waitFor(async () => {
+      const row = await t!.app.db.selectFrom('emergency_deliveries').selectAll().executeTakeFirst();
+      return row?.status === 'delivered' ? row : undefined;
+    });
+    expect(JSON.parse(bodies[0]!).emergency.audio).not.toBeNull();
+    expect(JSON.parse(bodies.at(-1)!).emergency).toMatchObject({ latitude: 9.25, audio: null });
+  });
+
   it('backs off exponentially with jitter up to the cap', () => {
     const low = () => 0;
     const high = () => 0.999999;

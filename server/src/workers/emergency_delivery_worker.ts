@@ -98,18 +98,29 @@ export class EmergencyDeliveryWorker {
     return claimed.length;
   }
 
+  /** The alert's clip; one that cannot be read is left out rather than holding the alert back. */
+  private async clipOf(
+    emergency: ClaimedDelivery['emergency'],
+  ): Promise<{ contentType: string; bytes: Buffer } | null> {
+    if (!emergency.audio_storage_key) return null;
+    try {
+      return {
+        contentType: emergency.audio_content_type ?? 'application/octet-stream',
+        bytes: await this.deps.audio.read(emergency.audio_storage_key),
+      };
+    } catch {
+      this.deps.log.warn('SOS audio clip unreadable: delivering the alert without it');
+      return null;
+    }
+  }
+
   private async attempt({ delivery, emergency }: ClaimedDelivery): Promise<void> {
     const { settings, db, clock } = this.deps;
     const url = this.urls.get(delivery.responder_id);
     let status: number | null = null;
     if (url) {
       try {
-        const audio = emergency.audio_storage_key
-          ? {
-              contentType: emergency.audio_content_type ?? 'application/octet-stream',
-              bytes: await this.deps.audio.read(emergency.audio_storage_key),
-            }
-          : null;
+        const audio = await this.clipOf(emergency);
         const body = deliveryBody(delivery.delivery_uuid, delivery.responder_id, {
           reference: emergency.reference,
           latitude: emergency.latitude,
