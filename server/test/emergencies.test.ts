@@ -342,10 +342,12 @@ describe('POST /emergencies/trigger', () => {
       }
     }
     expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
-    await waitFor(async () => (calls.length >= 6 ? true : undefined));
-    const deliveries = await t.app.db.selectFrom('emergency_deliveries').selectAll().execute();
+    const deliveries = await waitFor(async () => {
+      const rows = await t.app.db.selectFrom('emergency_deliveries').selectAll().execute();
+      return rows.every((d) => d.status === 'delivered') ? rows : undefined;
+    });
     expect(deliveries).toHaveLength(6);
-    expect(deliveries.every((d) => d.status === 'delivered' && d.attempts === 1)).toBe(true);
+    expect(deliveries.every((d) => d.attempts === 1)).toBe(true);
     expect(calls.sort()).toEqual([
       ...Array(3).fill('https://campus.example/hook'),
       ...Array(3).fill('https://desk.example/hook'),
