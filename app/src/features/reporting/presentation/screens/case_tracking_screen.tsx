@@ -304,7 +304,7 @@ function StatusCard({ state, report }: { state: _CaseTrackingScreenState; report
         </Typography>
       ) : (
         card.assignments.map((assignment, index) => (
-          <AssignmentTile key={index} state={state} assignment={assignment} />
+          <AssignmentTile key={index} state={state} assignment={assignment} divided={index > 0} />
         ))
       )}
 
@@ -329,15 +329,16 @@ function StatusCard({ state, report }: { state: _CaseTrackingScreenState; report
 function AssignmentTile({
   state,
   assignment,
+  divided,
 }: {
   state: _CaseTrackingScreenState;
   assignment: JsonObject;
+  /** A line above every tile but the first. */
+  divided: boolean;
 }) {
   const tile = state.assignmentTile(assignment);
   return (
-    <Box
-      sx={{ py: 1, borderBottom: `1px solid ${AppColors.border}`, '&:last-of-type': { border: 0 } }}
-    >
+    <Box sx={{ py: 1, borderTop: divided ? `1px solid ${AppColors.border}` : 'none' }}>
       {tile.caption !== undefined && (
         <Typography sx={{ fontSize: 11, color: AppColors.textGrey }}>{tile.caption}</Typography>
       )}
