@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { upsertOrganizations } from '../src/db/organization_repository.js';
 import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
@@ -86,7 +87,10 @@ describe('caseworker API', () => {
   it('opens the full case with its evidence, and streams a stored file', async () => {
     const dir = path.join(t.dataDir, 'evidence');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, '0123456789abcdef0123456789abcdef.jpg'), Buffer.from([0xff, 0xd8, 0xff, 1, 2]));
+    fs.writeFileSync(
+      path.join(dir, '0123456789abcdef0123456789abcdef.jpg'),
+      Buffer.from([0xff, 0xd8, 0xff, 1, 2]),
+    );
     const evidence = await t.app.db
       .insertInto('report_evidence')
       .values({
@@ -99,12 +103,21 @@ describe('caseworker API', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const reporter = await userWithToken(t.app, 'reporter', 'amina.reporter@example.ng');
+    await t.app.db
+      .updateTable('reports')
+      .set({ user_id: reporter.id })
+      .where('id', '=', report.id)
+      .execute();
     const opened = await call('GET', `/cases/${report.trackingId}`);
     expect(opened.statusCode).toBe(200);
+    // The case team sees the report, never who the signed-in reporter is.
+    expect(opened.body).not.toContain('amina.reporter');
+    expect(opened.json().data).not.toHaveProperty('user_id');
     expect(opened.json().data).toMatchObject({
       description_text: 'SECRET-DESCRIPTION',
       location_lat: 6.5158,
-      signed_in_reporter: false,
+      signed_in_reporter: true,
       allowed_next_statuses: ['under_review', 'closed'],
       evidence: [{ id: evidence.id, original_name: 'photo.jpg', size_bytes: 5 }],
     });
@@ -226,5 +239,18 @@ describe('caseworker API', () => {
     expect(await t.app.db.selectFrom('case_messages').selectAll().execute()).toEqual([]);
     expect(await t.app.db.selectFrom('case_assignments').selectAll().execute()).toEqual([]);
     expect(await t.app.db.selectFrom('audit_log').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps the directory in line with its data file without duplicates', async () => {
+    const before = (await call('GET', '/organizations')).json().data;
+    const entry = { ...before[0], phone: '+234 800 000 0000' };
+    delete entry.id;
+    await upsertOrganizations(t.app.db, [entry]);
+    const after = (await call('GET', '/organizations')).json().data;
+    expect(after).toHaveLength(before.length);
+    expect(after.find((o: { name: string }) => o.name === entry.name).phone).toBe(
+      '+234 800 000 0000',
+    );
+    expect((await call('GET', '/organizations?kind=bank')).statusCode).toBe(422);
   });
 });
