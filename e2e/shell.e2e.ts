@@ -141,12 +141,21 @@ test('after a quick exit from a pushed screen, Back stays at the gate', async ({
   await expect(tabBar(page)).toHaveCount(0);
 });
 
-test('device Back pops a pushed screen but never the root', async ({ page }) => {
+test('device Back pops a pushed screen, which opens at its top and returns the hub where it was', async ({
+  page,
+}) => {
   await reachMainScreen(page);
-  await page.getByText('Guides').first().click();
+  const guides = page.getByText('Guides').first();
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await guides.scrollIntoViewIfNeeded();
+  const hubScroll = await page.evaluate(() => window.scrollY);
+  expect(hubScroll).toBeGreaterThan(0);
+  await guides.click();
   await expect(tabBar(page)).toBeHidden();
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await page.goBack();
   await expectMainScreen(page);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(hubScroll);
 });
 
 test('installs a service worker and starts offline', async ({ page, context }) => {

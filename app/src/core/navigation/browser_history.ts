@@ -13,6 +13,8 @@ const marker = { ombrelune: true };
 
 /** The real browser history. */
 export function browserHistory(): HistoryPort {
+  // The navigator keeps each screen's scroll position; the browser's own restoring would fight it.
+  window.history.scrollRestoration = 'manual';
   return {
     pushEntry: () => window.history.pushState(marker, ''),
     onPop(listener) {

@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import Box from '@mui/material/Box';
 import { AppNavigator } from './app_navigator';
 import { browserHistory, type HistoryPort } from './browser_history';
@@ -44,6 +52,14 @@ export function NavigatorHost({ home, history, navigator: given }: NavigatorHost
   }, []);
 
   const topIndex = snapshot.routes.length - 1;
+  const topKey = snapshot.routes[topIndex]!.key;
+  const routeElements = useRef(new Map<number, HTMLElement>());
+  useRouteScrollAndFocus(
+    topKey,
+    snapshot.routes.map((entry) => entry.key),
+    routeElements.current,
+  );
+
   return (
     <NavigatorContext.Provider value={navigator}>
       {snapshot.routes.map((entry, index) => {
@@ -51,10 +67,15 @@ export function NavigatorHost({ home, history, navigator: given }: NavigatorHost
         return (
           <Box
             key={entry.key}
+            ref={(element: HTMLElement | null) => {
+              if (element) routeElements.current.set(entry.key, element);
+              else routeElements.current.delete(entry.key);
+            }}
+            tabIndex={-1}
             data-route={entry.route.name}
             aria-hidden={visible ? undefined : true}
             inert={!visible}
-            sx={{ display: visible ? 'block' : 'none', minHeight: '100dvh' }}
+            sx={{ display: visible ? 'block' : 'none', minHeight: '100dvh', outline: 'none' }}
           >
             <Suspense fallback={<RouteSpinner />}>{entry.route.build()}</Suspense>
           </Box>
@@ -74,4 +95,38 @@ export function NavigatorHost({ home, history, navigator: given }: NavigatorHost
       </Suspense>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * The routes share the window's scroll: each keeps its own position (a pushed screen opens at
+ * the top, a popped-to screen returns where it was), and focus moves to the new screen when
+ * it was left on one that is now hidden.
+ */
+function useRouteScrollAndFocus(
+  topKey: number,
+  routeKeys: readonly number[],
+  elements: ReadonlyMap<number, HTMLElement>,
+): void {
+  const positions = useRef(new Map<number, number>());
+  const shownKey = useRef(topKey);
+
+  useEffect(() => {
+    const onScroll = () => positions.current.set(shownKey.current, window.scrollY);
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    for (const key of positions.current.keys()) {
+      if (!routeKeys.includes(key)) positions.current.delete(key);
+    }
+    window.scrollTo(0, positions.current.get(topKey) ?? 0);
+    const active = document.activeElement;
+    const top = elements.get(topKey);
+    if (top && (!active || active === document.body || !top.contains(active))) {
+      top.focus({ preventScroll: true });
+    }
+  });
 }

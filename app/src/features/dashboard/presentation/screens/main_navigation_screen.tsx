@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useLayoutEffect, useRef, type ComponentType } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -9,6 +9,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { scrollWindowToTop } from '../../../../core/navigation/window_scroll';
 import { useWatchedLanguage } from '../../../../core/services/localization_service';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { useScreenState } from '../../../../core/state/use_screen_state';
@@ -68,6 +69,13 @@ export function MainNavigationScreen() {
   const language = useWatchedLanguage();
   const current = state.tabs[state.currentIndex]!;
   const Screen = current.screen;
+  const shownIndex = useRef(state.currentIndex);
+  // A tab is created afresh, so it opens at its top.
+  useLayoutEffect(() => {
+    if (shownIndex.current === state.currentIndex) return;
+    shownIndex.current = state.currentIndex;
+    scrollWindowToTop();
+  }, [state.currentIndex]);
 
   return (
     <Box
