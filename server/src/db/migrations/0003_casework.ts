@@ -29,9 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('report_id', 'integer', (col) =>
       col.notNull().references('reports.id').onDelete('cascade'),
     )
-    .addColumn('organization_id', 'integer', (col) =>
-      col.notNull().references('organizations.id'),
-    )
+    .addColumn('organization_id', 'integer', (col) => col.notNull().references('organizations.id'))
     .addColumn('channel_label', 'text')
     .addColumn('assigned_by', 'integer', (col) => col.notNull().references('users.id'))
     .addColumn('assigned_at', 'text', (col) => col.notNull())
