@@ -7,7 +7,7 @@ import {
   insertMessage,
   type TrackedCaseRow,
 } from '../db/case_repository.js';
-import { ApiError } from '../errors.js';
+import { ApiError, errorBodySchema } from '../errors.js';
 import { parseRoutingPlan, publicRoutingPlan } from '../domain/routing_plan_view.js';
 import {
   messageBodyLimitBytes,
@@ -17,6 +17,71 @@ import {
 import { parseInput } from '../validation.js';
 
 const paramsSchema = z.object({ id: trackingIdSchema });
+
+const nullableText = { type: ['string', 'null'] } as const;
+
+// Response schemas: serialised from these, so nothing beyond the listed fields can leave.
+const caseResponse = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'object',
+      properties: {
+        tracking_id: { type: 'string' },
+        status: { type: 'string' },
+        assignments: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              channel_label: nullableText,
+              organization: {
+                type: 'object',
+                properties: {
+                  name: nullableText,
+                  phone: nullableText,
+                  contact_email: nullableText,
+                },
+              },
+            },
+          },
+        },
+        routing_plan: {
+          type: 'object',
+          properties: {
+            approval_status: { type: 'string' },
+            police_included: { type: 'boolean' },
+            institution_name: nullableText,
+            proposed: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: { channel: nullableText, channel_label: nullableText },
+              },
+            },
+          },
+        },
+        submitted_at: { type: 'string' },
+        updated_at: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+const messageSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    sender_id: { type: ['integer', 'null'] },
+    content: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+const threadResponse = {
+  type: 'object',
+  properties: { data: { type: 'array', items: messageSchema } },
+} as const;
 
 const notFound = (): ApiError => new ApiError(404, 'Report not found.');
 
@@ -58,24 +123,33 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     rateLimit: { max: app.config.rateLimits.trackingPerMinute, timeWindow: '1 minute' },
   };
 
-  app.get('/reports/track/:id', { config: lookupLimit }, async (request) => {
-    const id = trackingIdOf(request.params);
-    const rows = await findTrackedCase(app.db, id);
-    if (rows.length === 0) throw notFound();
-    return { data: presentCase(rows) };
-  });
+  app.get(
+    '/reports/track/:id',
+    { config: lookupLimit, schema: { response: { 200: caseResponse, '4xx': errorBodySchema } } },
+    async (request) => {
+      const id = trackingIdOf(request.params);
+      const rows = await findTrackedCase(app.db, id);
+      if (rows.length === 0) throw notFound();
+      return { data: presentCase(rows) };
+    },
+  );
 
-  app.get('/reports/track/:id/messages', { config: lookupLimit }, async (request) => {
-    const id = trackingIdOf(request.params);
-    const thread = await findThreadByTrackingId(app.db, id);
-    if (!thread) throw notFound();
-    return { data: thread };
-  });
+  app.get(
+    '/reports/track/:id/messages',
+    { config: lookupLimit, schema: { response: { 200: threadResponse, '4xx': errorBodySchema } } },
+    async (request) => {
+      const id = trackingIdOf(request.params);
+      const thread = await findThreadByTrackingId(app.db, id);
+      if (!thread) throw notFound();
+      return { data: thread };
+    },
+  );
 
   app.post(
     '/reports/track/:id/messages',
     {
       bodyLimit: messageBodyLimitBytes,
+      schema: { response: { 201: messageSchema, '4xx': errorBodySchema } },
       config: {
         rateLimit: { max: app.config.rateLimits.caseMessagesPerMinute, timeWindow: '1 minute' },
       },
