@@ -158,11 +158,17 @@ test('device Back pops a pushed screen, which opens at its top and returns the h
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(hubScroll);
 });
 
-test('installs a service worker and starts offline', async ({ page, context }) => {
+test('is installable, with a service worker that starts it offline', async ({ page, context }) => {
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  const devtools = await context.newCDPSession(page);
+  const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+  // A test browser context is always private; nothing else may stand in the way.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+  const manifest = await devtools.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
