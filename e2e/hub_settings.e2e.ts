@@ -1,0 +1,332 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+
+const shots = '/tmp/shots-hub';
+fs.mkdirSync(shots, { recursive: true });
+
+const prefs = (key: string) => `ombrelune.prefs.${key}`;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** Through the real start: splash, onboarding's "Skip", then "Continue Anonymously". */
+async function enterApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await expect(hubStatus(page)).toBeVisible();
+}
+
+const hubStatus = (page: Page) => page.getByTestId('draft-status');
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function figuresShown(page: Page): Promise<string[]> {
+  const cards = page.getByTestId('impact-figures').locator(':scope > div');
+  await expect(cards).toHaveCount(4);
+  return cards.evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+}
+
+function formatted(n: number): string {
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
+  return String(n);
+}
+
+/** A report through the chat whose submission cannot reach the service, kept as a draft. */
+async function keepReportOffline(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: /Secure AI Assistant/ }).click();
+  const input = page.getByLabel('Message Ombrelune...');
+  await input.fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await expect(page.getByRole('button', { name: 'Submit Report' })).toBeEnabled({
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'Submit Report' }).click();
+  await page.getByRole('button', { name: 'Submit securely' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Keep offline' }).click({ timeout: 15_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(hubStatus(page)).toBeVisible();
+}
+
+test.describe('hub', () => {
+  test('shows the public figures and reloads them when the tab comes back', async ({ page }) => {
+    let statsRequests = 0;
+    await page.route('**/api/public-stats', async (route) => {
+      statsRequests += 1;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await enterApp(page);
+    const expected = (await (await page.request.get('/api/public-stats')).json()) as Record<
+      string,
+      number
+    >;
+    expect(expected.partner_organizations).toBeGreaterThan(0);
+    const texts = await figuresShown(page);
+    expect(texts).toEqual([
+      `${formatted(expected.total_reports!)}Reports Processed`,
+      `${formatted(expected.resolved_cases!)}Cases Resolved`,
+      `${formatted(expected.partner_organizations!)}Partner NGOs`,
+      `${formatted(expected.active_institutions!)}Active Campuses`,
+    ]);
+    await expect(hubStatus(page)).toHaveText('Protection Active');
+    await shot(page, 'hub');
+    await page.mouse.wheel(0, 800);
+    await shot(page, 'hub_scrolled');
+    expect(statsRequests).toBe(1);
+
+    await tab(page, 'Settings').click();
+    await tab(page, 'Hub').click();
+    await expect(page.getByRole('progressbar', { name: 'Platform Impact' })).toBeVisible();
+    await expect(page.getByTestId('impact-figures')).toBeVisible();
+    expect(statsRequests).toBe(2);
+  });
+
+  test('keeps reports as scrambled drafts while offline and sends them when the service is back', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const blockReports = (route: { abort: (code: string) => Promise<void> }) =>
+      route.abort('internetdisconnected');
+    await page.route('**/api/reports', blockReports);
+    await enterApp(page);
+
+    const descriptions = [
+      'Someone follows me from the hostel every night',
+      'My supervisor threatened me in his office',
+      'A classmate shared my photos without consent',
+    ];
+    for (const text of descriptions) await keepReportOffline(page, text);
+
+    const stored = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as string[],
+      prefs('cached_offline_drafts'),
+    );
+    expect(stored).toHaveLength(3);
+    for (const entry of stored) {
+      expect(entry).toMatch(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
+      const clear = Buffer.from(entry, 'base64').toString('latin1');
+      for (const text of descriptions) expect(clear).not.toContain(text.slice(0, 12));
+    }
+
+    // The next attempt fails at the first draft: all three stay queued, nothing is said.
+    await expect(hubStatus(page)).toHaveText('3 Drafts Queued', { timeout: 20_000 });
+    await shot(page, 'drafts_queued');
+
+    await page.unroute('**/api/reports', blockReports);
+    const snack = page.getByText('All offline reports synchronized successfully!');
+    await expect(snack).toBeVisible({ timeout: 20_000 });
+    await shot(page, 'drafts_synced');
+    await expect(hubStatus(page)).toHaveText('Protection Active');
+    const left = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      prefs('cached_offline_drafts'),
+    );
+    expect(JSON.parse(left ?? '[]')).toEqual([]);
+  });
+});
+
+test.describe('settings', () => {
+  test('the lock goes through the PIN set-up and the next start asks for the PIN', async ({
+    page,
+  }) => {
+    await enterApp(page);
+    await tab(page, 'Settings').click();
+    const lock = page.getByRole('switch', { name: 'Biometric / PIN Lock' });
+    await expect(page.getByText('Secure your app access')).toBeVisible();
+    await shot(page, 'settings');
+
+    // Backing out of the set-up leaves the lock off.
+    await lock.click();
+    await expect(page.getByText('Create Secure PIN')).toBeVisible();
+    await page.goBack();
+    await expect(lock).not.toBeChecked();
+
+    await lock.click();
+    for (const digit of '2580')
+      await page.getByRole('button', { name: digit, exact: true }).click();
+    await expect(page.getByText('Confirm Secure PIN')).toBeVisible();
+    for (const digit of '2580')
+      await page.getByRole('button', { name: digit, exact: true }).click();
+    await expect(lock).toBeChecked();
+    await expect(page.getByText('Security active')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('Enter PIN to Access')).toBeVisible({ timeout: 10_000 });
+    for (const digit of '2580')
+      await page.getByRole('button', { name: digit, exact: true }).click();
+    await expect(hubStatus(page)).toBeVisible();
+  });
+
+  test('choosing Hausa changes the page and the tab labels at once', async ({ page }) => {
+    await enterApp(page);
+    await tab(page, 'Settings').click();
+    await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Hausa');
+    await expect(page.getByRole('heading', { name: 'Settings & Tsaro' })).toBeVisible();
+    await expect(page.getByText('Gaba daya: Hausa')).toBeVisible();
+    for (const label of ['Gida', 'Bibiya', 'Saituna']) await expect(tab(page, label)).toBeVisible();
+    await shot(page, 'settings_hausa');
+    await tab(page, 'Gida').click();
+    await expect(hubStatus(page)).toHaveText('Kariya Tana Aiki');
+    await expect(page.getByRole('button', { name: /Abokin AI Cikin Tsaro/ })).toBeVisible();
+  });
+
+  test('disguise "Calculator" changes the tab title and icon and survives a reload', async ({
+    page,
+  }) => {
+    await enterApp(page);
+    const originalIcon = await page.locator('#app-favicon').getAttribute('href');
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: /Disguise Mode/ }).click();
+    await expect(page.getByRole('button', { name: /Ombrelune.*Default app icon/ })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await page.getByRole('button', { name: /Calculator/ }).click();
+    await expect(
+      page.getByText('Home screen now shows "Calculator". Check your app drawer.'),
+    ).toBeVisible();
+    await expect(page).toHaveTitle('Calculator');
+    const disguisedIcon = await page.locator('#app-favicon').getAttribute('href');
+    expect(disguisedIcon).not.toBe(originalIcon);
+    await shot(page, 'disguise');
+
+    await page.reload();
+    await expect(page).toHaveTitle('Calculator');
+    expect(await page.locator('#app-favicon').getAttribute('href')).toBe(disguisedIcon);
+  });
+
+  test('the wipe erases every sensitive thing and restarts at the sign-in screen', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.route('**/api/reports', (route) => route.abort('internetdisconnected'));
+    // Signed in, so that a stored access token is part of what must go.
+    const email = `wipe-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.ng`;
+    const password = 'Str0ng#Pass';
+    const registered = await page.request.post('/api/register', {
+      data: { name: 'Amina Bello', email, password, password_confirmation: password },
+    });
+    expect(registered.ok()).toBe(true);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+    const signIn = page.getByRole('form', { name: 'Sign in' });
+    await signIn.getByLabel('Email Address').fill(email);
+    await signIn.getByLabel('Password', { exact: true }).fill(password);
+    await signIn.getByRole('button', { name: 'Sign In' }).click();
+    await expect(hubStatus(page)).toBeVisible();
+    await keepReportOffline(page, 'Someone keeps calling me at night');
+
+    // A lock with its PIN, a disguise and a recording lying in the documents directory.
+    await tab(page, 'Settings').click();
+    await page.getByRole('switch', { name: 'Biometric / PIN Lock' }).click();
+    for (const round of [1, 2]) {
+      await expect(
+        page.getByText(round === 1 ? 'Create Secure PIN' : 'Confirm Secure PIN'),
+      ).toBeVisible();
+      for (const digit of '1397')
+        await page.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await expect(page.getByText('Security active')).toBeVisible();
+    await page.getByRole('button', { name: /Disguise Mode/ }).click();
+    await page.getByRole('button', { name: /Notes/ }).click();
+    await expect(page).toHaveTitle('Notes');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const temporary = await root.getDirectoryHandle('temporary', { create: true });
+      for (const [directory, name] of [
+        [documents, 'voice_report_1700000000000.m4a'],
+        [documents, 'keep.txt'],
+        [temporary, 'sos_1700000000000.m4a'],
+      ] as const) {
+        const file = await directory.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write('bytes');
+        await writable.close();
+      }
+    });
+    await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Pidgin');
+    const before = await storageSnapshot(page);
+    expect(before.secureKeys.sort()).toEqual(['auth_token', 'drafts_encryption_key', 'user_pin']);
+    expect(before.localKeys).toEqual(
+      expect.arrayContaining([prefs('cached_offline_drafts'), prefs('lock_enabled')]),
+    );
+
+    // Earlier messages go first; let them pass so the wipe's own message shows at once.
+    const notesMessage = page.getByText('Home screen now shows "Notes". Check your app drawer.');
+    await expect(notesMessage).toBeVisible({ timeout: 15_000 });
+    await expect(notesMessage).toBeHidden({ timeout: 10_000 });
+
+    // Dismissed: nothing happens.
+    await page.getByRole('button', { name: /Wipe All Data/ }).click();
+    await expect(page.getByText('Wipe all local data?')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect((await storageSnapshot(page)).secureKeys).toHaveLength(3);
+
+    await page.getByRole('button', { name: /Wipe All Data/ }).click();
+    await shot(page, 'wipe_confirm');
+    await page.getByRole('button', { name: 'Wipe everything' }).click();
+    await expect(page.getByText('All local data don wipe from this device.')).toBeVisible();
+    await shot(page, 'wipe_done');
+    await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible({
+      timeout: 10_000,
+    });
+
+    const after = await storageSnapshot(page);
+    expect(after.secureKeys).toEqual([]);
+    expect(after.documents).toEqual(['keep.txt']);
+    expect(after.temporary).toEqual([]);
+    expect(after.localKeys.sort()).toEqual(
+      [prefs('active_disguise_id'), prefs('app_locale'), prefs('first_time')].sort(),
+    );
+    expect(after.local[prefs('active_disguise_id')]).toBe('"default"');
+    expect(after.local[prefs('app_locale')]).toBe('"Pidgin"');
+    expect(after.local[prefs('first_time')]).toBe('false');
+    await expect(page).toHaveTitle('Ombrelune');
+  });
+});
+
+/** What the browser holds for the page: localStorage, secure-store entry names, documents. */
+function storageSnapshot(page: Page) {
+  return page.evaluate(async () => {
+    const local: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      local[key] = localStorage.getItem(key) ?? '';
+    }
+    const secureKeys = await new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('ombrelune-secure');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const database = open.result;
+        const request = database.transaction('values').objectStore('values').getAllKeys();
+        request.onsuccess = () => {
+          resolve(request.result.map(String));
+          database.close();
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+    const root = await navigator.storage.getDirectory();
+    const documents: string[] = [];
+    const temporary: string[] = [];
+    for (const [name, list] of [
+      ['documents', documents],
+      ['temporary', temporary],
+    ] as const) {
+      try {
+        const directory = await root.getDirectoryHandle(name);
+        for await (const entry of directory.keys()) list.push(entry);
+      } catch {
+        // absent directory: nothing in it
+      }
+    }
+    return { local, localKeys: Object.keys(local), secureKeys, documents, temporary };
+  });
+}
