@@ -95,9 +95,13 @@ export function buildRoutingPlan(input: RoutingInput): RoutingPlan {
     add('shelter', 'Safe shelter', 'Violence at home can make staying unsafe.');
   }
   if (institutionName) {
+    // The app may send the user's whole sentence that mentioned a school or workplace.
+    const looksLikeName = institutionName.length <= 80 && institutionName.split(/\s+/).length <= 10;
     add(
       'institution_office',
-      `${institutionName}: gender desk or welfare office`,
+      looksLikeName
+        ? `${institutionName}: gender desk or welfare office`
+        : 'Gender desk or welfare office of the school or workplace in the report',
       'The incident is linked to this institution.',
     );
   }

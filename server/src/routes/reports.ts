@@ -14,11 +14,14 @@ import { detectEvidenceType, EvidenceStore } from '../storage/evidence_store.js'
 import { parseInput } from '../validation.js';
 import { chatHistorySchema } from './routing.js';
 
+/** Multipart encoding turns line breaks into CRLF; texts are stored with plain line feeds. */
+const lineFeeds = (value: string) => value.replace(/\r\n?/g, '\n');
+
 const optionalText = (max: number, label: string) =>
   z
     .string()
-    .trim()
-    .max(max, `${label} is too long.`)
+    .transform(lineFeeds)
+    .pipe(z.string().trim().max(max, `${label} is too long.`))
     .optional()
     .transform((value) => (value === '' ? undefined : value));
 
@@ -62,9 +65,14 @@ const reportFieldsSchema = z.object({
     ),
   description_text: z
     .string({ error: 'Describe what happened.' })
-    .trim()
-    .min(1, 'Describe what happened.')
-    .max(20_000, 'The description is too long.'),
+    .transform(lineFeeds)
+    .pipe(
+      z
+        .string()
+        .trim()
+        .min(1, 'Describe what happened.')
+        .max(20_000, 'The description is too long.'),
+    ),
   institution_name: optionalText(300, 'The institution name'),
   institution_id: z
     .string()

@@ -1,0 +1,347 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { e2eDataDir } from '../playwright.config';
+import { expect, test } from './fixtures.js';
+
+const shots = '/tmp/shots-reporting';
+const photoPath = path.join(
+  fs.mkdtempSync(path.join(os.tmpdir(), 'reporting-e2e-')),
+  'test-photo.png',
+);
+
+/** A small real PNG (a two-colour picture), so the browser can decode and re-encode it. */
+function writeTestPhoto(file: string): void {
+  const width = 96;
+  const height = 64;
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc32 = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    for (let x = 0; x < width; x++) rows.push(...(x < width / 2 ? [37, 99, 235] : [245, 158, 11]));
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+function readDb<T>(read: (db: SQLite.Database) => T): T {
+  const db = new SQLite(path.join(e2eDataDir ?? '', 'ombrelune.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function openChat(page: Page, language: 'English' | 'Hausa' = 'English'): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  if (language === 'Hausa') {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Hausa');
+    await page.getByRole('button', { name: 'Gida', exact: true }).click();
+    await page.getByRole('button', { name: /Abokin AI Cikin Tsaro/ }).click();
+  } else {
+    await page.getByRole('button', { name: /Secure AI Assistant/ }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
+}
+
+// Located without its role: an open dialog hides the page behind it from the accessibility tree.
+const log = (page: Page) => page.locator('[role="log"][aria-label="Conversation"]');
+const lastAssistant = (page: Page) => log(page).locator('[data-role="assistant"]').last();
+
+async function send(page: Page, text: string, placeholder = 'Message Ombrelune...'): Promise<void> {
+  const replies = await log(page).locator('[data-role="assistant"]').count();
+  await page.getByRole('textbox', { name: placeholder }).fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await expect(log(page).locator('[data-role="user"]').last()).toContainText(text);
+  if (text.toLowerCase() !== 'finish') {
+    await expect(log(page).locator('[data-role="assistant"]')).toHaveCount(replies + 1);
+  }
+}
+
+async function attachPhoto(page: Page, sheetLabel: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add evidence' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: sheetLabel }).click();
+  await (await chooser).setFiles(photoPath);
+  await expect(log(page).getByRole('img', { name: 'Evidence photo' }).last()).toBeVisible();
+}
+
+async function recordVoice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Record voice statement' }).click();
+  await expect(page.getByRole('button', { name: 'Stop recording' }).first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Stop recording' }).first().click();
+  await expect(log(page).getByText('Voice Statement', { exact: true }).last()).toBeVisible();
+}
+
+test.beforeAll(() => writeTestPhoto(photoPath));
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['microphone', 'geolocation']);
+  await context.setGeolocation({ latitude: 6.5158, longitude: 3.3898 });
+});
+
+test('an English report: interview, photo, voice, routing, submission and what the service stored', async ({
+  page,
+}) => {
+  await openChat(page);
+  await expect(log(page)).toContainText("Hello. I'm your Ombrelune companion.");
+  await expect(log(page)).toContainText('To begin, can you describe what happened?');
+
+  await send(page, 'My lecturer at the university touched me and asked me for sex for grades');
+  await expect(lastAssistant(page)).toContainText('Are you somewhere safe right now?');
+  await expect(
+    lastAssistant(page).locator('span', { hasText: 'somewhere safe right now' }),
+  ).toHaveCSS('font-weight', '700');
+  await send(page, 'Yes, I am safe now in my hostel');
+  await expect(lastAssistant(page)).toContainText('When did this happen?');
+  await send(page, 'It happened last Tuesday evening in his office');
+  await expect(lastAssistant(page)).toContainText('Were you hurt or injured');
+  await send(page, 'No, I was not hurt');
+  await expect(lastAssistant(page)).toContainText('Do you have any evidence');
+  await page.screenshot({ path: `${shots}/01_interview.png` });
+
+  await attachPhoto(page, 'Attach Image Evidence');
+  await expect(lastAssistant(page)).toContainText('I have received your photo', {
+    timeout: 15_000,
+  });
+  await expect(lastAssistant(page)).toContainText('Your report now has what it needs');
+  await page.screenshot({ path: `${shots}/02_photo.png` });
+
+  await recordVoice(page);
+  await expect(lastAssistant(page)).toContainText('Thank you for your voice statement');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/03_voice.png` });
+
+  await send(page, 'finish');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Confirm routing preferences')).toBeVisible();
+  await expect(dialog.getByTestId('likely-case-type')).toHaveText(
+    'Institutional / campus harassment',
+  );
+  const channels = dialog.getByRole('list', { name: 'Likely support channels' });
+  await expect(channels).toContainText('• NGO survivor support and case management');
+  await expect(channels).toContainText('• Legal aid');
+  await expect(channels).not.toContainText('Police');
+  await page.screenshot({ path: `${shots}/04_routing_dialog.png` });
+
+  await dialog.getByRole('combobox', { name: 'School / campus / workplace (optional)' }).click();
+  await page.getByRole('option', { name: 'University of Lagos', exact: true }).click();
+  await dialog.getByRole('checkbox', { name: /I want police involved in this case/ }).check();
+  await page.screenshot({ path: `${shots}/05_routing_choices.png` });
+  await dialog.getByRole('button', { name: 'Submit securely' }).click();
+
+  const success = page.getByRole('dialog');
+  await expect(success.getByText('Report Encrypted')).toBeVisible({ timeout: 20_000 });
+  const trackingId = (await success.getByTestId('tracking-id').textContent()) ?? '';
+  await page.waitForTimeout(400); // the dialog's fade-in
+  expect(trackingId).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
+  await page.screenshot({ path: `${shots}/06_success.png` });
+
+  const stored = readDb((db) => {
+    const report = db
+      .prepare('SELECT * FROM reports WHERE tracking_id = ?')
+      .get(trackingId) as Record<string, unknown>;
+    const evidence = db
+      .prepare(
+        'SELECT storage_key, content_type, original_name FROM report_evidence WHERE report_id = ? ORDER BY id',
+      )
+      .all(report.id) as Array<{
+      storage_key: string;
+      content_type: string;
+      original_name: string;
+    }>;
+    return { report, evidence };
+  });
+  expect(stored.report).toMatchObject({
+    report_type: 'institutional_harassment',
+    institution_name: 'University of Lagos',
+    survivor_wants_police: 1,
+    location_lat: 6.5158,
+    location_lng: 3.3898,
+    gps_detect_url: 'https://www.google.com/maps?q=6.5158,3.3898',
+  });
+  expect(stored.report.description_text).toContain(
+    'asked me for sex for grades\nYes, I am safe now',
+  );
+  const history = JSON.parse(String(stored.report.chat_history)) as Array<{
+    role: string;
+    content: string;
+    has_attachment: boolean;
+  }>;
+  expect(history.filter((e) => e.has_attachment).map((e) => e.content)).toEqual([
+    'Evidence Attached',
+    'Voice Statement',
+  ]);
+  expect(history.at(-1)?.content).toBe('Finalizing your report and securing your identity...');
+  const plan = JSON.parse(String(stored.report.routing_plan));
+  expect(plan).toMatchObject({
+    approval_status: 'pending',
+    police_included: true,
+    institution_name: 'University of Lagos',
+  });
+  expect(stored.evidence.map((e) => e.content_type)).toEqual([
+    'image/jpeg',
+    expect.stringMatching(/^(audio|video)\//),
+  ]);
+  expect(stored.evidence[1]?.original_name).toMatch(/^voice_report_\d{13}\.m4a$/);
+  for (const item of stored.evidence) {
+    expect(
+      fs.statSync(path.join(e2eDataDir ?? '', 'evidence', item.storage_key)).size,
+    ).toBeGreaterThan(100);
+  }
+
+  await success.getByRole('button', { name: 'Return to Safety' }).click();
+  await expect(page.getByRole('button', { name: /Secure AI Assistant/ })).toBeVisible();
+});
+
+test('the same conversation in Hausa shows the Hausa texts', async ({ page }) => {
+  await openChat(page, 'Hausa');
+  await expect(log(page)).toContainText('Sannu. Ni ne abokin AI dinka na Ombrelune.');
+  await expect(log(page)).toContainText('Don farawa, ko zaka iya bayyana abin da ya faru?');
+  const placeholder = 'Aika sako ga Ombrelune...';
+  await send(page, "Malamina a jami'a ya taba ni jiya da yamma a ofis dinsa", placeholder);
+  await expect(lastAssistant(page)).toContainText('Kana cikin wuri mai aminci yanzu?');
+  await send(page, 'Eh, ina lafiya yanzu a gida', placeholder);
+  await attachPhoto(page, 'Tura Hoton Shaida');
+  await expect(log(page).getByText('An Tura Shaida')).toBeVisible();
+  await expect(lastAssistant(page)).toContainText('Na karbi hotonka', { timeout: 15_000 });
+  await recordVoice(page);
+  await expect(log(page).getByText('Rikodin Murya', { exact: true })).toBeVisible();
+  await expect(lastAssistant(page)).toContainText('Na gode da rikodin muryarka');
+  await page.screenshot({ path: `${shots}/07_hausa_chat.png` });
+
+  await send(page, 'finish', placeholder);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Tabbatar da za a tura rahoton')).toBeVisible();
+  await expect(dialog.getByText('Irin rahoton da aka gano')).toBeVisible();
+  await expect(dialog.getByText("Ina son a tura 'yan sanda")).toBeVisible();
+  await page.screenshot({ path: `${shots}/08_hausa_routing.png` });
+  await dialog.getByRole('button', { name: 'Aika cikin tsaro' }).click();
+  await expect(page.getByText('An Rufe Rahotonku da Sirri')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Lambarku ta tracking ita ce:')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/09_hausa_success.png` });
+  await page.getByRole('button', { name: 'Koma Gida Cikin Tsaro' }).click();
+});
+
+test('failed submissions show the sentence as a reply and the conversation goes on', async ({
+  page,
+}) => {
+  await openChat(page);
+  await expect(log(page)).toContainText('To begin, can you describe what happened?');
+  await send(page, 'Someone keeps following me from school to my hostel every night');
+  const answers: Array<{ status: number; body: unknown } | 'offline'> = [
+    { status: 429, body: { message: 'Too many requests. Please wait a minute and try again.' } },
+    {
+      status: 422,
+      body: {
+        message: '',
+        errors: {
+          report_type: ['The report type is not known.'],
+          evidence: 'Evidence file 1 is not a photo or an audio recording.',
+        },
+      },
+    },
+    'offline',
+  ];
+  await page.route('**/api/reports', async (route) => {
+    const answer = answers.shift() ?? 'offline';
+    if (answer === 'offline') await route.abort('connectionrefused');
+    else await route.fulfill({ status: answer.status, json: answer.body });
+  });
+
+  const submitOnce = async () => {
+    await page.getByRole('button', { name: 'Submit Report' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Submit securely' }).click();
+  };
+
+  await submitOnce();
+  await expect(lastAssistant(page)).toHaveText(
+    'Too many submissions. Please wait a minute and try again.',
+  );
+  await send(page, 'It started two weeks ago');
+  await expect(lastAssistant(page)).not.toHaveText(/Too many/);
+
+  await submitOnce();
+  await expect(lastAssistant(page)).toHaveText(
+    'The report type is not known.\nEvidence file 1 is not a photo or an audio recording.',
+  );
+  await page.waitForTimeout(800); // the list scrolls to the new bubble
+  await page.screenshot({ path: `${shots}/10_failed_422.png` });
+
+  await submitOnce();
+  await expect(lastAssistant(page)).toHaveText(
+    'Unable to submit report. Please check your connection and try again.',
+  );
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByText('Keep this report on your phone?')).toBeVisible();
+  await page.screenshot({ path: `${shots}/11_offline_offer.png` });
+  await offer.getByRole('button', { name: 'Keep offline' }).click();
+  await expect(lastAssistant(page)).toContainText('Your report is kept on this phone');
+  const drafts = await page.evaluate(() =>
+    localStorage.getItem('ombrelune.prefs.cached_offline_drafts'),
+  );
+  expect(JSON.parse(drafts ?? '[]')).toHaveLength(1);
+  expect(drafts).not.toContain('following');
+  await send(page, 'Thank you');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${shots}/12_after_failures.png` });
+
+  // Back online, the hub's draft sync sends the kept report.
+  await page.unroute('**/api/reports');
+  await expect
+    .poll(
+      () =>
+        readDb((db) =>
+          db
+            .prepare(
+              "SELECT report_type FROM reports WHERE description_text LIKE 'Someone keeps following me%'",
+            )
+            .all(),
+        ),
+      { timeout: 40_000, intervals: [1000] },
+    )
+    .toEqual([{ report_type: 'stalking' }]);
+});
