@@ -1,24 +1,7 @@
-import type { ComponentType } from 'react';
 import { lazyRoute } from '../../../../core/navigation/lazy_route';
 import type { AppRoute } from '../../../../core/navigation/navigator';
 
 // The screens the hub and the settings tab push, each loaded when first opened.
-
-// TEMPORARY while the about and rating screens land in the shared tree: a glob
-// resolves to nothing instead of breaking the build. Replaced by plain imports once present.
-const pending = {
-  ...import.meta.glob('../../../settings/presentation/screens/about_screen.tsx'),
-  ...import.meta.glob('../../../settings/presentation/screens/rate_app_screen.tsx'),
-};
-
-function pendingScreen<P>(path: string, exportName: string): () => Promise<ComponentType<P>> {
-  return async () => {
-    const load = pending[path];
-    if (!load) throw new Error(`${exportName} is not part of this build yet`);
-    const module = (await load()) as Record<string, ComponentType<P>>;
-    return module[exportName]!;
-  };
-}
 
 export function sosEmergencyRoute(): AppRoute {
   return lazyRoute(
@@ -79,7 +62,7 @@ export function myReportsRoute(): AppRoute {
 export function aboutRoute(): AppRoute {
   return lazyRoute(
     'about',
-    pendingScreen<object>('../../../settings/presentation/screens/about_screen.tsx', 'AboutScreen'),
+    () => import('../../../settings/presentation/screens/about_screen').then((m) => m.AboutScreen),
     {},
   );
 }
@@ -87,10 +70,8 @@ export function aboutRoute(): AppRoute {
 export function rateAppRoute(): AppRoute {
   return lazyRoute(
     'rate_app',
-    pendingScreen<object>(
-      '../../../settings/presentation/screens/rate_app_screen.tsx',
-      'RateAppScreen',
-    ),
+    () =>
+      import('../../../settings/presentation/screens/rate_app_screen').then((m) => m.RateAppScreen),
     {},
   );
 }
