@@ -5,6 +5,8 @@ import { e2eDataDir } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 
 const shots = '/tmp/shots-tracking';
+
+test.use({ hasTouch: true });
 const CASEWORKER_PASSWORD = 'Casew0rk#E2E!';
 const REPORTER_PASSWORD = 'Str0ng#Pass';
 
@@ -53,6 +55,27 @@ async function submitReport(
   const id = body.data?.tracking_id ?? body.tracking_id;
   expect(id).toBeTruthy();
   return id as string;
+}
+
+/** A touch drag from the top of the history list, 120 px down. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.getByRole('list').evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const at = (y: number) => [
+      new Touch({ identifier: 1, target: list, clientX: box.left + 100, clientY: y }),
+    ];
+    const fire = (type: string, y: number) =>
+      list.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          touches: type === 'touchend' ? [] : at(y),
+          changedTouches: at(y),
+        }),
+      );
+    fire('touchstart', box.top + 10);
+    for (let step = 1; step <= 6; step += 1) fire('touchmove', box.top + 10 + step * 20);
+    fire('touchend', box.top + 130);
+  });
 }
 
 async function openMainAnonymously(page: Page): Promise<void> {
@@ -184,6 +207,15 @@ test('My History lists a signed-in user\u2019s report and asks others to sign in
   await page.getByRole('button', { name: /^My Reports/ }).click();
   await expect(page.getByText('Sign in to view your report history.')).toBeVisible();
   await shot(page, '07_history_signed_out');
+
+  // Pulling the list down reloads it; still signed out, the prompt comes back.
+  const reloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/my-reports')) reloads.push(r.url());
+  });
+  await pullToRefresh(page);
+  await expect.poll(() => reloads.length).toBe(1);
+  await expect(page.getByText('Sign in to view your report history.')).toBeVisible();
 
   // Signing in from the prompt comes back to the list.
   await page.getByRole('button', { name: 'Sign in' }).click();

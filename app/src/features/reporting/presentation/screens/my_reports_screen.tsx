@@ -38,6 +38,7 @@ export function MyReportsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | undefined>(undefined);
+  const pullDistance = useRef(0);
   const listRef = useRef<HTMLDivElement | null>(null);
 
   const refresh = async () => {
@@ -56,11 +57,14 @@ export function MyReportsScreen() {
   const onTouchMove = (event: TouchEvent) => {
     if (pullStart.current === undefined) return;
     const y = event.touches[0]?.clientY ?? pullStart.current;
-    setPull(Math.max(0, Math.min(pullThresholdPx * 1.5, y - pullStart.current)));
+    pullDistance.current = Math.max(0, Math.min(pullThresholdPx * 1.5, y - pullStart.current));
+    setPull(pullDistance.current);
   };
   const onTouchEnd = () => {
-    if (pull >= pullThresholdPx && !refreshing) void refresh();
+    // Read from the ref: the end can arrive before the last move has been rendered.
+    if (pullDistance.current >= pullThresholdPx && !refreshing) void refresh();
     pullStart.current = undefined;
+    pullDistance.current = 0;
     setPull(0);
   };
 
