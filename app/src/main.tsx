@@ -31,5 +31,3 @@ const root = document.getElementById('root');
 // No StrictMode: each screen state is created and disposed exactly once.
 if (root) createRoot(root).render(<OmbreluneApp />);
 registerServiceWorker();
-// The remaining typeface weights, after the first screen.
-void import('./core/fonts');

@@ -1,5 +1,5 @@
-// The typeface weights beyond the splash's two; imported by the screens after the splash so
-// they load with the first lazy screen instead of the first paint.
+// The typeface weights beyond the splash's two; they load with the first screen after the splash
+// (see app_routes.ts) instead of with the first paint.
 import '@fontsource/outfit/latin-400.css';
 import '@fontsource/outfit/latin-600.css';
 import '@fontsource/outfit/latin-800.css';

@@ -1,7 +1,12 @@
 import { lazyRoute } from './lazy_route';
 import type { AppRoute } from './navigator';
 
-// The shell's screens, each loaded on demand so the first screen stays small.
+// The shell's screens, each loaded on demand so the first screen stays small. The typeface
+// weights the splash does not use come with them: every path from the splash passes here.
+
+function withFonts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([import('../fonts'), load()]).then(([, screen]) => screen);
+}
 
 export function loginRoute(): AppRoute {
   return lazyRoute(
@@ -15,10 +20,11 @@ export function loginRoute(): AppRoute {
 export function onboardingRoute(): AppRoute {
   return lazyRoute(
     'onboarding',
-    () =>
+    withFonts(() =>
       import('../../features/onboarding/presentation/screens/onboarding_screen').then(
         (m) => m.OnboardingScreen,
       ),
+    ),
     {},
   );
 }
@@ -26,10 +32,11 @@ export function onboardingRoute(): AppRoute {
 export function pinLockRoute(isSetup: boolean): AppRoute {
   return lazyRoute(
     'pin_lock',
-    () =>
+    withFonts(() =>
       import('../../features/auth/presentation/screens/pin_lock_screen').then(
         (m) => m.PinLockScreen,
       ),
+    ),
     { isSetup },
   );
 }
@@ -37,10 +44,11 @@ export function pinLockRoute(isSetup: boolean): AppRoute {
 export function mainNavigationRoute(): AppRoute {
   return lazyRoute(
     'main',
-    () =>
+    withFonts(() =>
       import('../../features/dashboard/presentation/screens/main_navigation_screen').then(
         (m) => m.MainNavigationScreen,
       ),
+    ),
     {},
   );
 }
