@@ -130,6 +130,36 @@ test.describe('hub', () => {
   });
 });
 
+test('every hub entry and settings row opens its screen, and Back returns', async ({ page }) => {
+  test.setTimeout(120_000);
+  await enterApp(page);
+  const entries: [
+    tab: string,
+    entry: RegExp,
+    opened: (p: Page) => ReturnType<Page['getByRole']>,
+  ][] = [
+    ['Hub', /Emergency SOS/, (p) => p.getByRole('button', { name: 'Back' })],
+    ['Hub', /Secure AI Assistant/, (p) => p.getByLabel('Message Ombrelune...')],
+    ['Hub', /^Tracking$/, (p) => p.getByRole('button', { name: 'Back' })],
+    ['Hub', /^Guides$/, (p) => p.getByRole('tab', { name: 'Resources', selected: true })],
+    ['Hub', /Know Your Rights/, (p) => p.getByRole('tab', { name: 'Learn', selected: true })],
+    ['Hub', /Emergency Contacts/, (p) => p.getByRole('button', { name: 'Back' })],
+    ['Settings', /My Reports/, (p) => p.getByRole('button', { name: 'Back' })],
+    ['Settings', /Rate Ombrelune/, (p) => p.getByRole('button', { name: 'Back' })],
+    ['Settings', /About Ombrelune/, (p) => p.getByRole('heading', { name: 'About Ombrelune' })],
+    ['Settings', /Disguise Mode/, (p) => p.getByRole('heading', { name: 'Disguise Mode' })],
+  ];
+  for (const [tabName, entry, opened] of entries) {
+    await tab(page, tabName).click();
+    await page.getByRole('main').getByRole('button', { name: entry }).click();
+    await expect(opened(page)).toBeVisible({ timeout: 10_000 });
+    await expect(tab(page, tabName)).toBeHidden();
+    await page.goBack();
+    await expect(tab(page, tabName)).toBeVisible();
+  }
+  await expect(page.getByText('Ombrelune v1.3.0-Premium')).toBeVisible();
+});
+
 test.describe('settings', () => {
   test('the lock goes through the PIN set-up and the next start asks for the PIN', async ({
     page,
