@@ -120,6 +120,10 @@ test.describe('hub', () => {
     await page.unroute('**/api/reports', blockReports);
     const snack = page.getByText('All offline reports synchronized successfully!');
     await expect(snack).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('status').filter({ hasText: 'synchronized' })).toHaveCSS(
+      'background-color',
+      'rgb(20, 184, 166)',
+    );
     await shot(page, 'drafts_synced');
     await expect(hubStatus(page)).toHaveText('Protection Active');
     const left = await page.evaluate(
