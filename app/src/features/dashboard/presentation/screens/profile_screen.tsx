@@ -231,7 +231,7 @@ export function ProfileScreen() {
         })}
       </Box>
       <Typography
-        sx={{ mt: 3, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#94A3B8' }}
+        sx={{ mt: 3, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#64748B' }}
       >
         {`Ombrelune v${appConfig.appVersion}`}
       </Typography>
