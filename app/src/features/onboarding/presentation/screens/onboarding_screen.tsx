@@ -112,6 +112,10 @@ class ScrollPageController implements PageController {
     if (!element) return;
     const from = element.scrollLeft;
     const to = index * element.clientWidth;
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+      element.scrollLeft = to;
+      return;
+    }
     const start = performance.now();
     // Snapping would pull each intermediate position back to a page.
     element.style.scrollSnapType = 'none';
