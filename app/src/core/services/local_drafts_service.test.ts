@@ -44,7 +44,8 @@ function setUp(options: { entries?: string[]; key?: string; failing?: boolean } 
     bytes: (n: number) => new Uint8Array(n),
   };
   const service = new LocalDraftsService({ preferences, secureStore, random });
-  return { service, lists, secrets, writes };
+  const another = () => new LocalDraftsService({ preferences, secureStore, random });
+  return { service, another, lists, secrets, writes };
 }
 
 describe('LocalDraftsService stored form', () => {
@@ -130,5 +131,16 @@ describe('LocalDraftsService bad entries', () => {
     await expect(service.addDraft({ description: 'x' })).rejects.toThrow(
       'Could not save the draft on this phone. Please try again.',
     );
+  });
+});
+
+describe('LocalDraftsService concurrent changes', () => {
+  it('loses no draft added while another is being removed', async () => {
+    const first = scramble('{"local_id":"one","description":"first"}', KEY);
+    const { service, another } = setUp({ entries: [first], key: KEY });
+    // The chat's instance next to the hub's: they share only the stores.
+    const other = another();
+    await Promise.all([service.removeDraft('one'), other.addDraft({ description: 'new' })]);
+    expect((await service.getDrafts()).map((d) => d.description)).toEqual(['new']);
   });
 });

@@ -64,7 +64,11 @@ export class LocalDraftsService {
   }
 
   /** Drops the drafts with this `local_id` (and unreadable entries); others keep their stored text. */
-  async removeDraft(localId: string): Promise<void> {
+  removeDraft(localId: string): Promise<void> {
+    return changeList(() => this._removeDraft(localId));
+  }
+
+  private async _removeDraft(localId: string): Promise<void> {
     try {
       const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
       if (entries.length === 0) return;
@@ -83,7 +87,11 @@ export class LocalDraftsService {
   }
 
   /** Removes every stored draft; the key stays. */
-  async clearAllDrafts(): Promise<void> {
+  clearAllDrafts(): Promise<void> {
+    return changeList(() => this._clearAllDrafts());
+  }
+
+  private async _clearAllDrafts(): Promise<void> {
     try {
       await this.preferences.remove(draftsListKey);
     } catch {
@@ -95,7 +103,11 @@ export class LocalDraftsService {
    * Appends a draft in the stored form with a fresh `local_id`. Unlike the other operations it
    * fails (with a sentence for the user) so that the caller never believes an unsaved report was kept.
    */
-  async addDraft(draft: NewOfflineDraft): Promise<OfflineDraft> {
+  addDraft(draft: NewOfflineDraft): Promise<OfflineDraft> {
+    return changeList(() => this._addDraft(draft));
+  }
+
+  private async _addDraft(draft: NewOfflineDraft): Promise<OfflineDraft> {
     try {
       const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
       const key = await this._getOrCreateKey();
@@ -141,6 +153,19 @@ export class LocalDraftsService {
       return '';
     }
   }
+}
+
+/**
+ * The stored list is read, changed and written back with awaits in between; a draft added
+ * by the chat while the hub's sync removes one would otherwise be overwritten and lost.
+ * Every change made in this page waits for the one before it.
+ */
+let listChanges: Promise<unknown> = Promise.resolve();
+
+function changeList<T>(change: () => Promise<T>): Promise<T> {
+  const next = listChanges.then(change, change);
+  listChanges = next.catch(() => undefined);
+  return next;
 }
 
 const utf8 = new TextEncoder();
