@@ -223,7 +223,7 @@ test('an English report: interview, photo, voice, routing, submission and what t
   });
   expect(stored.evidence.map((e) => e.content_type)).toEqual([
     'image/jpeg',
-    expect.stringMatching(/^(audio|video)\//),
+    expect.stringMatching(/^audio\//),
   ]);
   expect(stored.evidence[1]?.original_name).toMatch(/^voice_report_\d{13}\.m4a$/);
   for (const item of stored.evidence) {
@@ -344,4 +344,23 @@ test('failed submissions show the sentence as a reply and the conversation goes 
       { timeout: 40_000, intervals: [1000] },
     )
     .toEqual([{ report_type: 'stalking' }]);
+});
+
+test('the quick exit in the app bar leaves for a decoy site and drops the conversation', async ({
+  page,
+  context,
+}) => {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' }),
+  );
+  await openChat(page);
+  await send(page, 'He hit me at the hostel');
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'QUICK EXIT' }).click();
+  expect((await popup).url()).not.toContain('127.0.0.1');
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await page.getByRole('button', { name: /Secure AI Assistant/ }).click();
+  await expect(log(page)).toContainText("Hello. I'm your Ombrelune companion.");
+  await expect(log(page)).not.toContainText('He hit me');
 });

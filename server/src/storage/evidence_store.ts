@@ -24,7 +24,7 @@ const ACCEPTED: ReadonlyMap<string, string> = new Map([
   ['audio/amr', 'amr'],
   ['audio/3gpp', '3gp'],
   // Byte sniffing names these containers "video" even when they hold only a voice recording,
-  // which is how browsers' recorders write audio.
+  // which is how browsers' recorders write audio; a video track is refused below.
   ['video/mp4', 'mp4'],
   ['video/webm', 'webm'],
   ['video/3gpp', '3gp'],
@@ -35,11 +35,34 @@ export interface DetectedEvidence {
   extension: string;
 }
 
+const AUDIO_OF_CONTAINER: ReadonlyMap<string, string> = new Map([
+  ['video/mp4', 'audio/mp4'],
+  ['video/3gpp', 'audio/3gpp'],
+  ['video/webm', 'audio/webm'],
+]);
+
+/** Whether an MP4/3GP or WebM container carries a video track (not only sound). */
+function holdsVideoTrack(bytes: Buffer, mime: string): boolean {
+  if (mime === 'video/webm')
+    return /V_(?:VP8|VP9|AV1|MPEG|THEORA|UNCOMPRESSED)/.test(bytes.toString('latin1'));
+  // ISO media: each track's "hdlr" box names its handler 8 bytes on ("vide" for video).
+  for (let at = bytes.indexOf('hdlr'); at !== -1; at = bytes.indexOf('hdlr', at + 4)) {
+    if (bytes.toString('latin1', at + 12, at + 16) === 'vide') return true;
+  }
+  return false;
+}
+
 /** The evidence type of the bytes, or undefined when they are not an accepted image or audio. */
 export async function detectEvidenceType(bytes: Buffer): Promise<DetectedEvidence | undefined> {
   const type = await fileTypeFromBuffer(bytes);
   const extension = type ? ACCEPTED.get(type.mime) : undefined;
-  return type && extension ? { contentType: type.mime, extension } : undefined;
+  if (!type || !extension) return undefined;
+  const audio = AUDIO_OF_CONTAINER.get(type.mime);
+  if (audio) {
+    // A recorder's sound-only file is accepted as audio; a film is not evidence we take.
+    return holdsVideoTrack(bytes, type.mime) ? undefined : { contentType: audio, extension };
+  }
+  return { contentType: type.mime, extension };
 }
 
 /** Evidence blobs under <dataDir>/evidence/, each under a random name. */
