@@ -97,8 +97,13 @@ async function send(page: Page, text: string, placeholder = 'Message Ombrelune..
   }
 }
 
-async function attachPhoto(page: Page, sheetLabel: string): Promise<void> {
+async function attachPhoto(page: Page, sheetLabel: string, sheetShot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Add evidence' }).click();
+  if (sheetShot) {
+    await expect(page.getByRole('button', { name: sheetLabel })).toBeVisible();
+    await page.waitForTimeout(400); // the sheet slides in
+    await page.screenshot({ path: `${shots}/${sheetShot}` });
+  }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: sheetLabel }).click();
   await (await chooser).setFiles(photoPath);
@@ -126,6 +131,7 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await openChat(page);
   await expect(log(page)).toContainText("Hello. I'm your Ombrelune companion.");
   await expect(log(page)).toContainText('To begin, can you describe what happened?');
+  await page.screenshot({ path: `${shots}/00_start.png` });
 
   await send(page, 'My lecturer at the university touched me and asked me for sex for grades');
   await expect(lastAssistant(page)).toContainText('Are you somewhere safe right now?');
@@ -140,7 +146,7 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await expect(lastAssistant(page)).toContainText('Do you have any evidence');
   await page.screenshot({ path: `${shots}/01_interview.png` });
 
-  await attachPhoto(page, 'Attach Image Evidence');
+  await attachPhoto(page, 'Attach Image Evidence', '01b_attachment_sheet.png');
   await expect(lastAssistant(page)).toContainText('I have received your photo', {
     timeout: 15_000,
   });

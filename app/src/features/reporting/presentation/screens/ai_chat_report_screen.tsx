@@ -143,7 +143,11 @@ export function AiChatReportScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
-          <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography
@@ -169,6 +173,9 @@ export function AiChatReportScreen() {
               fontWeight: 700,
               px: 1.25,
               minHeight: 32,
+              position: 'relative',
+              // The pill stays small; its touch area reaches 48 px.
+              '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
               '&:hover': { bgcolor: AppColors.quickExitRed },
             }}
           >
@@ -180,7 +187,7 @@ export function AiChatReportScreen() {
                 aria-label="Submit Report"
                 disabled={state._isSubmitting}
                 onClick={() => void state._confirmAndSubmit()}
-                sx={{ color: state._isSubmitting ? 'grey.500' : '#16A34A' }}
+                sx={{ width: 48, height: 48, color: state._isSubmitting ? 'grey.500' : '#16A34A' }}
               >
                 <CheckCircle />
               </IconButton>
@@ -236,7 +243,7 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
         <IconButton
           aria-label="Stop recording"
           onClick={() => void state._toggleRecording()}
-          sx={{ color: '#DC2626' }}
+          sx={{ width: 48, height: 48, color: '#DC2626' }}
         >
           <StopCircle />
         </IconButton>
@@ -244,7 +251,7 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
         <IconButton
           aria-label="Add evidence"
           onClick={() => void state._showAttachmentOptions()}
-          sx={{ color: '#424242' }}
+          sx={{ width: 48, height: 48, color: '#424242' }}
         >
           <AddCircle />
         </IconButton>
