@@ -474,7 +474,8 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
   async _getDeviceInfo(): Promise<JsonObject> {
     const details = await this._deps.deviceInfo.details();
     return {
-      platform: details.platform,
+      // Reports name the phone's system as Android spells it; other hosts keep their own name.
+      platform: details.platform === 'android' ? 'Android' : details.platform,
       model: details.model,
       version: details.version,
       manufacturer: details.manufacturer,
