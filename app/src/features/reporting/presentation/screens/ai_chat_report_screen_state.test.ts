@@ -147,7 +147,7 @@ function harness(): Harness {
     location,
     deviceInfo: {
       details: async () => ({
-        platform: 'Android',
+        platform: 'android',
         model: 'Tecno',
         version: '12',
         manufacturer: 'Tecno',
