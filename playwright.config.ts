@@ -1,4 +1,5 @@
 import { execSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
@@ -19,9 +20,11 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${port}`;
-/** Shared with the tests (admin commands, checks of stored files). */
-// Set once by the runner's process; its workers inherit it.
-process.env.E2E_DATA_DIR ??= path.resolve(`.e2e-artifacts/data-${Date.now()}`);
+/**
+ * Shared with the tests (admin commands, checks of stored files). Set once by the runner's
+ * process (its workers inherit it), outside the output folder that each run empties.
+ */
+process.env.E2E_DATA_DIR ??= path.join(os.tmpdir(), `ombrelune-e2e-${Date.now()}`);
 export const e2eDataDir = process.env.E2E_DATA_DIR;
 /** The SOS test's local responder webhook listens here; the service signs with the secret. */
 export const e2eSosResponderPort = port + 1000;

@@ -235,7 +235,8 @@ test('the about screen shows mission, features, partners and links; 5 stars open
   await expect.poll(async () => (await launches(page)).launches.length, { timeout: 3000 }).toBe(3);
   const seen = await launches(page);
   const store = seen.launches[2]!;
-  expect(store.url).toBe('market://details?id=org.olven.ombrelune');
+  // A desktop browser has no store app, so the web listing is opened instead.
+  expect(store.url).toBe('https://play.google.com/store/apps/details?id=org.olven.ombrelune');
   const delay = store.at - (seen.starTappedAt ?? Number.NaN);
   expect(delay).toBeGreaterThanOrEqual(395);
   expect(delay).toBeLessThan(1500);

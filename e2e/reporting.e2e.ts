@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
-import { e2eDataDir } from '../playwright.config';
+import { e2eDataDir } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 
 const shots = '/tmp/shots-reporting';

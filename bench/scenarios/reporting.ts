@@ -107,7 +107,11 @@ export default async function reporting(ctx: {
     form.append('chat_history', history);
     form.append('incident_date', '2026-12-19');
     for (const [index, bytes] of photos.entries()) {
-      form.append('evidence[]', new Blob([bytes], { type: 'image/jpeg' }), `photo_${index}.jpg`);
+      form.append(
+        'evidence[]',
+        new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+        `photo_${index}.jpg`,
+      );
     }
     const res = await fetch(`${ctx.baseUrl}/api/reports`, {
       method: 'POST',

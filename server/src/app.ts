@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -43,6 +43,14 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1_048_576,
+    // Router-level refusals (malformed or over-long paths) get the contract's body too, and
+    // never echo the path back: it may be a tracking ID or 10 KB of someone's text.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+      void reply.status(status).send({
+        message: status === 414 ? 'The address is too long.' : 'The address is not valid.',
+      });
+    },
   });
 
   const db = deps.db ?? openDatabase(config.databaseUrl);

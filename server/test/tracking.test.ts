@@ -65,6 +65,7 @@ describe('tracking by ID', () => {
         expect(res.statusCode, `${id}${suffix}`).toBeGreaterThanOrEqual(400);
         expect(res.statusCode, `${id}${suffix}`).toBeLessThan(500);
         expect(typeof res.json().message).toBe('string');
+        expect(res.body.length, 'the path is never echoed back').toBeLessThan(200);
       }
     }
   });

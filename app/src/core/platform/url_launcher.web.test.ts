@@ -9,13 +9,20 @@ describe('WebUrlLauncher', () => {
     ['http://example.org', true],
     ['tel:112', true],
     ['mailto:help@example.org', true],
-    ['market://details?id=org.example', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],
     ['not a url', false],
   ])('canLaunch(%s) is %s', async (url, expected) => {
     expect(await new WebUrlLauncher().canLaunch(url)).toBe(expected);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 12; TECNO KG5) AppleWebKit/537.36 Chrome/120 Mobile', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', false],
+  ])('offers store links only where a store app takes them (%s)', async (userAgent, expected) => {
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    expect(await new WebUrlLauncher().canLaunch('market://details?id=org.example')).toBe(expected);
   });
 
   it('opens web pages in a new context without opener or referrer', async () => {

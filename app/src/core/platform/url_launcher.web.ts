@@ -10,7 +10,12 @@ export class WebUrlLauncher implements UrlLauncher {
   constructor(private readonly _window: Window = window) {}
 
   async canLaunch(url: string): Promise<boolean> {
-    return parseLaunchableUrl(url) !== undefined;
+    const parsed = parseLaunchableUrl(url);
+    if (!parsed) return false;
+    // Only Android hands market: links to a store app; elsewhere the click would do nothing,
+    // so callers must fall back to the web listing.
+    if (parsed.protocol === 'market:') return /android/i.test(this._window.navigator.userAgent);
+    return true;
   }
 
   async launch(url: string): Promise<boolean> {

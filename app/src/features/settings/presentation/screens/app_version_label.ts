@@ -1,2 +1,4 @@
-/** The version as the about and rating screens show it. */
-export const appVersionLabel = 'v1.3.0-Premium';
+import { appConfig } from '../../../../core/config';
+
+/** The version as the about and rating screens show it (the same setting as the settings tab). */
+export const appVersionLabel = `v${appConfig.appVersion}`;
