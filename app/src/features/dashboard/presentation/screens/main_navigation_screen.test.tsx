@@ -21,7 +21,10 @@ function FakeTab({ name }: { name: string }) {
 vi.mock('./dashboard_home', () => ({ DashboardHome: () => <FakeTab name="hub" /> }));
 vi.mock('./profile_screen', () => ({ ProfileScreen: () => <FakeTab name="settings" /> }));
 vi.mock('../../../reporting/presentation/screens/case_tracking_screen', () => ({
-  CaseTrackingScreen: () => <FakeTab name="tracking" />,
+  // The tab says it is a tab: under a pushed route (a sign-in from the history) it still is one.
+  CaseTrackingScreen: ({ asTab }: { asTab?: boolean }) => (
+    <FakeTab name={asTab ? 'tracking' : 'pushed tracking'} />
+  ),
 }));
 
 afterEach(() => {
@@ -50,6 +53,8 @@ describe('MainNavigationScreen', () => {
     expect(tabLabels()).toEqual(['Hub', 'Tracking', 'Settings']);
     act(() => screen.getByRole('button', { name: 'hub body 0' }).click());
     expect(screen.getByRole('button', { name: 'hub body 1' })).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Tracking' }).click());
+    expect(screen.getByRole('button', { name: 'tracking body 0' })).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'Settings' }).click());
     expect(screen.queryByText(/hub body/)).toBeNull();
     expect(screen.getByRole('button', { name: 'settings body 0' })).toBeTruthy();

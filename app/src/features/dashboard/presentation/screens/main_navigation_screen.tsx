@@ -27,7 +27,7 @@ interface TabDestination {
   screen: ComponentType;
 }
 
-const TrackingTab = () => <CaseTrackingScreen />;
+const TrackingTab = () => <CaseTrackingScreen asTab />;
 
 export class _MainNavigationScreenState extends ScreenState {
   currentIndex = 0;

@@ -32,6 +32,8 @@ import {
 export interface CaseTrackingScreenProps {
   /** Looked up as soon as the screen is shown. */
   initialTrackingId?: string;
+  /** Shown as the main screen's tab (no Back, room for the navigation bar), not pushed. */
+  asTab?: boolean;
 }
 
 const teal = AppColors.secondary;
@@ -83,7 +85,7 @@ function Spinner() {
 }
 
 /** Look-up of a case by its tracking ID, its status, and the secure thread with the case team. */
-export function CaseTrackingScreen({ initialTrackingId }: CaseTrackingScreenProps) {
+export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTrackingScreenProps) {
   const navigator = useNavigator();
   const scroll = useRef(new ElementScrollController()).current;
   const focus = useRef(new InputFocusNode()).current;
@@ -108,7 +110,7 @@ export function CaseTrackingScreen({ initialTrackingId }: CaseTrackingScreenProp
     },
     [focus],
   );
-  const pushed = navigator.canPop();
+  const pushed = !asTab;
   const t = (key: string) => state._t(key);
 
   return (
