@@ -20,7 +20,7 @@ const greeting = assistant(
 
 describe('offline interview: the next question', () => {
   it.each<[string, TranscriptEntry[], string]>([
-    ['nothing described yet', [greeting, user('hello')], en.questions.what],
+    ['nothing described yet', [greeting, user('hello')], `${en.present}\n\n${en.questions.what}`],
     [
       'an incident without safety',
       [greeting, user('My lecturer touched me in his office on campus')],
@@ -114,6 +114,26 @@ describe('offline interview: the next question', () => {
       'Pidgin',
       [user('Abeg my oga for work dey disturb me every day')],
       interviewTexts.Pidgin.questions.safety,
+    ],
+    [
+      'Pidgin after a short answer in English words',
+      [
+        user('One man wey dey our area dey follow me everywhere'),
+        assistant(interviewTexts.Pidgin.questions.safety),
+        user('I no fit talk'),
+        assistant(interviewTexts.Pidgin.questions.when),
+        user('For road and my house side'),
+      ],
+      interviewTexts.Pidgin.acknowledgements[0]!,
+    ],
+    [
+      'English once the user writes English sentences',
+      [
+        user('One man wey dey our area dey follow me everywhere'),
+        assistant(interviewTexts.Pidgin.questions.safety),
+        user('I am safe now, he was outside my hostel yesterday'),
+      ],
+      en.questions.medical,
     ],
     [
       'the greeting language when the user only sent evidence',

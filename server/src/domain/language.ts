@@ -92,6 +92,18 @@ const PIDGIN: ReadonlyArray<readonly [RegExp, number]> = [
       'e don',
       'i don',
       'don dey',
+      'e no',
+      'i no know',
+      'i no get',
+      'i no fit',
+      'i no see',
+      'i no suppose',
+      'i no wan',
+      'i no want',
+      'no get',
+      'na my',
+      'na our',
+      'na so',
     ),
     2,
   ],
@@ -152,6 +164,29 @@ const ENGLISH: ReadonlyArray<readonly [RegExp, number]> = [
   ],
 ];
 
+// Grammar that Pidgin does without: a message with none of it may be Pidgin in English words.
+const ENGLISH_GRAMMAR = phrases(
+  'was',
+  'is',
+  'are',
+  'were',
+  'have',
+  'has',
+  'had',
+  'been',
+  'did',
+  'does',
+  'would',
+  'could',
+  'should',
+  'will',
+  "i'm",
+  "it's",
+  "don't",
+  "didn't",
+  "can't",
+);
+
 /** The language of a text, or undefined when it gives no clear sign. */
 export function detectLanguage(text: string): ReplyLanguage | undefined {
   const normalized = normalizeText(text);
@@ -167,17 +202,21 @@ export function detectLanguage(text: string): ReplyLanguage | undefined {
 
 /**
  * The language to answer in: the latest message's when it is clear, else that of everything
- * the user wrote, else the conversation's own (the greeting is in the app's language).
+ * the user wrote, else the conversation's own (the greeting is in the app's language). A short
+ * answer in plain English words ("For road and my house side") keeps a Pidgin or Hausa
+ * conversation in its language; a sentence with English grammar switches to English.
  */
 export function replyLanguage(
   latestUserText: string,
   allUserText: string,
   conversationText: string,
 ): ReplyLanguage {
-  return (
-    detectLanguage(latestUserText) ??
-    detectLanguage(allUserText) ??
-    detectLanguage(conversationText) ??
-    'English'
-  );
+  const latest = detectLanguage(latestUserText);
+  if (
+    latest !== undefined &&
+    (latest !== 'English' || ENGLISH_GRAMMAR.test(normalizeText(latestUserText)))
+  ) {
+    return latest;
+  }
+  return detectLanguage(allUserText) ?? latest ?? detectLanguage(conversationText) ?? 'English';
 }

@@ -6,6 +6,8 @@ export interface InterviewTexts {
   questions: Record<Topic, string>;
   /** Rotated so that replies do not all open alike. */
   acknowledgements: string[];
+  /** The first reply when the user has not yet said what happened. */
+  present: string;
   firstDisclosure: string;
   notYourFault: string;
   photoReceived: string;
@@ -35,6 +37,7 @@ export const interviewTexts: Record<ReplyLanguage, InterviewTexts> = {
       "I hear you, and I'm glad you told me.",
       'Thank you. Take your time, there is no rush.',
     ],
+    present: "I'm here for you, and we can go at your own pace.",
     firstDisclosure: 'Thank you for trusting me with this. What happened is **not your fault**.',
     notYourFault: 'What happened is **not your fault**, and you are in control of what you share.',
     photoReceived:
@@ -54,7 +57,7 @@ export const interviewTexts: Record<ReplyLanguage, InterviewTexts> = {
   },
   Hausa: {
     questions: {
-      what: 'Za ka iya gaya mini, da kalmominka, **abin da ya faru**? Ka fadi abin da kake jin dadin fada kawai.',
+      what: 'Za ka iya gaya mini, da kalmominka, **abin da ya faru**? Ka fadi abin da kake so ka fada kawai.',
       safety: 'Kana **cikin wuri mai aminci yanzu**?',
       medical: 'Shin **an ji maka rauni** ta kowace hanya, ko kana bukatar **kulawar likita**?',
       when: '**Yaushe** abin ya faru? Kimanin rana ko lokaci ya isa.',
@@ -68,6 +71,7 @@ export const interviewTexts: Record<ReplyLanguage, InterviewTexts> = {
       'Ina jinka, kuma na ji dadin da ka fada mini.',
       'Na gode. Ka dauki lokacinka, babu gaggawa.',
     ],
+    present: 'Ina nan tare da kai. Za mu tafi a hankali, yadda kake so.',
     firstDisclosure: 'Na gode da ka amince da ni. Abin da ya faru **ba laifinka ba ne**.',
     notYourFault:
       'Abin da ya faru **ba laifinka ba ne**, kuma kai ne kake zabar abin da za ka fada.',
@@ -77,23 +81,23 @@ export const interviewTexts: Record<ReplyLanguage, InterviewTexts> = {
     voiceReceived:
       'Na gode da rikodin muryarka. Za a hada shi da rahotonka, kuma kungiyar bincike ta OLVEN kadai za ta saurare shi.',
     dangerFirst:
-      "**Tsaronka shi ne a gaba.** Idan kana cikin hatsari yanzu:\n• Danna **Emergency SOS** a shafin farko don sanar da jami'an tsaro da teburin gaggawa na OLVEN wurin da kake\n• Kira **112** (gaggawa) ko **199** ('yan sanda)\n• Idan zai yiwu, koma wuri mai aminci ko kusa da mutanen da ka amince da su\n\nIna nan idan ka shirya ci gaba.",
+      "**Tsaronka shi ne a gaba.** Idan kana cikin hatsari yanzu:\n• Danna **Emergency SOS** a shafin farko don sanar da jami'an tsaro da cibiyar gaggawa ta OLVEN wurin da kake\n• Kira **112** (gaggawa) ko **199** ('yan sanda)\n• Idan zai yiwu, je wuri mai aminci ko kusa da mutanen da ka amince da su\n\nIna nan idan ka shirya ci gaba.",
     sexualAssaultCare:
-      'Idan abin ya faru cikin awanni 72 da suka wuce, asibiti na iya ba ka maganin hana daukar ciki na gaggawa da maganin kariya daga HIV (PEP). Ajiye kayan da ka sa na iya taimakawa a matsayin shaida.',
+      'Idan abin ya faru cikin awanni 72 da suka wuce, asibiti na iya ba da maganin hana daukar ciki na gaggawa da maganin kariya daga HIV (PEP). Ajiye kayan da ka sa na iya taimakawa a matsayin shaida.',
     complete:
-      'Na gode. Rahotonka yanzu yana da abin da yake bukata:\n• abin da ya faru\n• lokaci da wuri\n• wanda abin ya shafa\n• tsaronka da bukatun lafiya\n• shaida\n\nIdan ka shirya, danna **alamar aikawa** (koren alama a sama) ko ka rubuta **finish**. Za ka iya kara wani abu kafin ka aika.',
+      'Na gode. Rahotonka yanzu yana da abin da yake bukata:\n• abin da ya faru\n• lokaci da wuri\n• wanda ya aikata abin\n• tsaronka da bukatun lafiya\n• shaida\n\nIdan ka shirya, danna **alamar aikawa** (koren alama a sama) ko ka rubuta **finish**. Za ka iya kara wani abu kafin ka aika.',
     addedAfterComplete:
       'Na gode, na kara wannan a rahotonka. Idan ka shirya, danna **alamar aikawa** ko ka rubuta **finish**.',
     readyToSubmit: 'Idan ka shirya, danna **alamar aikawa** ko ka rubuta **finish**.',
   },
   Pidgin: {
     questions: {
-      what: 'Abeg tell me for your own words **wetin happen**. Talk only wetin you dey comfortable to talk.',
-      safety: 'You dey **safe place now**?',
-      medical: 'Dem **wound you or injure you** anyhow, or you need **doctor care**?',
+      what: 'Abeg tell me for your own words **wetin happen**. Share only wetin you feel okay to share.',
+      safety: 'You dey **for safe place now**?',
+      medical: 'You get any **wound or injury**, or you need **to see doctor**?',
       when: '**When** e happen? If you no sure, the day or time wey near am dey okay.',
       where: '**Where** e happen? Like for house, for school, for work, or for road.',
-      who: 'You sabi **who** do am? You fit describe the person, wetin be im work (like lecturer, husband or neighbour), or talk say you no know.',
+      who: 'You sabi **who** do am? You fit describe the person, talk wetin the person be to you (like lecturer, husband or neighbour), or talk say you no know.',
       evidence:
         'You get any **evidence** wey you fit share, like pictures, screenshot of messages, or name of people wey see am? You fit attach picture with the **+** button or record voice with the microphone.',
     },
@@ -102,6 +106,7 @@ export const interviewTexts: Record<ReplyLanguage, InterviewTexts> = {
       'I hear you, and I happy say you talk am.',
       'Thank you. Take your time, no rush.',
     ],
+    present: 'I dey here for you. We go take am easy, as you want.',
     firstDisclosure:
       'Thank you say you trust me with this matter. Wetin happen **no be your fault**.',
     notYourFault: 'Wetin happen **no be your fault**, and na you go choose wetin you wan talk.',

@@ -307,14 +307,18 @@ export function composeReply(messages: readonly TranscriptEntry[], context: Repl
   } else if (isVoiceEntry(latest)) {
     evidenceAck = texts.voiceReceived;
   }
+  const classification = classifyReport(typedText);
+  const known = knownTopics(messages, typedText, classification.type !== 'other');
+
   let typedAck: string | undefined;
   if (latestTyped !== '') {
-    if (typed.length === 1) typedAck = texts.firstDisclosure;
-    else if (SELF_BLAME.test(normalizeText(latestTyped))) typedAck = texts.notYourFault;
+    if (SELF_BLAME.test(normalizeText(latestTyped))) typedAck = texts.notYourFault;
+    // "Not your fault" only once something was told; a first "hello" gets a plain welcome.
+    else if (typed.length === 1)
+      typedAck = known.has('what') ? texts.firstDisclosure : texts.present;
     else typedAck = texts.acknowledgements[typed.length % texts.acknowledgements.length];
   }
 
-  const classification = classifyReport(typedText);
   const assistantTexts = messages
     .filter((entry) => entry.role === 'assistant')
     .map((entry) => entry.content);
@@ -323,7 +327,6 @@ export function composeReply(messages: readonly TranscriptEntry[], context: Repl
       ? texts.sexualAssaultCare
       : undefined;
 
-  const known = knownTopics(messages, typedText, classification.type !== 'other');
   const order: Topic[] = PHYSICAL_HARM.has(classification.type)
     ? ['what', 'safety', 'medical', 'when', 'where', 'who', 'evidence']
     : ['what', 'safety', 'when', 'where', 'who', 'medical', 'evidence'];
@@ -336,9 +339,12 @@ export function composeReply(messages: readonly TranscriptEntry[], context: Repl
     // The summary opens with its own thanks; only evidence gets a word of its own first.
     parts = [evidenceAck, care, texts.complete];
   } else {
+    // Nothing new was said (only "finish", say): no "I've added that".
     parts = evidenceAck
       ? [evidenceAck, care, texts.readyToSubmit]
-      : [care, texts.addedAfterComplete];
+      : latestTyped === ''
+        ? [care, texts.readyToSubmit]
+        : [care, texts.addedAfterComplete];
   }
   return parts.filter((part): part is string => part !== undefined && part !== '').join('\n\n');
 }
