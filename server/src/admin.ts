@@ -15,6 +15,7 @@ import {
   updateUserName,
 } from './db/user_repository.js';
 import {
+  MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,
   MAX_PASSWORD_LENGTH,
   emailProblem,
@@ -53,6 +54,9 @@ export function generatePassword(): string {
 function check(request: CaseworkerRequest): void {
   const problem =
     emailProblem(request.email.trim()) ??
+    (request.email.trim().length > MAX_EMAIL_LENGTH
+      ? `The email must be at most ${MAX_EMAIL_LENGTH} characters.`
+      : undefined) ??
     (request.name !== undefined && request.name.trim() === ''
       ? 'The name must not be empty.'
       : undefined) ??

@@ -120,6 +120,11 @@ describe('POST /register and POST /login', () => {
     ['blank name', { name: '   ' }, { name: ['Full name is required.'] }],
     ['name of wrong type', { name: 42 }, { name: ['Full name must be text.'] }],
     [
+      'name with a control character',
+      { name: 'Amina\u0000Bello' },
+      { name: ['Full name must not contain control characters.'] },
+    ],
+    [
       'over-long name',
       { name: 'n'.repeat(101) },
       { name: ['Full name must be at most 100 characters.'] },
@@ -128,6 +133,7 @@ describe('POST /register and POST /login', () => {
     ['email of wrong type', { email: ['a@b.c'] }, { email: ['Email must be text.'] }],
     ['two @', { email: 'a@b@c.ng' }, { email: ['Please enter a valid email address.'] }],
     ['no dot after @', { email: 'a@bng' }, { email: ['Please enter a valid email address.'] }],
+    ['line break', { email: 'a\n@b.ng' }, { email: ['Please enter a valid email address.'] }],
     [
       'over-long email',
       { email: `${'e'.repeat(250)}@b.ng` },
@@ -314,6 +320,7 @@ describe('caseworker accounts', () => {
 
   it.each([
     [{ email: 'not-an-email' }, 'Please enter a valid email address.'],
+    [{ email: `${'e'.repeat(250)}@b.ng` }, 'The email must be at most 254 characters.'],
     [{ email: 'a@b.ng', password: 'weakpass' }, 'Password must contain an uppercase letter.'],
     [{ email: 'a@b.ng', name: ' ' }, 'The name must not be empty.'],
   ])('refuses %j', async (request, message) => {

@@ -11,6 +11,10 @@ export const MAX_EMAIL_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 128;
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
+// No line breaks, NULs or other control characters: PostgreSQL refuses NUL in text, and
+// neither an address nor a name has a use for them.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 const PASSWORD_CHECKS: ReadonlyArray<[RegExp, string]> = [
   [/[a-z]/, 'Password must contain a lowercase letter.'],
   [/[A-Z]/, 'Password must contain an uppercase letter.'],
@@ -21,7 +25,16 @@ const PASSWORD_CHECKS: ReadonlyArray<[RegExp, string]> = [
 /** The first rule the (trimmed) e-mail breaks, or undefined. */
 export function emailProblem(email: string): string | undefined {
   if (email === '') return 'Email is required.';
-  if (!EMAIL_PATTERN.test(email)) return 'Please enter a valid email address.';
+  if (!EMAIL_PATTERN.test(email) || CONTROL_CHARACTER.test(email)) {
+    return 'Please enter a valid email address.';
+  }
+  return undefined;
+}
+
+/** The first rule the (trimmed) full name breaks, or undefined. */
+export function nameProblem(name: string): string | undefined {
+  if (name === '') return 'Full name is required.';
+  if (CONTROL_CHARACTER.test(name)) return 'Full name must not contain control characters.';
   return undefined;
 }
 
@@ -63,7 +76,7 @@ export const registerSchema = z
     {
       name: text('Full name', 'Full name is required.')
         .trim()
-        .superRefine(checked(MAX_NAME_LENGTH, 'Full name', required('Full name is required.'))),
+        .superRefine(checked(MAX_NAME_LENGTH, 'Full name', nameProblem)),
       email: emailField,
       password: text('Password', 'Password is required.').superRefine(
         checked(MAX_PASSWORD_LENGTH, 'Password', passwordProblem),
