@@ -75,6 +75,20 @@ async function recordTexts(page: Page): Promise<void> {
 const seenTexts = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]);
 
+/** Opens the SOS screen from the hub; the list returned fills with every alert request made. */
+async function openSos(page: Page): Promise<string[]> {
+  const alerts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/emergencies')) alerts.push(request.url());
+  });
+  await openHub(page);
+  await page
+    .getByRole('button', { name: /Emergency SOS/ })
+    .first()
+    .click();
+  return alerts;
+}
+
 test.describe('Emergency SOS', () => {
   test('locates, records five seconds and delivers the signed alert with audio', async ({
     page,
@@ -183,15 +197,7 @@ test.describe('Emergency SOS', () => {
   }) => {
     await context.clearPermissions();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const triggers: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/emergencies')) triggers.push(request.url());
-    });
-    await openHub(page);
-    await page
-      .getByRole('button', { name: /Emergency SOS/ })
-      .first()
-      .click();
+    const triggers = await openSos(page);
     const activate = page.getByRole('button', { name: 'ACTIVATE SOS' });
     expect(await activate.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
     await activate.click();
@@ -223,15 +229,7 @@ test.describe('Emergency SOS', () => {
     await context.grantPermissions(['geolocation', 'microphone']);
     await context.setGeolocation({ latitude: 6.5244, longitude: 3.3792 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const triggers: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/emergencies')) triggers.push(request.url());
-    });
-    await openHub(page);
-    await page
-      .getByRole('button', { name: /Emergency SOS/ })
-      .first()
-      .click();
+    const triggers = await openSos(page);
     await page.getByRole('button', { name: 'ACTIVATE SOS' }).click();
     await expect(page.getByText('Recording evidence…')).toBeVisible();
 

@@ -581,6 +581,7 @@ describe('caseworkers and SOS alerts', () => {
     });
     expect(clip.statusCode).toBe(200);
     expect(clip.rawPayload.equals(AUDIO.wav)).toBe(true);
+    expect(clip.headers['cache-control']).toBe('no-store');
   });
 });
 

@@ -82,6 +82,7 @@ export async function caseworkerEmergencyRoutes(app: FastifyInstance): Promise<v
     return reply
       .header('content-type', emergency.audio_content_type ?? 'application/octet-stream')
       .header('content-disposition', `attachment; filename="sos-${emergency.reference}"`)
+      .header('cache-control', 'no-store')
       .send(bytes);
   });
 }

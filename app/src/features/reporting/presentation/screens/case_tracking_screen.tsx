@@ -411,7 +411,7 @@ function MessageBubble({
         }}
       >
         <Typography
-          sx={{ fontSize: '10pt', fontWeight: 700, color: mine ? '#1B5E20' : '#475569', mb: 0.25 }}
+          sx={{ fontSize: 10, fontWeight: 700, color: mine ? '#1B5E20' : '#475569', mb: 0.25 }}
         >
           {state._t(mine ? 'you' : 'investigator')}
         </Typography>

@@ -204,7 +204,7 @@ function ReportCard({ state, report }: { state: _MyReportsScreenState; report: J
               px: 1.25,
               py: 0.25,
               borderRadius: 5,
-              fontSize: '11pt',
+              fontSize: 11,
               fontWeight: 700,
               color,
               bgcolor: `${color}1A`,
