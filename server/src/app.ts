@@ -15,6 +15,8 @@ export interface AppDeps {
   db?: Db;
   clock?: () => Date;
   fetch?: typeof fetch;
+  /** Where log lines go (default: stdout); tests read what the service would log. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -32,6 +34,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
       // Requests are logged by method, route and status only: never bodies, queries or headers.
       serializers: {
         req: (req: { method: string; routeOptions?: { url?: string } }) => ({

@@ -4,6 +4,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { z } from 'zod';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
 import { ApiError, errorBodySchema } from '../errors.js';
+import { formReadFailure } from '../form_errors.js';
 import { SosAudioStore } from '../storage/sos_audio_store.js';
 import { parseInput } from '../validation.js';
 import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
@@ -63,20 +64,24 @@ async function readTriggerForm(
   const parts = request.parts({
     limits: { fields: 10, fieldSize: 200, files: 1, fileSize: maxAudioBytes, parts: 11 },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'audio') {
-        part.file.resume();
-        throw new ApiError(422, 'Only an audio clip may be attached.', {
-          [part.fieldname]: ['Only an audio clip may be attached.'],
-        });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'audio') {
+          part.file.resume();
+          throw new ApiError(422, 'Only an audio clip may be attached.', {
+            [part.fieldname]: ['Only an audio clip may be attached.'],
+          });
+        }
+        audio = await (part as MultipartFile).toBuffer();
+      } else if (part.fieldname in fields) {
+        throw new ApiError(422, `The field ${part.fieldname} was sent twice.`);
+      } else {
+        fields[part.fieldname] = String(part.value);
       }
-      audio = await (part as MultipartFile).toBuffer();
-    } else if (part.fieldname in fields) {
-      throw new ApiError(422, `The field ${part.fieldname} was sent twice.`);
-    } else {
-      fields[part.fieldname] = String(part.value);
     }
+  } catch (error) {
+    throw formReadFailure(error);
   }
   return { fields, audio };
 }

@@ -10,6 +10,7 @@ import {
   type ReportTypeKey,
 } from '../domain/report_types.js';
 import { ApiError } from '../errors.js';
+import { formReadFailure } from '../form_errors.js';
 import { detectEvidenceType, EvidenceStore } from '../storage/evidence_store.js';
 import { parseInput } from '../validation.js';
 import { chatHistorySchema } from './routing.js';
@@ -177,7 +178,7 @@ async function readForm(
     ) {
       throw new ApiError(422, 'The form has too many fields.');
     }
-    throw error;
+    throw formReadFailure(error);
   }
   return { fields: Object.fromEntries(fields), files };
 }
