@@ -15,6 +15,10 @@ export const appStatic = fp(async (app: FastifyInstance, options: { root: string
     root: options.root,
     wildcard: false,
     index: ['index.html'],
+    // The build writes .br and .gz beside each text file: sent as they are, no CPU per request.
+    preCompressed: true,
+    // Our own Cache-Control below; the default one would replace it.
+    cacheControl: false,
     setHeaders(res, filePath) {
       // Hashed assets never change; the shell and the service worker must always be fresh.
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
@@ -22,10 +26,16 @@ export const appStatic = fp(async (app: FastifyInstance, options: { root: string
         'Cache-Control',
         immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   app.get('/*', { config: { rateLimit: false } }, (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') {
+    // A missing hashed file (an old page after a redeploy) is a 404, never the shell as script.
+    if (
+      request.url.startsWith('/api/') ||
+      request.url === '/api' ||
+      request.url.startsWith('/assets/')
+    ) {
       return reply.status(404).send({ message: 'Not found.' });
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
