@@ -236,3 +236,27 @@ test('continues anonymously into the main screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Hub' })).toBeVisible();
   expect(accountCalls).toEqual([]);
 });
+
+test('a sign-in from the history prompt leads to a main screen whose tabs have no Back', async ({
+  page,
+  request,
+  clientAddress,
+}) => {
+  const email = uniqueEmail();
+  const registered = await request.post('/api/register', {
+    data: { name: 'Amina Bello', email, password: PASSWORD, password_confirmation: PASSWORD },
+    headers: { 'X-Forwarded-For': clientAddress },
+  });
+  expect(registered.status()).toBe(201);
+
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^My Reports/ }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, email, PASSWORD);
+  await page.getByRole('navigation').getByRole('button', { name: 'Tracking' }).click();
+  await expect(page.getByRole('heading', { name: 'Track Your Case' })).toBeVisible();
+  await shot(page, '09_tracking_tab_after_history_sign_in');
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+});
