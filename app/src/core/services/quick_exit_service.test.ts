@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../navigation/app_navigator';
 import type { UrlLauncher } from '../platform/url_launcher';
-import { builtInDecoySites, QuickExitService, seededRandom } from './quick_exit_service';
+import {
+  builtInDecoySites,
+  decoySitesFrom,
+  QuickExitService,
+  seededRandom,
+} from './quick_exit_service';
 
 afterEach(() => QuickExitService.useRandom(undefined));
 
@@ -31,6 +36,18 @@ describe('QuickExitService', () => {
     expect(builtInDecoySites).toHaveLength(50);
     expect(new Set(builtInDecoySites).size).toBe(50);
     for (const site of builtInDecoySites) expect(new URL(site).protocol).toBe('https:');
+  });
+
+  it.each([
+    [[], builtInDecoySites],
+    [
+      ['https://punchng.com', 'https://www.bbc.com/sport'],
+      ['https://punchng.com', 'https://www.bbc.com/sport'],
+    ],
+    [['punchng.com', 'http://example.ng', 'https://www.espn.com'], ['https://www.espn.com']],
+    [['punchng.com', 'javascript:alert(1)'], builtInDecoySites],
+  ])('takes the configured https sites %j, else the built-in list', (configured, expected) => {
+    expect(decoySitesFrom(configured)).toEqual(expected);
   });
 
   it('picks uniformly from the whole list: the first, the last and any in between', () => {

@@ -85,6 +85,21 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/**
+ * The configured sites that are full https addresses, or the built-in list when none is:
+ * a mistyped setting must not make the quick exit fail before the app is reset.
+ */
+export function decoySitesFrom(configured: readonly string[]): readonly string[] {
+  const usable = configured.filter((site) => {
+    try {
+      return new URL(site).protocol === 'https:';
+    } catch {
+      return false;
+    }
+  });
+  return usable.length > 0 ? usable : builtInDecoySites;
+}
+
 let _random: (() => number) | undefined;
 
 function random(): number {
@@ -99,7 +114,7 @@ function random(): number {
 export const QuickExitService = {
   /** The build's decoy list when one is configured, the built-in one otherwise. */
   get decoySites(): readonly string[] {
-    return appConfig.decoySites.length > 0 ? appConfig.decoySites : builtInDecoySites;
+    return decoySitesFrom(appConfig.decoySites);
   },
 
   pickRandomSite(): URL {
