@@ -25,7 +25,7 @@ const closing: Record<ResourceLanguage, string> = {
     'To report wetin happen, even without your name, use the Secure AI Assistant.',
   Hausa:
     '**Idan kuna cikin haɗari yanzu**, ku yi amfani da Emergency SOS ko Emergency Contacts a cikin manhajar. ' +
-    'Don kai rahoton abin da ya faru, ko ba tare da sunanku ba, ku yi amfani da Secure AI Assistant.',
+    'Don kai rahoton abin da ya faru, ko da ba tare da sunanku ba, ku yi amfani da Secure AI Assistant.',
 };
 
 const nothingFound: Record<ResourceLanguage, string> = {
@@ -42,7 +42,7 @@ const nothingFound: Record<ResourceLanguage, string> = {
   Hausa:
     'Ban sami wani abu a cikin jagororin Ombrelune da ya amsa wannan tambaya ba, don haka ba zan yi hasashe ba.\n\n' +
     '- **Kuna cikin haɗari yanzu?** Ku yi amfani da Emergency SOS ko Emergency Contacts a cikin manhajar (a Najeriya kuma za ku iya kiran 112).\n' +
-    '- **Kuna son kai rahoton abin da ya faru?** Ku yi amfani da Secure AI Assistant, ko ba tare da sunanku ba.\n' +
+    '- **Kuna son kai rahoton abin da ya faru?** Ku yi amfani da Secure AI Assistant, ko da ba tare da sunanku ba.\n' +
     '- Za ku iya sake tambaya ta wata hanya, misali game da yarda, haƙƙoƙinku, ko kulawar asibiti.',
 };
 

@@ -140,7 +140,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
           <Typography
             sx={{ fontSize: 18 }}
           >{`You scored ${state._score} out of ${total}`}</Typography>
-          <Button variant="contained" onClick={() => navigator.pop()} sx={{ mt: 2 }}>
+          <Button variant="contained" fullWidth onClick={() => navigator.pop()} sx={{ mt: 2 }}>
             BACK TO HUB
           </Button>
         </Box>

@@ -90,7 +90,7 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
           style={{ fontSize: 16, lineHeight: 1.6, color: AppColors.textDark }}
         />
         {type === 'quiz' && (
-          <Button variant="contained" onClick={openQuiz} sx={{ mt: 3 }}>
+          <Button variant="contained" fullWidth onClick={openQuiz} sx={{ mt: 3 }}>
             START INTERACTIVE QUIZ
           </Button>
         )}
