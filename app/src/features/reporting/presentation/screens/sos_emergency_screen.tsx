@@ -66,6 +66,7 @@ export function SosEmergencyScreen() {
         navigator,
         emergencyService: new EmergencyService(),
         recorder: new VoiceRecorderService(),
+        files: platform().files,
         location: platform().location,
         urlLauncher: platform().urlLauncher,
         currentLanguage: () => localizationProvider.read().currentLanguage,

@@ -14,7 +14,9 @@ class FakeRecorder {
   recording = false;
   disposed = false;
   path = '/documents/voice_report_1700000000000.m4a';
+  startDelayMs = 0;
   async startRecording(): Promise<boolean> {
+    if (this.startDelayMs > 0) await new Promise((done) => setTimeout(done, this.startDelayMs));
     this.recording = this.micAllowed;
     return this.micAllowed;
   }
@@ -36,6 +38,12 @@ function setup(trigger?: Trigger) {
   location.position = { latitude: 9.25, longitude: 7.123456789, accuracy: 5 };
   const recorder = new FakeRecorder();
   const urlLauncher = new FakeUrlLauncher();
+  const deletedFiles: string[] = [];
+  const files = {
+    delete: async (path: string) => {
+      deletedFiles.push(path);
+    },
+  };
   const calls: Array<[string | undefined, number, number]> = [];
   const triggerSOS =
     trigger ??
@@ -56,6 +64,7 @@ function setup(trigger?: Trigger) {
       },
     },
     recorder,
+    files,
     location,
     urlLauncher,
     currentLanguage: () => language,
@@ -72,6 +81,7 @@ function setup(trigger?: Trigger) {
     recorder,
     urlLauncher,
     calls,
+    deletedFiles,
     navigator,
     quickExit,
     phases,
@@ -86,7 +96,7 @@ describe('_SosEmergencyScreenState', () => {
   afterEach(() => vi.useRealTimers());
 
   it('locates, counts 5 to 1 while recording, sends full precision and confirms', async () => {
-    const { state, calls, phases, recorder } = setup();
+    const { state, calls, phases, recorder, deletedFiles } = setup();
     const seconds: number[] = [];
     state.subscribe(() => {
       if (state._phase === 'recording' && seconds.at(-1) !== state._secondsLeft) {
@@ -111,6 +121,8 @@ describe('_SosEmergencyScreenState', () => {
     expect(calls).toEqual([['/documents/voice_report_1700000000000.m4a', 9.25, 7.123456789]]);
     expect(state._result?.audioAttached).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    // The clip went with the alert: it is not kept on the phone.
+    expect(deletedFiles).toEqual([recorder.path]);
   });
 
   it('sends without audio when the microphone is refused', async () => {
@@ -193,13 +205,15 @@ describe('_SosEmergencyScreenState', () => {
       'Could not reach Ombrelune servers. Call 112 immediately.',
     ],
   ])('shows the failure text of %s, and retry only returns to ready', async (_, error, text) => {
-    const { state, calls, location } = setup(async () => {
+    const { state, calls, location, recorder, deletedFiles } = setup(async () => {
       throw error;
     });
     await state._activateSos();
     await vi.advanceTimersByTimeAsync(5000);
     expect(state._phase).toBe('failed');
     expect(state._errorMessage).toBe(text);
+    // A retry records anew, so the failed alert's clip is not kept either.
+    expect(deletedFiles).toEqual([recorder.path]);
 
     state._retry();
     expect(state._phase).toBe('ready');
@@ -210,11 +224,13 @@ describe('_SosEmergencyScreenState', () => {
   });
 
   it.each([
-    ['locating', 0],
-    ['recording', 3000],
-  ])('sends nothing when the screen is left while %s', async (_, leaveAfterMs) => {
+    ['locating', 0, 0],
+    ['the microphone opens', 600, 500],
+    ['recording', 3000, 0],
+  ])('sends nothing when the screen is left while %s', async (_, leaveAfterMs, startDelayMs) => {
     const { state, location, calls, recorder } = setup();
     location.positionDelayMs = 500;
+    recorder.startDelayMs = startDelayMs;
     const activation = state._activateSos();
     await vi.advanceTimersByTimeAsync(leaveAfterMs);
     state.dispose();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { CloseOverlay, Navigator, ScreenContext } from '../../../../core/navigation/navigator';
+import type { AppFileSystem } from '../../../../core/platform/app_file_system';
 import type { LocationService, Position } from '../../../../core/platform/location_service';
 import type { UrlLauncher } from '../../../../core/platform/url_launcher';
 import { ScreenState } from '../../../../core/state/screen_state';
@@ -18,6 +19,8 @@ export interface SosEmergencyDeps {
   navigator: Navigator;
   emergencyService: Pick<EmergencyService, 'triggerSOS'>;
   recorder: Pick<VoiceRecorderService, 'startRecording' | 'stopRecording' | 'dispose'>;
+  /** Where the recorder leaves its clips; each is removed once its alert went out. */
+  files: Pick<AppFileSystem, 'delete'>;
   location: LocationService;
   urlLauncher: UrlLauncher;
   /** The current language name, read at each lookup. */
@@ -79,8 +82,7 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
     // Without a microphone the countdown still runs and the alert goes without audio.
     await this.deps.recorder.startRecording();
     if (!this.mounted) {
-      // Left while the microphone was opening: close it again rather than leave it live.
-      await this.deps.recorder.stopRecording();
+      // Left while the microphone was opening: drop that recording (nothing is written).
       await this.deps.recorder.dispose();
       return;
     }
@@ -98,8 +100,16 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
     }
     this._cancelCountdown();
     const audioPath = await this.deps.recorder.stopRecording();
-    if (!this.mounted) return;
-    await this._sendAlert(audioPath, position.latitude, position.longitude);
+    if (this.mounted) await this._sendAlert(audioPath, position.latitude, position.longitude);
+    await this._discardClip(audioPath);
+  }
+
+  /**
+   * A clip serves one alert only (a retry records a new one), so once that alert went out,
+   * or was abandoned, the recording of the emergency is not left on the phone.
+   */
+  private async _discardClip(path: string | undefined): Promise<void> {
+    if (path !== undefined) await this.deps.files.delete(path).catch(() => undefined);
   }
 
   /** A position, or undefined for every reason there is none (off, refused, too slow, error). */
