@@ -209,29 +209,49 @@ test.describe('settings', () => {
     await expect(page.getByRole('button', { name: /Abokin AI Cikin Tsaro/ })).toBeVisible();
   });
 
-  test('disguise "Calculator" changes the tab title and icon and survives a reload', async ({
-    page,
-  }) => {
-    await enterApp(page);
-    const originalIcon = await page.locator('#app-favicon').getAttribute('href');
-    await tab(page, 'Settings').click();
-    await page.getByRole('button', { name: /Disguise Mode/ }).click();
-    await expect(page.getByRole('button', { name: /Ombrelune.*Default app icon/ })).toHaveAttribute(
-      'aria-current',
-      'true',
-    );
-    await page.getByRole('button', { name: /Calculator/ }).click();
-    await expect(
-      page.getByText('Home screen now shows "Calculator". Check your app drawer.'),
-    ).toBeVisible();
-    await expect(page).toHaveTitle('Calculator');
-    const disguisedIcon = await page.locator('#app-favicon').getAttribute('href');
-    expect(disguisedIcon).not.toBe(originalIcon);
-    await shot(page, 'disguise');
+  test.describe(() => {
+    // Held app scripts must reach the network, not a worker's cache.
+    test.use({ serviceWorkers: 'block' });
+    test('disguise "Calculator" changes the tab title and icon and survives a reload', async ({
+      page,
+    }) => {
+      await enterApp(page);
+      const originalIcon = await page.locator('#app-favicon').getAttribute('href');
+      await tab(page, 'Settings').click();
+      await page.getByRole('button', { name: /Disguise Mode/ }).click();
+      await expect(
+        page.getByRole('button', { name: /Ombrelune.*Default app icon/ }),
+      ).toHaveAttribute('aria-current', 'true');
+      await page.getByRole('button', { name: /Calculator/ }).click();
+      await expect(
+        page.getByText('Home screen now shows "Calculator". Check your app drawer.'),
+      ).toBeVisible();
+      await expect(page).toHaveTitle('Calculator');
+      const disguisedIcon = await page.locator('#app-favicon').getAttribute('href');
+      expect(disguisedIcon).not.toBe(originalIcon);
+      await shot(page, 'disguise');
 
-    await page.reload();
-    await expect(page).toHaveTitle('Calculator');
-    expect(await page.locator('#app-favicon').getAttribute('href')).toBe(disguisedIcon);
+      // Before the app's own script has run, the tab already shows the disguise.
+      let releaseApp = () => {};
+      const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
+      let appRequested = false;
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        appRequested = true;
+        await appHeld;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      await expect.poll(() => appRequested).toBe(true);
+      await expect(page).toHaveTitle('Calculator');
+      expect(await page.locator('#app-favicon').getAttribute('href')).toBe(disguisedIcon);
+      await expect(page.locator('#root')).toBeEmpty();
+      releaseApp();
+      await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible({
+        timeout: 10_000,
+      });
+      await expect(page).toHaveTitle('Calculator');
+      expect(await page.locator('#app-favicon').getAttribute('href')).toBe(disguisedIcon);
+    });
   });
 
   test('the wipe erases every sensitive thing and restarts at the sign-in screen', async ({

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { disguiseAppearances, iconSvg } from './disguise_appearances';
+import { appearanceFor, disguiseAppearances, iconDataUrl, iconSvg } from './disguise_appearances';
 import { applyStoredDisguise, DisguiseLayer, WebDisguiseChannel } from './disguise_channel.web';
 import { MissingPluginError, PlatformError } from './method_channel';
 
@@ -42,6 +44,10 @@ const favicon = () => document.querySelector('#app-favicon')?.getAttribute('href
 const manifestHref = () => document.querySelector('#app-manifest')?.getAttribute('href');
 const themeColor = () =>
   document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+
+/** The page's start-up script, run as the browser runs it from the head. */
+const bootScript = readFileSync(path.join(__dirname, '../../../public/disguise_boot.js'), 'utf8');
+const runBootScript = () => new Function(bootScript)();
 
 describe('disguise web layer', () => {
   beforeEach(() => {
@@ -99,6 +105,63 @@ describe('disguise web layer', () => {
     expect(document.title).toBe('Ombrelune');
     await applyStoredDisguise();
     expect(document.title).toBe('My Files');
+  });
+
+  it('lets the start-up script show the stored look before the app runs, and still restores the own look', async () => {
+    await setUpChannel().channel.invokeMethod('setDisguise', { id: 'gallery' });
+
+    setUpPage();
+    runBootScript();
+    const gallery = appearanceFor('gallery')!;
+    expect([document.title, favicon(), themeColor()]).toEqual([
+      'Gallery',
+      iconDataUrl(gallery),
+      gallery.color,
+    ]);
+    await applyStoredDisguise();
+    expect(document.title).toBe('Gallery');
+
+    const { channel } = setUpChannel();
+    await channel.invokeMethod('setDisguise', { id: 'default' });
+    expect([document.title, favicon(), themeColor()]).toEqual([
+      'Ombrelune',
+      '/icons/app.png',
+      '#2563EB',
+    ]);
+    expect(document.querySelector('#app-favicon')?.getAttribute('type')).toBe('image/png');
+    setUpPage();
+    runBootScript();
+    expect(document.title).toBe('Ombrelune');
+  });
+
+  it.each([
+    [
+      'a look without its id',
+      'Ombrelune',
+      (look: string) => localStorage.setItem('ombrelune.host.disguise.look', look),
+    ],
+    [
+      'a look of an appearance this build lacks',
+      'Notes',
+      (look: string) => {
+        localStorage.setItem('ombrelune.host.disguise', 'spreadsheet');
+        localStorage.setItem(
+          'ombrelune.host.disguise.look',
+          look.replace('"notes"', '"spreadsheet"'),
+        );
+      },
+    ],
+  ])('ignores or undoes %s at start', async (_name, titleBeforeApp, store) => {
+    await setUpChannel().channel.invokeMethod('setDisguise', { id: 'notes' });
+    const look = localStorage.getItem('ombrelune.host.disguise.look')!;
+    localStorage.clear();
+    store(look);
+    setUpPage();
+    runBootScript();
+    expect(document.title).toBe(titleBeforeApp);
+    await applyStoredDisguise();
+    expect([document.title, favicon()]).toEqual(['Ombrelune', '/icons/app.png']);
+    expect(localStorage.length).toBe(0);
   });
 
   it.each([

@@ -8,6 +8,11 @@ import {
 
 /** The host side's own record of the appearance in force, read again at every start. */
 const storageKey = 'ombrelune.host.disguise';
+/**
+ * The same appearance resolved to what the tab shows ({id, title, icon, color}), for
+ * public/disguise_boot.js, which puts it up before the first paint without a table of its own.
+ */
+const lookStorageKey = 'ombrelune.host.disguise.look';
 
 export interface DisguiseLayerDependencies {
   document: Document;
@@ -68,23 +73,44 @@ export class DisguiseLayer {
       this._setManifest(await this._disguisedManifestUrl(appearance));
     }
     this._appliedId = id;
-    if (id === 'default') this._deps.storage().removeItem(storageKey);
-    else this._deps.storage().setItem(storageKey, id);
+    const storage = this._deps.storage();
+    if (id === 'default') {
+      storage.removeItem(storageKey);
+      storage.removeItem(lookStorageKey);
+    } else {
+      storage.setItem(storageKey, id);
+      const look = {
+        id,
+        title: appearance.name,
+        icon: iconDataUrl(appearance),
+        color: appearance.color,
+      };
+      storage.setItem(lookStorageKey, JSON.stringify(look));
+    }
   }
 
-  /** The page's own title, icon and manifest, taken before the first change. */
+  /** Whether the start-up script put a disguise up before this layer existed. */
+  shownAtBoot(): boolean {
+    return this._deps.document.documentElement.hasAttribute('data-own-title');
+  }
+
+  /**
+   * The page's own title, icon and manifest, taken before the first change; where the start-up
+   * script has already disguised the page, from the values it set aside.
+   */
   private _captureOriginal(): OriginalLook {
     if (!this._original) {
       const { document } = this._deps;
       const favicon = document.querySelector<HTMLLinkElement>('#app-favicon');
+      const theme = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       this._original = {
-        title: document.title || 'Ombrelune',
-        favicon: favicon?.getAttribute('href') ?? undefined,
-        faviconType: favicon?.getAttribute('type') ?? undefined,
+        title: ownValue(document.documentElement, 'title', document.title) || 'Ombrelune',
+        favicon: ownValue(favicon, 'href', favicon?.getAttribute('href')),
+        faviconType: ownValue(favicon, 'type', favicon?.getAttribute('type')),
         manifest:
           document.querySelector<HTMLLinkElement>('#app-manifest')?.getAttribute('href') ??
           undefined,
-        themeColor: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+        themeColor: ownValue(theme, 'content', theme?.content),
       };
     }
     return this._original;
@@ -172,6 +198,17 @@ export class DisguiseLayer {
   }
 }
 
+/** The value set aside in `data-own-<name>` by the start-up script, else the current one. */
+function ownValue(
+  element: Element | null,
+  name: string,
+  current: string | null | undefined,
+): string | undefined {
+  const own = element?.getAttribute(`data-own-${name}`);
+  if (own === null || own === undefined) return current ?? undefined;
+  return own === '' ? undefined : own;
+}
+
 /** The "ombrelune/disguise" channel served by the web layer above. */
 export class WebDisguiseChannel implements MethodChannel {
   readonly name = disguiseChannelName;
@@ -214,9 +251,14 @@ export function pageDisguiseLayer(): DisguiseLayer {
   return pageLayer;
 }
 
-/** Puts back the appearance chosen last time; the shell calls it once at start. */
+/**
+ * Puts back the appearance chosen last time (refreshing the look the start-up script shows);
+ * the shell calls it once at start. A look the start-up script showed for an appearance this
+ * build no longer has gives way to the app's own.
+ */
 export async function applyStoredDisguise(): Promise<void> {
   const layer = pageDisguiseLayer();
   const id = layer.stored();
   if (id && id !== 'default') await layer.apply(id);
+  else if (layer.shownAtBoot()) await layer.apply('default');
 }
