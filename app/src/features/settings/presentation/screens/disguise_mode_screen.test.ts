@@ -3,7 +3,7 @@ import type { Navigator, SnackBarRequest } from '../../../../core/navigation/nav
 import { disguiseOptions } from '../../../../core/services/disguise_service';
 import { _DisguiseModeScreenState, _colorFor, _t } from './disguise_mode_screen';
 
-function setUp(active: string, accepts: (id: string) => boolean) {
+function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
   const snacks: SnackBarRequest[] = [];
   const navigator = {
     showSnackBar: (r: SnackBarRequest) => snacks.push(r),
@@ -40,13 +40,16 @@ describe('disguise mode screen', () => {
     ]);
   });
 
-  it('keeps the previous appearance and says so in red when the host refuses', async () => {
-    const { state, snacks } = setUp('notes', () => false);
+  it.each([
+    ['the host refuses', () => false],
+    ['the choice cannot be stored', () => Promise.reject(new Error('write failed'))],
+  ])('keeps the previous appearance and says so in red when %s', async (_n, accepts) => {
+    const { state, snacks } = setUp('notes', accepts);
     state.initState();
     await Promise.resolve();
     await Promise.resolve();
     await state._applyDisguise(option('music'));
-    expect(state._activeId).toBe('notes');
+    expect([state._activeId, state._applyingId]).toEqual(['notes', undefined]);
     expect(snacks).toEqual([
       {
         message: 'Could not change icon. Try again or restart the app.',

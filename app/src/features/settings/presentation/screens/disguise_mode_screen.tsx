@@ -123,7 +123,13 @@ export class _DisguiseModeScreenState extends ScreenState {
 
   async _applyDisguise(option: DisguiseOption): Promise<void> {
     this.setState(() => (this._applyingId = option.id));
-    const ok = await this.disguiseService.setDisguise(option.id);
+    let ok: boolean;
+    try {
+      ok = await this.disguiseService.setDisguise(option.id);
+    } catch {
+      // The choice could not be remembered: said as a failure, and the tile is free again.
+      ok = false;
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._applyingId = undefined;
