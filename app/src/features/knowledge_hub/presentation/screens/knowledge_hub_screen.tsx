@@ -209,7 +209,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
         <Box
           component="form"
           role="search"
-          sx={{ px: 2, pb: 1 }}
+          sx={{ px: 1.5, pb: 1 }}
           onSubmit={(event) => {
             event.preventDefault();
             void state._handleAiSearch();
@@ -222,6 +222,8 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
             onChange={(event) => state._setQuestion(event.target.value)}
             placeholder="Ask Ombrelune about your rights..."
             inputRef={fieldRef}
+            // The whole hint fits a 360 px phone; typed text keeps the full size.
+            sx={{ '& input::placeholder': { fontSize: 14 } }}
             slotProps={{
               htmlInput: { 'aria-label': 'Ask Ombrelune about your rights', enterKeyHint: 'send' },
               input: {
