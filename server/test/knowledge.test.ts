@@ -137,6 +137,7 @@ describe('GET /resources and POST /knowledge/ask', () => {
 
   it('lists resources with what the app reads, the sources closing the content', async () => {
     const response = await test.app.inject({ method: 'GET', url: '/api/resources' });
+    expect(response.headers['cache-control']).toBe('no-cache');
     const resources = response.json() as Record<string, unknown>[];
     const quiz = resources.find((r) => r.type === 'quiz')!;
     expect(quiz).toMatchObject({ title: 'Consent quiz' });

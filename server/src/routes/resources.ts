@@ -22,8 +22,8 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
   const knowledge = knowledgeBaseFor(app.config.knowledge.resourcesDir, app.log);
   const presented = knowledge.resources.map(presentResource);
   app.get('/resources', async (_request, reply) => {
-    // Public, identical for everyone, and changed only by a redeploy.
-    reply.header('Cache-Control', 'public, max-age=300');
+    // Each opening of the hub asks the service afresh, so an unreachable service shows as such.
+    reply.header('Cache-Control', 'no-cache');
     return presented;
   });
 }
