@@ -268,14 +268,17 @@ export function DashboardHome() {
         </ButtonBase>
 
         <SectionHeading>{t('impact_title')}</SectionHeading>
-        {state.statsLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress size={28} aria-label={t('impact_title')} />
-          </Box>
-        ) : (
+        {/* Loading, the cards keep their place unseen: nothing below jumps when they fill. */}
+        <Box sx={{ position: 'relative' }}>
           <Box
-            data-testid="impact-figures"
-            sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}
+            data-testid={state.statsLoading ? undefined : 'impact-figures'}
+            aria-hidden={state.statsLoading || undefined}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: '1fr 1fr',
+              gap: 1.5,
+              visibility: state.statsLoading ? 'hidden' : 'visible',
+            }}
           >
             {statCards.map((card) => (
               <_ImpactStatCard
@@ -286,7 +289,20 @@ export function DashboardHome() {
               />
             ))}
           </Box>
-        )}
+          {state.statsLoading && (
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress size={28} aria-label={t('impact_title')} />
+            </Box>
+          )}
+        </Box>
 
         <SectionHeading>{t('suite_title')}</SectionHeading>
         <ButtonBase
