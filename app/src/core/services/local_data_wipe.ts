@@ -1,13 +1,11 @@
-import { AuthService } from '../../features/auth/services/auth_service';
+import { AuthService, authTokenKey } from '../../features/auth/services/auth_service';
 import type { AppFileSystem } from '../platform/app_file_system';
 import { platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SecureStore } from '../platform/secure_store';
-import { DisguiseService } from './disguise_service';
+import { DisguiseService, activeDisguiseKey } from './disguise_service';
 import { LocalDraftsService, draftsKeyName, draftsListKey } from './local_drafts_service';
 import { lockEnabledKey, userPinKey } from './security_service';
-
-const authTokenKey = 'auth_token';
 
 export interface LocalDataWipeDeps {
   /** The lock flag's own writer (the security service). */
@@ -53,7 +51,7 @@ export class LocalDataWipe {
       } catch {
         // The named secrets are gone already; a leftover entry is not worth failing for.
       }
-      for (const key of [lockEnabledKey, 'active_disguise_id', authTokenKey, draftsListKey]) {
+      for (const key of [lockEnabledKey, activeDisguiseKey, authTokenKey, draftsListKey]) {
         await preferences.remove(key);
       }
       await this._deleteSensitiveFiles();

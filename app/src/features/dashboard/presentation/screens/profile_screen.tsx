@@ -18,7 +18,6 @@ import NativeSelect from '@mui/material/NativeSelect';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { appConfig } from '../../../../core/config';
 import { loginRoute, pinLockRoute } from '../../../../core/navigation/app_routes';
 import type { AppRoute, CloseOverlay, Navigator } from '../../../../core/navigation/navigator';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
@@ -32,6 +31,7 @@ import { SecurityService } from '../../../../core/services/security_service';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { useScreenState } from '../../../../core/state/use_screen_state';
 import { splashRoute } from '../../../onboarding/presentation/screens/splash_route';
+import { appVersionLabel } from '../../../settings/presentation/screens/app_version_label';
 import { aboutRoute, disguiseModeRoute, myReportsRoute, rateAppRoute } from './dashboard_routes';
 import { _navT } from './navigation_translations';
 
@@ -233,7 +233,7 @@ export function ProfileScreen() {
       <Typography
         sx={{ mt: 3, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#64748B' }}
       >
-        {`Ombrelune v${appConfig.appVersion}`}
+        {`Ombrelune ${appVersionLabel}`}
       </Typography>
     </Box>
   );
