@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { appearanceFor } from '../platform/disguise_appearances';
 import type { MethodChannel } from '../platform/method_channel';
 import { FakePreferencesStore } from '../platform/preferences_store.fake';
-import { DisguiseService, activeDisguiseKey } from './disguise_service';
+import { DisguiseService, activeDisguiseKey, disguiseOptions } from './disguise_service';
 
 function setUp(answer: (method: string, args?: Record<string, unknown>) => unknown) {
   const calls: [string, Record<string, unknown> | undefined][] = [];
@@ -66,4 +67,12 @@ describe('DisguiseService', () => {
       expect(await service.getActiveDisguiseId()).toBe(expected);
     },
   );
+});
+
+describe('disguise options in the browser', () => {
+  it('each has an appearance whose name is the label the user was promised', () => {
+    expect(disguiseOptions.map((o) => [o.id, appearanceFor(o.id)?.name])).toEqual(
+      disguiseOptions.map((o) => [o.id, o.label]),
+    );
+  });
 });
