@@ -10,8 +10,13 @@ export function lazyRoute<P extends object>(
   load: () => Promise<ComponentType<P>>,
   props: P,
 ): AppRoute {
-  const Screen = lazyScreen(name, load);
-  return { name, build: () => <Screen {...props} /> };
+  return {
+    name,
+    build: () => {
+      const Screen = lazyScreen(name, load);
+      return <Screen {...props} />;
+    },
+  };
 }
 
 const cache = new Map<string, ComponentType<never>>();
@@ -22,7 +27,16 @@ function lazyScreen<P extends object>(
 ): ComponentType<P> {
   let screen = cache.get(name) as ComponentType<P> | undefined;
   if (!screen) {
-    screen = lazy(async () => ({ default: await load() }));
+    const created: ComponentType<P> = lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        // A failed fetch is not kept: the next build of the route fetches again.
+        if (cache.get(name) === created) cache.delete(name);
+        throw error;
+      }
+    });
+    screen = created;
     cache.set(name, screen as ComponentType<never>);
   }
   return screen;

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
+import { lazyRoute } from './lazy_route';
 import { NavigatorHost } from './navigator_host';
 
 afterEach(cleanup);
@@ -46,5 +47,21 @@ describe('NavigatorHost', () => {
     });
     expect(await screen.findByRole('button', { name: 'Confirm' })).toBeTruthy();
     expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
+  });
+
+  it('offers another try when a screen cannot be fetched, and fetches it again', async () => {
+    const load = vi
+      .fn<() => Promise<() => ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>history</p>);
+    const home = lazyRoute('history_under_test', load, {});
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<NavigatorHost home={home} history={null} />);
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByRole('alert').textContent).toContain('could not be opened');
+    act(() => retry.click());
+    expect(await screen.findByText('history')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    quiet.mockRestore();
   });
 });

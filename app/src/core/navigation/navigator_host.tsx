@@ -12,7 +12,7 @@ import { AppNavigator } from './app_navigator';
 import { browserHistory, type HistoryPort } from './browser_history';
 import type { AppRoute } from './navigator';
 import { NavigatorContext } from './navigator_context';
-import { RouteSpinner } from './route_spinner';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 const loadOverlays = () => import('./navigator_overlays');
 const OverlayView = lazy(() => loadOverlays().then((m) => ({ default: m.OverlayView })));
@@ -77,7 +77,7 @@ export function NavigatorHost({ home, history, navigator: given }: NavigatorHost
             inert={!visible}
             sx={{ display: visible ? 'block' : 'none', minHeight: '100dvh', outline: 'none' }}
           >
-            <Suspense fallback={<RouteSpinner />}>{entry.route.build()}</Suspense>
+            <RouteErrorBoundary build={entry.route.build} />
           </Box>
         );
       })}
