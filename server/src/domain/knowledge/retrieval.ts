@@ -50,10 +50,6 @@ export class PassageIndex {
     return [...this.byId.values()].filter((passage) => passage.resourceId === resourceId);
   }
 
-  get size(): number {
-    return this.byId.size;
-  }
-
   retrieve(question: string, limit = 5): Retrieval {
     const language = detectLanguage(wordsOf(question));
     const hits = this.search.search(question, {

@@ -16,13 +16,12 @@ import StarOutlineIcon from '@mui/icons-material/StarBorder';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { appConfig } from '../../../../core/config';
-import { lazyRoute } from '../../../../core/navigation/lazy_route';
-import type { AppRoute } from '../../../../core/navigation/navigator';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { platform } from '../../../../core/platform/platform';
 import { AppColors, headingFont } from '../../../../core/theme';
 import { openExternalUrl } from '../../../../shared/open_external_url';
 import { PoweredByAttribution } from '../../../../shared/powered_by_attribution';
+import { rateAppRoute } from '../../../dashboard/presentation/screens/dashboard_routes';
 import { appVersionLabel } from './app_version_label';
 
 const features: readonly { icon: SvgIconComponent; title: string; text: string }[] = [
@@ -56,10 +55,6 @@ export function websitePage(path: string): string {
 /** An address as shown under a link: without its scheme and trailing slash. */
 export function withoutScheme(address: string): string {
   return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/$/, '');
-}
-
-export function rateAppRoute(): AppRoute {
-  return lazyRoute('rate_app', () => import('./rate_app_screen').then((m) => m.RateAppScreen), {});
 }
 
 /** The service, its mission, partners and pages. Fixed English texts. */
