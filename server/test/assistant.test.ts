@@ -167,6 +167,10 @@ describe('language and classification', () => {
     ['Some boys slapped and kicked me outside the market', 'physical_assault'],
     ['He keeps calling me and shows up at my hostel', 'stalking'],
     ['E dey follow me everywhere', 'stalking'],
+    ['My uncle keeps following me home. He did not hurt me, I have no injuries', 'stalking'],
+    ['One man dey follow me for my house side. E no wound me', 'stalking'],
+    ['Kawuna yana bina a gida. Bai ji min rauni ba', 'stalking'],
+    ['My uncle would not stop beating me', 'domestic_violence'],
     ['She insults and humiliates me every day and threatens me', 'emotional_abuse'],
     ['I want to talk', 'other'],
   ])('%j is %s', (text, type) => {

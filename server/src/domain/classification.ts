@@ -120,6 +120,20 @@ const HARASSMENT = phrases(
   'wan sleep with me',
 );
 
+// Answers to the interview's question about injuries ("He did not hurt me", "E no wound me",
+// "Ban ji rauni ba") deny a harm: the denied words must not count as a report of it.
+const HARM_WORDS =
+  "(?:hurt|injur|wound|beat|hit|slap|punch|kick|attack|bruis|bleed|touch|harm|rape|assault|forc)[\\p{L}']*";
+const DENIED_HARM = new RegExp(
+  [
+    `(?<![\\p{L}'])(?:no|not|never|\\p{L}+n't|without)\\s+` +
+      `(?:(?:really|physically|actually|get|got|have|had|any|even|been|ever|see|visible|serious)\\s+){0,2}` +
+      HARM_WORDS,
+    `(?<![\\p{L}'])(?:ban|bai|ba ta|ba su|ba a)\\s+(?:[\\p{L}']+\\s+){0,2}?(?:rauni|buge|duka|mari|taba)[\\p{L}']*`,
+  ].join('|'),
+  'gu',
+);
+
 const RULES: Record<Exclude<ReportTypeKey, 'other'>, Rules> = {
   sexual_assault: [
     [
@@ -287,7 +301,7 @@ const RULES: Record<Exclude<ReportTypeKey, 'other'>, Rules> = {
  * of a school or workplace as institutional harassment.
  */
 export function classifyReport(text: string): Classification {
-  const normalized = normalizeText(text);
+  const normalized = normalizeText(text).replace(DENIED_HARM, ' ');
   const scores = new Map<ReportTypeKey, number>();
   for (const key of reportTypeKeys) {
     if (key === 'other') continue;
