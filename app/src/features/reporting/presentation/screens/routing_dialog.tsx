@@ -83,7 +83,12 @@ export function RoutingDialog({
             choices.chooseInstitution(option?.id);
           }}
           slotProps={{
-            select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } },
+            // The skip entry has no value but is shown like any choice, under its label.
+            inputLabel: { shrink: true },
+            select: {
+              displayEmpty: true,
+              MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } },
+            },
           }}
         >
           <MenuItem value={SKIP}>{t('no_school')}</MenuItem>
