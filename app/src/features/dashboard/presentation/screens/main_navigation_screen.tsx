@@ -61,7 +61,8 @@ export class _MainNavigationScreenState extends ScreenState {
   }
 }
 
-const navigationBarHeight = 64;
+// In rem: the bar grows with the text size, so its labels are never cut at large text.
+const navigationBarHeight = '4rem';
 
 /** The three tabs; only the current one exists, so leaving a tab discards its state. */
 export function MainNavigationScreen() {
@@ -78,15 +79,13 @@ export function MainNavigationScreen() {
   }, [state.currentIndex]);
 
   return (
-    <Box
-      sx={{ minHeight: '100dvh', pb: `${navigationBarHeight}px`, bgcolor: 'background.default' }}
-    >
+    <Box sx={{ minHeight: '100dvh', pb: navigationBarHeight, bgcolor: 'background.default' }}>
       <Screen key={state.currentIndex} />
       <Box
         sx={{
           position: 'fixed',
           right: 16,
-          bottom: navigationBarHeight + 16,
+          bottom: `calc(${navigationBarHeight} + 16px)`,
           zIndex: (theme) => theme.zIndex.appBar + 1,
         }}
       >
@@ -107,7 +106,7 @@ export function MainNavigationScreen() {
           showLabels
           value={state.currentIndex}
           onChange={(_event, index: number) => state.onDestinationSelected(index)}
-          sx={{ height: navigationBarHeight }}
+          sx={{ height: 'auto', minHeight: navigationBarHeight }}
         >
           {state.tabs.map((tab, index) => {
             const Icon = index === state.currentIndex ? tab.selectedIcon : tab.icon;
