@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedText } from './browser_storage.js';
 import { expect, test } from './fixtures.js';
 
 const shots = '/tmp/shots-shell';
@@ -87,8 +88,7 @@ test('with the PIN lock on, the splash leads to the PIN screen', async ({ page }
   await expect(page.getByRole('switch', { name: 'Biometric / PIN Lock' })).toBeChecked();
 
   // The PIN is sealed in storage, never in clear.
-  const stored = await page.evaluate(() => JSON.stringify(localStorage));
-  expect(stored).not.toContain('2580');
+  expect(await storedText(page)).not.toContain('2580');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Enter PIN to Access' })).toBeVisible();
