@@ -11,12 +11,11 @@ import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
 import { lazyRoute } from '../../../../core/navigation/lazy_route';
 import type { AppRoute, Navigator } from '../../../../core/navigation/navigator';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
-import { ScreenState } from '../../../../core/state/screen_state';
 import { useScreenState } from '../../../../core/state/use_screen_state';
 import { AppColors } from '../../../../core/theme';
 import { keyboardActionHandler, PasswordTextField } from '../../../../shared/password_text_field';
 import { AuthService, validateEmail } from '../../services/auth_service';
-import { busyButtonStyle, failureMessage, showAuthFailureDialog } from './auth_failure_dialog';
+import { AuthFormState, busyButtonStyle } from './auth_form';
 
 function registerRoute(): AppRoute {
   return lazyRoute('register', () => import('./register_screen').then((m) => m.RegisterScreen), {});
@@ -27,18 +26,17 @@ function validateLoginPassword(value: string): string | undefined {
   return value === '' ? 'Password is required.' : undefined;
 }
 
-export class _LoginScreenState extends ScreenState {
+export class _LoginScreenState extends AuthFormState {
   email = '';
   password = '';
   emailError: string | undefined;
   passwordError: string | undefined;
-  isLoading = false;
 
   constructor(
-    private readonly navigator: Navigator,
+    navigator: Navigator,
     private readonly authService: AuthService = new AuthService(),
   ) {
-    super();
+    super(navigator, 'Login Failed');
   }
 
   setEmail(value: string): void {
@@ -54,7 +52,7 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /** Runs every validator; the messages show under their fields until the next submit. */
-  private _validateForm(): boolean {
+  protected override _validateForm(): boolean {
     this.setState(() => {
       this.emailError = validateEmail(this.email);
       this.passwordError = validateLoginPassword(this.password);
@@ -62,29 +60,8 @@ export class _LoginScreenState extends ScreenState {
     return this.emailError === undefined && this.passwordError === undefined;
   }
 
-  async _handleLogin(): Promise<void> {
-    // The keyboard's done key still works while busy; one request at a time is enough.
-    if (this.isLoading) return;
-    if (!this._validateForm()) return;
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    try {
-      await this.authService.login(this.email, this.password);
-      if (!this.mounted) return;
-      this.navigator.pushReplacement(mainNavigationRoute());
-    } catch (error) {
-      if (!this.mounted) return;
-      this._showError(failureMessage(error));
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
-  }
-
-  _showError(message: string): void {
-    showAuthFailureDialog(this.navigator, 'Login Failed', message);
+  _handleLogin(): Promise<void> {
+    return this._submit(() => this.authService.login(this.email, this.password));
   }
 
   openRegister(): void {

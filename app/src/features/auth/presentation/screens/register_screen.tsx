@@ -11,10 +11,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
 import type { Navigator } from '../../../../core/navigation/navigator';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
-import { ScreenState } from '../../../../core/state/screen_state';
 import { useScreenState } from '../../../../core/state/use_screen_state';
 import { AppColors } from '../../../../core/theme';
 import { keyboardActionHandler, PasswordTextField } from '../../../../shared/password_text_field';
@@ -25,11 +23,11 @@ import {
   validatePassword,
   validatePasswordConfirmation,
 } from '../../services/auth_service';
-import { busyButtonStyle, failureMessage, showAuthFailureDialog } from './auth_failure_dialog';
+import { AuthFormState, busyButtonStyle } from './auth_form';
 
 type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
 
-export class _RegisterScreenState extends ScreenState {
+export class _RegisterScreenState extends AuthFormState {
   readonly values: Record<RegisterField, string> = {
     name: '',
     email: '',
@@ -37,13 +35,12 @@ export class _RegisterScreenState extends ScreenState {
     confirmation: '',
   };
   errors: Partial<Record<RegisterField, string>> = {};
-  isLoading = false;
 
   constructor(
-    private readonly navigator: Navigator,
+    navigator: Navigator,
     private readonly authService: AuthService = new AuthService(),
   ) {
-    super();
+    super(navigator, 'Registration Failed');
   }
 
   setValue(field: RegisterField, value: string): void {
@@ -53,7 +50,7 @@ export class _RegisterScreenState extends ScreenState {
   }
 
   /** Runs every validator; the messages show under their fields until the next submit. */
-  private _validateForm(): boolean {
+  protected override _validateForm(): boolean {
     const { name, email, password, confirmation } = this.values;
     const errors: Partial<Record<RegisterField, string>> = {
       name: validateName(name),
@@ -67,31 +64,10 @@ export class _RegisterScreenState extends ScreenState {
     return Object.values(errors).every((message) => message === undefined);
   }
 
-  async _handleRegister(): Promise<void> {
-    // The keyboard's done key still works while busy; one request at a time is enough.
-    if (this.isLoading) return;
-    if (!this._validateForm()) return;
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    try {
-      const { name, email, password } = this.values;
-      await this.authService.register(name, email, password);
-      if (!this.mounted) return;
-      // Only this screen is replaced: the sign-in screen stays beneath the main screen.
-      this.navigator.pushReplacement(mainNavigationRoute());
-    } catch (error) {
-      if (!this.mounted) return;
-      this._showError(failureMessage(error));
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
-  }
-
-  _showError(message: string): void {
-    showAuthFailureDialog(this.navigator, 'Registration Failed', message);
+  /** Success replaces only this screen: the sign-in screen stays beneath the main screen. */
+  _handleRegister(): Promise<void> {
+    const { name, email, password } = this.values;
+    return this._submit(() => this.authService.register(name, email, password));
   }
 
   back(): void {
