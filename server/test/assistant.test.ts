@@ -61,6 +61,26 @@ describe('offline interview: the next question', () => {
       en.questions.safety,
     ],
     [
+      'a question asked twice is not pressed a third time',
+      [
+        user('A man harassed me at the market'),
+        assistant(en.questions.safety),
+        user('It was last night'),
+        assistant(en.questions.safety),
+        user('It was near the bus stop'),
+      ],
+      en.questions.medical,
+    ],
+    [
+      '"not your fault" answers the message that tells what happened',
+      [
+        user('hello'),
+        assistant(`${en.present}\n\n${en.questions.what}`),
+        user('My boyfriend beat me'),
+      ],
+      en.firstDisclosure,
+    ],
+    [
       'everything known: says so and how to submit',
       [
         user('A stranger grabbed and touched me at the bus park in Lagos last night'),

@@ -313,9 +313,10 @@ export function composeReply(messages: readonly TranscriptEntry[], context: Repl
   let typedAck: string | undefined;
   if (latestTyped !== '') {
     if (SELF_BLAME.test(normalizeText(latestTyped))) typedAck = texts.notYourFault;
-    // "Not your fault" only once something was told; a first "hello" gets a plain welcome.
-    else if (typed.length === 1)
-      typedAck = known.has('what') ? texts.firstDisclosure : texts.present;
+    // "Not your fault" answers the message that first tells what happened; a first "hello"
+    // gets a plain welcome.
+    else if (known.has('what') && !whatKnownBefore(messages)) typedAck = texts.firstDisclosure;
+    else if (typed.length === 1) typedAck = texts.present;
     else typedAck = texts.acknowledgements[typed.length % texts.acknowledgements.length];
   }
 
@@ -349,6 +350,18 @@ export function composeReply(messages: readonly TranscriptEntry[], context: Repl
   return parts.filter((part): part is string => part !== undefined && part !== '').join('\n\n');
 }
 
+/** Whether the conversation before its latest message already told what happened. */
+function whatKnownBefore(messages: readonly TranscriptEntry[]): boolean {
+  const earlier = messages.slice(0, -1);
+  const earlierText = earlier
+    .filter(isTypedUserEntry)
+    .map((entry) => entry.content)
+    .join('\n');
+  return knownTopics(earlier, earlierText, classifyReport(earlierText).type !== 'other').has(
+    'what',
+  );
+}
+
 /** The topics a piece of the user's own words speaks to. */
 function topicsIn(text: string): Set<Topic> {
   const normalized = normalizeText(text);
@@ -374,9 +387,13 @@ function knownTopics(
   if (messages.some((entry) => isPhotoEntry(entry) || isVoiceEntry(entry))) known.add('evidence');
   // An answer in words we do not recognise ("no", "I don't know", a name) still answers the
   // question just asked, unless it plainly speaks to something else.
+  const asked = new Map<Topic, number>();
   messages.forEach((entry, index) => {
     if (entry.role !== 'assistant') return;
     const topic = topicAskedIn(entry.content);
+    // A question asked twice is not pressed a third time: the user may not want to answer.
+    if (topic) asked.set(topic, (asked.get(topic) ?? 0) + 1);
+    if (topic && (asked.get(topic) ?? 0) >= 2) known.add(topic);
     const answer = messages.slice(index + 1).find((later) => later.role === 'user');
     if (!topic || !answer || !isTypedUserEntry(answer)) return;
     const spokenTo = topicsIn(answer.content);
