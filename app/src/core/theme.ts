@@ -64,6 +64,9 @@ function buildLightTheme(): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // The caret is sized in rem; its room in px would let it cover the value at large text.
+      MuiNativeSelect: { styleOverrides: { select: { '--_caret': '1.5rem' } } },
+      MuiSelect: { styleOverrides: { select: { '--_caret': '2rem' } } },
     },
   });
 }
