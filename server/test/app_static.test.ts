@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testConfig } from '../src/config.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
 describe('the served app', () => {
@@ -79,6 +80,30 @@ describe('the served app', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBeLessThan(500);
       expect(res.body, url).not.toContain('OUTSIDE');
+    }
+  });
+
+  it('never spends the API budget on the app files', async () => {
+    const base = testConfig(dist);
+    const limited = await createTestApp({
+      appDistDir: dist,
+      rateLimits: { ...base.rateLimits, globalPerMinute: 3 },
+    });
+    try {
+      for (let i = 0; i < 10; i += 1) {
+        for (const url of ['/', '/sw.js', '/assets/index-abc123.js', '/some/screen']) {
+          expect((await limited.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+        }
+      }
+      const api = [];
+      for (let i = 0; i < 4; i += 1) {
+        api.push(
+          (await limited.app.inject({ method: 'GET', url: '/api/institutions' })).statusCode,
+        );
+      }
+      expect(api).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -11,6 +11,10 @@ export const rateLimits = fp(async (app: FastifyInstance) => {
     global: true,
     max: app.config.rateLimits.globalPerMinute,
     timeWindow: '1 minute',
+    // The budget is the API's: the app's own files (a first start fetches dozens for the
+    // offline cache) must never be refused, not even to many phones behind one campus address.
+    allowList: (request) =>
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: 'Too many requests. Please wait a minute and try again.',
@@ -18,3 +22,7 @@ export const rateLimits = fp(async (app: FastifyInstance) => {
     }),
   });
 });
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
