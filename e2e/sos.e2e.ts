@@ -148,6 +148,19 @@ test.describe('Emergency SOS', () => {
       await expect(page.getByText('Audio clip attached')).toBeVisible();
       await expect(page.getByText('✓')).toBeVisible();
       await page.screenshot({ path: `${shots}/success.png` });
+      // The clip left with the alert: no recording of the emergency stays on the phone.
+      const keptOnPhone = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        for await (const name of (
+          documents as unknown as { keys(): AsyncIterable<string> }
+        ).keys()) {
+          names.push(name);
+        }
+        return names;
+      });
+      expect(keptOnPhone).toEqual([]);
 
       const shown = await seenTexts(page);
       expect(shown).toContain('Getting your location…');
