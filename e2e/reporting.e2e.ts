@@ -168,6 +168,7 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await expect(channels).toContainText('• NGO survivor support and case management');
   await expect(channels).toContainText('• Legal aid');
   await expect(channels).not.toContainText('Police');
+  await page.waitForTimeout(400); // the dialog's fade-in
   await page.screenshot({ path: `${shots}/04_routing_dialog.png` });
 
   await dialog.getByRole('combobox', { name: 'School / campus / workplace (optional)' }).click();
@@ -263,6 +264,7 @@ test('the same conversation in Hausa shows the Hausa texts', async ({ page }) =>
   await expect(dialog.getByText('Tabbatar da za a tura rahoton')).toBeVisible();
   await expect(dialog.getByText('Irin rahoton da aka gano')).toBeVisible();
   await expect(dialog.getByText("Ina son a tura 'yan sanda")).toBeVisible();
+  await page.waitForTimeout(400); // the dialog's fade-in
   await page.screenshot({ path: `${shots}/08_hausa_routing.png` });
   await dialog.getByRole('button', { name: 'Aika cikin tsaro' }).click();
   await expect(page.getByText('An Rufe Rahotonku da Sirri')).toBeVisible({ timeout: 20_000 });

@@ -73,19 +73,26 @@ export function RoutingDialog({
         <Typography sx={{ fontSize: 11, color: 'grey.600', mb: 2 }}>
           {t('preview_disclaimer')}
         </Typography>
+        {/* Above the field rather than floating in its border, so a long label can wrap. */}
+        <Typography
+          component="label"
+          id="routing-institution-label"
+          sx={{ display: 'block', fontSize: 12, color: 'text.secondary', mb: 0.5 }}
+        >
+          {t('select_school')}
+        </Typography>
         <TextField
           select
           fullWidth
-          label={t('select_school')}
           value={options.some((o) => o.value === selected) ? selected : SKIP}
           onChange={(event) => {
             const option = options.find((o) => o.value === event.target.value);
             choices.chooseInstitution(option?.id);
           }}
           slotProps={{
-            // The skip entry has no value but is shown like any choice, under its label.
-            inputLabel: { shrink: true },
             select: {
+              labelId: 'routing-institution-label',
+              // The skip entry has no value but is shown like any choice.
               displayEmpty: true,
               MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } },
             },
