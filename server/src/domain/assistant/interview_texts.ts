@@ -81,11 +81,11 @@ export const interviewTexts: Record<ReplyLanguage, InterviewTexts> = {
     voiceReceived:
       'Na gode da rikodin muryarka. Za a hada shi da rahotonka, kuma kungiyar bincike ta OLVEN kadai za ta saurare shi.',
     dangerFirst:
-      "**Tsaronka shi ne a gaba.** Idan kana cikin hatsari yanzu:\n• Danna **Emergency SOS** a shafin farko don sanar da jami'an tsaro da cibiyar gaggawa ta OLVEN wurin da kake\n• Kira **112** (gaggawa) ko **199** ('yan sanda)\n• Idan zai yiwu, je wuri mai aminci ko kusa da mutanen da ka amince da su\n\nIna nan idan ka shirya ci gaba.",
+      "**Tsaronka shi ne a gaba.** Idan kana cikin hatsari yanzu:\n• Danna **Taimakon SOS** a shafin farko don sanar da jami'an tsaro da cibiyar gaggawa ta OLVEN wurin da kake\n• Kira **112** (gaggawa) ko **199** ('yan sanda)\n• Idan zai yiwu, je wuri mai aminci ko kusa da mutanen da ka amince da su\n\nIna nan idan ka shirya ci gaba.",
     sexualAssaultCare:
       'Idan abin ya faru cikin awanni 72 da suka wuce, asibiti na iya ba da maganin hana daukar ciki na gaggawa da maganin kariya daga HIV (PEP). Ajiye kayan da ka sa na iya taimakawa a matsayin shaida.',
     complete:
-      'Na gode. Rahotonka yanzu yana da abin da yake bukata:\n• abin da ya faru\n• lokaci da wuri\n• wanda ya aikata abin\n• tsaronka da bukatun lafiya\n• shaida\n\nIdan ka shirya, danna **alamar aikawa** (koren alama a sama) ko ka rubuta **finish**. Za ka iya kara wani abu kafin ka aika.',
+      'Na gode. Rahotonka yanzu yana da abin da yake bukata:\n• abin da ya faru\n• lokaci da wuri\n• wanda ya aikata abin\n• tsaronka da bukatun lafiya\n• shaida\n\nIdan ka shirya, danna **alamar aikawa** (koriyar alama a sama) ko ka rubuta **finish**. Za ka iya kara wani abu kafin ka aika.',
     addedAfterComplete:
       'Na gode, na kara wannan a rahotonka. Idan ka shirya, danna **alamar aikawa** ko ka rubuta **finish**.',
     readyToSubmit: 'Idan ka shirya, danna **alamar aikawa** ko ka rubuta **finish**.',
