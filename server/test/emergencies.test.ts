@@ -4,10 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, parseResponders, testConfig, type AppConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { insertEmergencyWithDeliveries } from '../src/db/emergency_repository.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import {
   DELIVERY_HEADER,
   SIGNATURE_HEADER,
@@ -15,6 +18,8 @@ import {
   signDelivery,
   verifyDeliverySignature,
 } from '../src/domain/emergency_delivery.js';
+import type { SosAudioStore } from '../src/storage/sos_audio_store.js';
+import { EmergencyDeliveryWorker } from '../src/workers/emergency_delivery_worker.js';
 import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
@@ -490,6 +495,60 @@ describe('delivery to responders', () => {
     });
     expect(JSON.parse(bodies[0]!).emergency.audio).not.toBeNull();
     expect(JSON.parse(bodies.at(-1)!).emergency).toMatchObject({ latitude: 9.25, audio: null });
+  });
+
+  it('retries rather than drop a clip that is there but cannot be read for now', async () => {
+    const db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    const row = await insertEmergencyWithDeliveries(
+      db,
+      {
+        userId: null,
+        latitude: 9.25,
+        longitude: 7,
+        audio: { storageKey: 'a'.repeat(32), contentType: 'audio/mp4', sizeBytes: 10 },
+      },
+      ['crisis_desk'],
+      new Date(),
+    );
+    let reads = 0;
+    const audio = {
+      read: async () => {
+        reads += 1;
+        if (reads === 1) throw Object.assign(new Error('I/O error'), { code: 'EIO' });
+        return AUDIO.m4a;
+      },
+    } as unknown as SosAudioStore;
+    const bodies: string[] = [];
+    const worker = new EmergencyDeliveryWorker({
+      db,
+      settings: sosSettings({
+        retryBaseMs: 20,
+        retryCapMs: 20,
+        responders: [{ id: 'crisis_desk', url: 'https://desk.example/hook' }],
+      }).sos!,
+      fetch: (async (_url: string | URL | Request, init?: RequestInit) => {
+        bodies.push(String(init?.body));
+        return new Response(null, { status: 200 });
+      }) as typeof fetch,
+      clock: () => new Date(),
+      audio,
+      log: { warn: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger,
+    });
+    worker.start();
+    try {
+      const delivered = await waitFor(async () => {
+        const d = await db.selectFrom('emergency_deliveries').selectAll().executeTakeFirstOrThrow();
+        return d.status === 'delivered' ? d : undefined;
+      });
+      expect(delivered).toMatchObject({ emergency_id: row.id, attempts: 2 });
+    } finally {
+      await worker.stop();
+      await db.destroy();
+    }
+    expect(bodies).toHaveLength(1);
+    const sent = JSON.parse(bodies[0]!).emergency.audio;
+    expect(Buffer.from(sent.base64, 'base64').equals(AUDIO.m4a)).toBe(true);
   });
 
   it('backs off exponentially with jitter up to the cap', () => {

@@ -98,7 +98,11 @@ export class EmergencyDeliveryWorker {
     return claimed.length;
   }
 
-  /** The alert's clip; one that cannot be read is left out rather than holding the alert back. */
+  /**
+   * The alert's clip. One that is gone for good is left out rather than holding the alert
+   * back; any other read failure fails the attempt, so the alert is never sent without a
+   * clip that is still there.
+   */
   private async clipOf(
     emergency: ClaimedDelivery['emergency'],
   ): Promise<{ contentType: string; bytes: Buffer } | null> {
@@ -108,8 +112,9 @@ export class EmergencyDeliveryWorker {
         contentType: emergency.audio_content_type ?? 'application/octet-stream',
         bytes: await this.deps.audio.read(emergency.audio_storage_key),
       };
-    } catch {
-      this.deps.log.warn('SOS audio clip unreadable: delivering the alert without it');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT') throw error;
+      this.deps.log.warn('SOS audio clip missing: delivering the alert without it');
       return null;
     }
   }
