@@ -32,6 +32,16 @@ export class SecurityService {
     }
   }
 
+  /** Whether the secure store answers at all (it does not when site data is blocked). */
+  async isPinStoreReadable(): Promise<boolean> {
+    try {
+      await this._secureStore.read(userPinKey);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async setLockEnabled(enabled: boolean): Promise<void> {
     await this._preferences.setBool(lockEnabledKey, enabled);
   }

@@ -10,17 +10,18 @@ const route = (name: string): AppRoute => ({ name, build: () => null });
 
 function setUp(seed: { firstTime?: boolean; lock?: boolean }) {
   const preferences = new FakePreferencesStore();
+  const secureStore = new FakeSecureStore();
   if (seed.firstTime !== undefined) preferences.values.set('first_time', seed.firstTime);
   if (seed.lock !== undefined) preferences.values.set('lock_enabled', seed.lock);
   const navigator = new AppNavigator(route('splash'));
-  const security = new SecurityService(new FakeSecureStore(), preferences);
+  const security = new SecurityService(secureStore, preferences);
   const lockRead = vi.spyOn(security, 'isLockEnabled');
   const state = new _SplashScreenState(navigator, route('login'), {
     preferences,
     createSecurityService: () => security,
   });
   const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
-  return { preferences, navigator, state, lockRead, top };
+  return { preferences, secureStore, navigator, state, lockRead, top };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -57,12 +58,20 @@ describe('the start-up gate', () => {
     expect(top()).toEqual(['splash']);
   });
 
-  it('keeps the lock in place when the flag cannot be read', async () => {
-    const { state, preferences, top } = setUp({ firstTime: false });
-    preferences.failures.fail('read');
-    const gate = state._navigateToNext();
-    await vi.advanceTimersByTimeAsync(2000);
-    await gate;
-    expect(top()).toEqual(['pin_lock']);
-  });
+  it.each([
+    [true, 'pin_lock'],
+    // Site data blocked: no PIN could ever be checked, so the lock cannot shut the user out.
+    [false, 'login'],
+  ])(
+    'keeps the lock in place when the flag cannot be read, if the PIN store answers (%s): %s',
+    async (pinStoreReadable, expected) => {
+      const { state, preferences, secureStore, top } = setUp({ firstTime: false });
+      preferences.failures.fail('read');
+      if (!pinStoreReadable) secureStore.failures.fail('read');
+      const gate = state._navigateToNext();
+      await vi.advanceTimersByTimeAsync(2000);
+      await gate;
+      expect(top()).toEqual([expected]);
+    },
+  );
 });

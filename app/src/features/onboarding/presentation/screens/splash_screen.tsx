@@ -77,11 +77,14 @@ export class _SplashScreenState extends ScreenState {
   }
 
   private async _readLockEnabled(): Promise<boolean> {
+    const security = this._dependencies.createSecurityService();
     try {
-      return await this._dependencies.createSecurityService().isLockEnabled();
+      return await security.isLockEnabled();
     } catch {
-      // When the flag cannot be read the lock stays in place rather than being skipped.
-      return true;
+      // When the flag cannot be read the lock stays in place rather than being skipped,
+      // unless the PIN cannot be read either (site data blocked): then nothing the app keeps
+      // can be read, and a PIN screen that could never open would only shut the user out.
+      return security.isPinStoreReadable();
     }
   }
 }
