@@ -1,4 +1,4 @@
-import { isPhotoEntry, isTypedUserEntry, isVoiceEntry } from './assistant/transcript.js';
+import { isTypedUserEntry } from './assistant/transcript.js';
 import { classifyReport } from './classification.js';
 import { assessRisk } from './risk.js';
 import { buildRoutingPlan, type RoutingPlan } from './routing_plan.js';
@@ -30,7 +30,7 @@ export function caseAssessment(input: CaseInput): CaseAssessment {
   const userWords = input.chatHistory
     .filter((entry) => !entry.has_attachment)
     .map((entry) => ({ role: entry.role, content: entry.content }))
-    .filter((entry) => isTypedUserEntry(entry) && !isPhotoEntry(entry) && !isVoiceEntry(entry))
+    .filter(isTypedUserEntry)
     .map((entry) => entry.content);
   const texts = userWords.length > 0 ? userWords : [input.description];
   const classified = classifyReport([input.description, ...userWords].join('\n'));
