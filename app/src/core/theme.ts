@@ -64,6 +64,15 @@ function buildLightTheme(): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiInputLabel: {
+        styleOverrides: {
+          // Lifted onto the border by half its own height, which grows with the text size.
+          root: ({ ownerState }) =>
+            ownerState.variant === 'outlined' && ownerState.shrink && ownerState.size !== 'small'
+              ? { transform: 'translate(14px, -0.5625rem) scale(0.75)' }
+              : {},
+        },
+      },
       // The caret is sized in rem; its room in px would let it cover the value at large text.
       MuiNativeSelect: { styleOverrides: { select: { '--_caret': '1.5rem' } } },
       MuiSelect: { styleOverrides: { select: { '--_caret': '2rem' } } },
