@@ -325,6 +325,7 @@ test('failed submissions show the sentence as a reply and the conversation goes 
   );
   const offer = page.getByRole('dialog');
   await expect(offer.getByText('Keep this report on your phone?')).toBeVisible();
+  await page.waitForTimeout(400); // the dialog's fade-in
   await page.screenshot({ path: `${shots}/11_offline_offer.png` });
   await offer.getByRole('button', { name: 'Keep offline' }).click();
   await expect(lastAssistant(page)).toContainText('Your report is kept on this phone');
