@@ -1,6 +1,6 @@
 /**
  * Prints the gzipped bytes of the JavaScript, CSS and fonts that the first screen loads: the
- * entry script, its static imports and module preloads, the stylesheets linked by index.html
+ * scripts of index.html, their static imports and module preloads, the stylesheets linked by index.html
  * and those chunks, and the woff2 fonts those stylesheets reference. Lazily loaded chunks are
  * not counted. Warns when the total exceeds the budget.
  *
@@ -46,7 +46,8 @@ export function firstScreenFiles(distDir: string): FirstScreenFile[] {
     const rel = attribute(tag, 'rel');
     const src = attribute(tag, 'src');
     const href = attribute(tag, 'href');
-    if (tag.toLowerCase().startsWith('<script') && src && attribute(tag, 'type') === 'module') {
+    // Classic scripts (the disguise boot script) load before the first paint too.
+    if (tag.toLowerCase().startsWith('<script') && src) {
       scripts.add(toDistPath(src));
     } else if (rel === 'modulepreload' && href) {
       scripts.add(toDistPath(href));
