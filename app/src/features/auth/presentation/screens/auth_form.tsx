@@ -1,12 +1,17 @@
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
 import type { Navigator } from '../../../../core/navigation/navigator';
 import { ScreenState } from '../../../../core/state/screen_state';
 import { AppColors } from '../../../../core/theme';
+import { keyboardActionHandler } from '../../../../shared/password_text_field';
 
 /** A disabled submit button stays blue so its white spinner can be seen. */
 export const busyButtonStyle = {
@@ -82,5 +87,61 @@ function AuthFailureDialog(props: { title: string; message: string; onClose: () 
         <Button onClick={props.onClose}>OK</Button>
       </DialogActions>
     </>
+  );
+}
+
+export interface FormTextFieldProps {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  /** The validator's message, shown under the field; absent when valid. */
+  errorText?: string;
+  kind?: 'email' | 'name';
+}
+
+/** A plain form field with a leading icon: no auto-correction, keyboard action "next". */
+export function FormTextField({
+  label,
+  icon,
+  value,
+  onChange,
+  errorText,
+  kind,
+}: FormTextFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      type={kind === 'email' ? 'email' : 'text'}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={keyboardActionHandler('next')}
+      error={errorText !== undefined}
+      helperText={errorText}
+      slotProps={{
+        htmlInput: {
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: 'next',
+          autoCapitalize: kind === 'name' ? 'words' : 'none',
+          ...(kind === 'email' ? { inputMode: 'email' } : {}),
+        },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+/** The e-mail field of both forms. */
+export function EmailAddressField(props: Omit<FormTextFieldProps, 'label' | 'icon' | 'kind'>) {
+  return (
+    <FormTextField
+      {...props}
+      label="Email Address"
+      icon={<EmailOutlined aria-hidden />}
+      kind="email"
+    />
   );
 }

@@ -2,10 +2,7 @@ import '../../../../core/fonts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Shield from '@mui/icons-material/Shield';
 import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
 import { lazyRoute } from '../../../../core/navigation/lazy_route';
@@ -13,9 +10,9 @@ import type { AppRoute, Navigator } from '../../../../core/navigation/navigator'
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useScreenState } from '../../../../core/state/use_screen_state';
 import { AppColors } from '../../../../core/theme';
-import { keyboardActionHandler, PasswordTextField } from '../../../../shared/password_text_field';
+import { PasswordTextField } from '../../../../shared/password_text_field';
 import { AuthService, validateEmail } from '../../services/auth_service';
-import { AuthFormState, busyButtonStyle } from './auth_form';
+import { AuthFormState, busyButtonStyle, EmailAddressField } from './auth_form';
 
 function registerRoute(): AppRoute {
   return lazyRoute('register', () => import('./register_screen').then((m) => m.RegisterScreen), {});
@@ -126,32 +123,10 @@ export function LoginScreen() {
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <TextField
-            fullWidth
-            label="Email Address"
-            type="email"
+          <EmailAddressField
             value={state.email}
-            onChange={(event) => state.setEmail(event.target.value)}
-            onKeyDown={keyboardActionHandler('next')}
-            error={state.emailError !== undefined}
-            helperText={state.emailError}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'email',
-                autoComplete: 'off',
-                autoCorrect: 'off',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                enterKeyHint: 'next',
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(value) => state.setEmail(value)}
+            errorText={state.emailError}
           />
           <PasswordTextField
             label="Password"

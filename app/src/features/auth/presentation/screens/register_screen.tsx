@@ -4,18 +4,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import type { Navigator } from '../../../../core/navigation/navigator';
 import { useNavigator } from '../../../../core/navigation/navigator_context';
 import { useScreenState } from '../../../../core/state/use_screen_state';
 import { AppColors } from '../../../../core/theme';
-import { keyboardActionHandler, PasswordTextField } from '../../../../shared/password_text_field';
+import { PasswordTextField } from '../../../../shared/password_text_field';
 import {
   AuthService,
   validateEmail,
@@ -23,7 +20,7 @@ import {
   validatePassword,
   validatePasswordConfirmation,
 } from '../../services/auth_service';
-import { AuthFormState, busyButtonStyle } from './auth_form';
+import { AuthFormState, busyButtonStyle, EmailAddressField, FormTextField } from './auth_form';
 
 type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
 
@@ -75,13 +72,6 @@ export class _RegisterScreenState extends AuthFormState {
   }
 }
 
-const plainInput = {
-  autoComplete: 'off',
-  autoCorrect: 'off',
-  spellCheck: false,
-  enterKeyHint: 'next',
-} as const;
-
 export function RegisterScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _RegisterScreenState(navigator));
@@ -121,44 +111,18 @@ export function RegisterScreen() {
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <TextField
-            fullWidth
+          <FormTextField
             label="Full Name"
+            icon={<PersonOutlined aria-hidden />}
+            kind="name"
             value={values.name}
-            onChange={(event) => state.setValue('name', event.target.value)}
-            onKeyDown={keyboardActionHandler('next')}
-            error={errors.name !== undefined}
-            helperText={errors.name}
-            slotProps={{
-              htmlInput: { ...plainInput, autoCapitalize: 'words' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(value) => state.setValue('name', value)}
+            errorText={errors.name}
           />
-          <TextField
-            fullWidth
-            label="Email Address"
-            type="email"
+          <EmailAddressField
             value={values.email}
-            onChange={(event) => state.setValue('email', event.target.value)}
-            onKeyDown={keyboardActionHandler('next')}
-            error={errors.email !== undefined}
-            helperText={errors.email}
-            slotProps={{
-              htmlInput: { ...plainInput, inputMode: 'email', autoCapitalize: 'none' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <EmailOutlined aria-hidden />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={(value) => state.setValue('email', value)}
+            errorText={errors.email}
           />
           <Box>
             <PasswordTextField
