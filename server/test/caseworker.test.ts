@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SelectQueryNode, SqliteDialect, TableNode, type KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.js';
 import { upsertOrganizations } from '../src/db/organization_repository.js';
 import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
@@ -219,6 +222,82 @@ describe('caseworker API', () => {
     expect(stored.status).toBe('closed');
     expect((await audit()).filter((e) => e.action === 'status.changed')).toHaveLength(4);
   });
+
+  it.each([
+    ['a status move is refused', '/status', () => ({ status: 'assigned' }), 409],
+    [
+      'an assignment keeps the newer status',
+      '/assignments',
+      (organizationId: number) => ({ organization_id: organizationId }),
+      201,
+    ],
+  ])(
+    'when another move lands between reading the case and writing it, %s',
+    async (_name, path, payload, code) => {
+      // Another caseworker closes the case right after this request has read it.
+      const sqlite = new SQLite(':memory:');
+      let caseRead = false;
+      let interfere: (() => void) | undefined;
+      const watcher: KyselyPlugin = {
+        transformQuery: ({ node }) => {
+          const readsReports =
+            SelectQueryNode.is(node) &&
+            (node.from?.froms ?? []).some(
+              (from) => TableNode.is(from) && from.table.identifier.name === 'reports',
+            );
+          if (readsReports && interfere) caseRead = true;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      };
+      const db = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: sqlite }),
+        plugins: [watcher],
+      });
+      const racing = await createTestApp(
+        {},
+        {
+          db,
+          clock: () => {
+            if (caseRead && interfere) {
+              interfere();
+              interfere = undefined;
+            }
+            return new Date();
+          },
+        },
+      );
+      try {
+        const me = await userWithToken(racing.app, 'caseworker');
+        const { id, trackingId } = await insertReport(racing.app);
+        const organization = await racing.app.db
+          .selectFrom('organizations')
+          .select('id')
+          .executeTakeFirstOrThrow();
+        sqlite.prepare("UPDATE reports SET status = 'under_review' WHERE id = ?").run(id);
+        interfere = () =>
+          sqlite.prepare("UPDATE reports SET status = 'closed' WHERE id = ?").run(id);
+        const res = await racing.app.inject({
+          method: 'POST',
+          url: `/api/caseworker/cases/${trackingId}${path}`,
+          headers: bearer(me.token),
+          payload: payload(organization.id),
+        });
+        expect(interfere).toBeUndefined();
+        expect(res.statusCode).toBe(code);
+        if (code === 201) expect(res.json().data.status).toBe('closed');
+        else expect(typeof res.json().message).toBe('string');
+        const stored = sqlite.prepare('SELECT status FROM reports WHERE id = ?').get(id);
+        expect(stored).toEqual({ status: 'closed' });
+        expect(
+          sqlite.prepare("SELECT * FROM audit_log WHERE action = 'status.changed'").all(),
+        ).toEqual([]);
+      } finally {
+        await racing.close();
+        await db.destroy();
+      }
+    },
+  );
 
   it('refuses bad bodies and stores nothing', async () => {
     const id = report.trackingId;

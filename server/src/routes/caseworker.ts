@@ -120,12 +120,23 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
     db: Db = app.db,
   ) => writeAudit(db, { actorId: actorOf(request), action, reportId, detail, at: app.clock() });
 
-  const touch = (db: Db, reportId: number, now: Date, status?: CaseStatus) =>
-    db
+  /**
+   * Marks the case updated. A status move applies only while the case still has the status
+   * it was checked against (a move made meanwhile wins); true when it applied.
+   */
+  const touch = async (
+    db: Db,
+    reportId: number,
+    now: Date,
+    move?: { from: CaseStatus; to: CaseStatus },
+  ): Promise<boolean> => {
+    let query = db
       .updateTable('reports')
-      .set({ updated_at: now.toISOString(), ...(status ? { status } : {}) })
-      .where('id', '=', reportId)
-      .execute();
+      .set({ updated_at: now.toISOString(), ...(move ? { status: move.to } : {}) })
+      .where('id', '=', reportId);
+    if (move) query = query.where('status', '=', move.from);
+    return Number((await query.executeTakeFirst()).numUpdatedRows) === 1;
+  };
 
   app.get('/caseworker/cases', async (request) => {
     const query = parseInput(listQuery, request.query);
@@ -256,7 +267,7 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
     }
     const now = app.clock();
     const nextStatus = isBeforeAssignment(row.status) ? 'assigned' : undefined;
-    const assignmentId = await app.db.transaction().execute(async (trx) => {
+    const assigned = await app.db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('case_assignments')
         .values({
@@ -268,7 +279,10 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await touch(trx, row.id, now, nextStatus);
+      const moved =
+        nextStatus !== undefined &&
+        (await touch(trx, row.id, now, { from: row.status, to: nextStatus }));
+      if (!moved) await touch(trx, row.id, now);
       await audit(
         request,
         'organization.assigned',
@@ -276,17 +290,22 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
         { assignment_id: inserted.id, organization_id: organization.id },
         trx,
       );
-      if (nextStatus) {
+      if (moved) {
         await audit(request, 'status.changed', row.id, { from: row.status, to: nextStatus }, trx);
       }
-      return inserted.id;
+      const current = await trx
+        .selectFrom('reports')
+        .select('status')
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
+      return { id: inserted.id, status: current.status };
     });
     return reply.status(201).send({
       data: {
-        id: assignmentId,
+        id: assigned.id,
         channel_label: body.channel_label ?? null,
         organization,
-        status: nextStatus ?? row.status,
+        status: assigned.status,
       },
     });
   });
@@ -318,7 +337,9 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
     }
     const now = app.clock();
     await app.db.transaction().execute(async (trx) => {
-      await touch(trx, row.id, now, status);
+      if (!(await touch(trx, row.id, now, { from: row.status, to: status }))) {
+        throw new ApiError(409, 'The case was changed meanwhile. Open it again to see its status.');
+      }
       await audit(request, 'status.changed', row.id, { from: row.status, to: status }, trx);
     });
     return { data: { tracking_id: row.tracking_id, status, updated_at: now.toISOString() } };
