@@ -136,6 +136,11 @@ describe('offline interview: the next question', () => {
       interviewTexts.Pidgin.questions.safety,
     ],
     [
+      'Hausa written with hooked letters',
+      [user('Ina cikin haɗari yanzu')],
+      interviewTexts.Hausa.dangerFirst,
+    ],
+    [
       'Pidgin after a short answer in English words',
       [
         user('One man wey dey our area dey follow me everywhere'),

@@ -37,6 +37,7 @@ const HAUSA: ReadonlyArray<readonly [RegExp, number]> = [
       'yarinya',
       'taimake ni',
       'hatsari',
+      'hadari',
       'tsoro',
     ),
     2,

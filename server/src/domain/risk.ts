@@ -54,6 +54,7 @@ const DANGER_NOW = phrases(
   'scared for my life',
   'fear for my life',
   'ina cikin hatsari',
+  'ina cikin hadari',
   'taimake ni',
   'yana nan yanzu',
   'zai kashe ni',

@@ -1,7 +1,13 @@
-/** Lower case, straight apostrophes and single spaces, so patterns see one spelling. */
+const PLAIN_LETTER: Record<string, string> = { ɗ: 'd', ƙ: 'k', ɓ: 'b', ƴ: 'y' };
+
+/**
+ * Lower case, straight apostrophes, Hausa's hooked letters as the plain ones most people type
+ * ("haɗari" reads as "hadari") and single spaces, so patterns see one spelling.
+ */
 export function normalizeText(text: string): string {
   return text
     .toLowerCase()
+    .replace(/[ɗƙɓƴ]/g, (letter) => PLAIN_LETTER[letter] ?? letter)
     .replace(/[\u2018\u2019\u02bc`]/g, "'")
     .replace(/\s+/g, ' ')
     .trim();

@@ -257,7 +257,7 @@ const EVIDENCE = phrases(
   'rikodin',
   'people see am',
 );
-const SAFETY_WORDS = phrases('safe', 'unsafe', 'danger*', 'lafiya', 'aminci', 'hatsari');
+const SAFETY_WORDS = phrases('safe', 'unsafe', 'danger*', 'lafiya', 'aminci', 'hatsari', 'hadari');
 const SELF_BLAME = phrases(
   'my fault',
   'my own fault',
