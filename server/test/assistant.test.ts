@@ -81,6 +81,21 @@ describe('offline interview: the next question', () => {
       en.firstDisclosure,
     ],
     [
+      'self-blame after the summary still hears it is not their fault',
+      [
+        user('A stranger grabbed and touched me at the bus park in Lagos last night'),
+        assistant(en.questions.safety),
+        user('I am safe at home now'),
+        assistant(en.questions.medical),
+        user('No injuries'),
+        assistant(en.questions.evidence),
+        user('Evidence Attached', '/9j/4AAQ'),
+        assistant(en.complete),
+        user('I should have gone home earlier'),
+      ],
+      `${en.notYourFault}\n\n${en.addedAfterComplete}`,
+    ],
+    [
       'everything known: says so and how to submit',
       [
         user('A stranger grabbed and touched me at the bus park in Lagos last night'),

@@ -333,19 +333,20 @@ export function composeReply(messages: readonly TranscriptEntry[], context: Repl
     : ['what', 'safety', 'when', 'where', 'who', 'medical', 'evidence'];
   const missing = order.find((topic) => !known.has(topic));
 
+  const blameAck = typedAck === texts.notYourFault ? typedAck : undefined;
   let parts: Array<string | undefined>;
   if (missing) {
     parts = [evidenceAck ?? typedAck, care, texts.questions[missing]];
   } else if (!assistantTexts.some(saidComplete)) {
-    // The summary opens with its own thanks; only evidence gets a word of its own first.
-    parts = [evidenceAck, care, texts.complete];
+    // The summary opens with its own thanks; only evidence and self-blame get a word first.
+    parts = [evidenceAck ?? blameAck, care, texts.complete];
   } else {
     // Nothing new was said (only "finish", say): no "I've added that".
     parts = evidenceAck
       ? [evidenceAck, care, texts.readyToSubmit]
       : latestTyped === ''
         ? [care, texts.readyToSubmit]
-        : [care, texts.addedAfterComplete];
+        : [blameAck, care, texts.addedAfterComplete];
   }
   return parts.filter((part): part is string => part !== undefined && part !== '').join('\n\n');
 }
