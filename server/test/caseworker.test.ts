@@ -234,70 +234,51 @@ describe('caseworker API', () => {
   ])(
     'when another move lands between reading the case and writing it, %s',
     async (_name, path, payload, code) => {
-      // Another caseworker closes the case right after this request has read it.
-      const sqlite = new SQLite(':memory:');
-      let caseRead = false;
-      let interfere: (() => void) | undefined;
-      const watcher: KyselyPlugin = {
-        transformQuery: ({ node }) => {
-          const readsReports =
-            SelectQueryNode.is(node) &&
-            (node.from?.froms ?? []).some(
-              (from) => TableNode.is(from) && from.table.identifier.name === 'reports',
-            );
-          if (readsReports && interfere) caseRead = true;
-          return node;
-        },
-        transformResult: async ({ result }) => result,
-      };
-      const db = new Kysely<Database>({
-        dialect: new SqliteDialect({ database: sqlite }),
-        plugins: [watcher],
-      });
-      const racing = await createTestApp(
-        {},
-        {
-          db,
-          clock: () => {
-            if (caseRead && interfere) {
-              interfere();
-              interfere = undefined;
-            }
-            return new Date();
-          },
-        },
-      );
+      const racing = await serviceWithMeddler();
       try {
-        const me = await userWithToken(racing.app, 'caseworker');
-        const { id, trackingId } = await insertReport(racing.app);
-        const organization = await racing.app.db
-          .selectFrom('organizations')
-          .select('id')
-          .executeTakeFirstOrThrow();
-        sqlite.prepare("UPDATE reports SET status = 'under_review' WHERE id = ?").run(id);
-        interfere = () =>
-          sqlite.prepare("UPDATE reports SET status = 'closed' WHERE id = ?").run(id);
-        const res = await racing.app.inject({
-          method: 'POST',
-          url: `/api/caseworker/cases/${trackingId}${path}`,
-          headers: bearer(me.token),
-          payload: payload(organization.id),
-        });
-        expect(interfere).toBeUndefined();
+        const { sqlite, reportId } = racing;
+        sqlite.prepare("UPDATE reports SET status = 'under_review' WHERE id = ?").run(reportId);
+        const { res, meddled } = await racing.post(path, payload(racing.organizationId), () =>
+          sqlite.prepare("UPDATE reports SET status = 'closed' WHERE id = ?").run(reportId),
+        );
+        expect(meddled).toBe(true);
         expect(res.statusCode).toBe(code);
         if (code === 201) expect(res.json().data.status).toBe('closed');
         else expect(typeof res.json().message).toBe('string');
-        const stored = sqlite.prepare('SELECT status FROM reports WHERE id = ?').get(id);
+        const stored = sqlite.prepare('SELECT status FROM reports WHERE id = ?').get(reportId);
         expect(stored).toEqual({ status: 'closed' });
         expect(
           sqlite.prepare("SELECT * FROM audit_log WHERE action = 'status.changed'").all(),
         ).toEqual([]);
       } finally {
         await racing.close();
-        await db.destroy();
       }
     },
   );
+
+  it('answers 409 when the same organisation was assigned meanwhile, and keeps one', async () => {
+    const racing = await serviceWithMeddler();
+    try {
+      const { sqlite, reportId, organizationId, caseworkerId } = racing;
+      const { res, meddled } = await racing.post(
+        '/assignments',
+        { organization_id: organizationId },
+        () =>
+          sqlite
+            .prepare(
+              'INSERT INTO case_assignments (report_id, organization_id, assigned_by, assigned_at)' +
+                ' VALUES (?, ?, ?, ?)',
+            )
+            .run(reportId, organizationId, caseworkerId, new Date().toISOString()),
+      );
+      expect(meddled).toBe(true);
+      expect(res.statusCode).toBe(409);
+      expect(res.json().message).toBe('This organisation is already assigned to the case.');
+      expect(sqlite.prepare('SELECT id FROM case_assignments').all()).toHaveLength(1);
+    } finally {
+      await racing.close();
+    }
+  });
 
   it('refuses bad bodies and stores nothing', async () => {
     const id = report.trackingId;
@@ -333,3 +314,72 @@ describe('caseworker API', () => {
     expect((await call('GET', '/organizations?kind=bank')).statusCode).toBe(422);
   });
 });
+
+/**
+ * A service whose database another caseworker changes right after a request has read the
+ * case (at the request's next clock reading): the window between checking and writing.
+ */
+async function serviceWithMeddler() {
+  const sqlite = new SQLite(':memory:');
+  let caseRead = false;
+  let meddle: (() => void) | undefined;
+  const watcher: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      const readsReports =
+        SelectQueryNode.is(node) &&
+        (node.from?.froms ?? []).some(
+          (from) => TableNode.is(from) && from.table.identifier.name === 'reports',
+        );
+      if (readsReports && meddle) caseRead = true;
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [watcher],
+  });
+  const t = await createTestApp(
+    {},
+    {
+      db,
+      clock: () => {
+        if (caseRead && meddle) {
+          meddle();
+          meddle = undefined;
+        }
+        return new Date();
+      },
+    },
+  );
+  const caseworker = await userWithToken(t.app, 'caseworker');
+  const report = await insertReport(t.app);
+  const organization = await t.app.db
+    .selectFrom('organizations')
+    .select('id')
+    .executeTakeFirstOrThrow();
+  return {
+    sqlite,
+    reportId: report.id,
+    organizationId: organization.id,
+    caseworkerId: caseworker.id,
+    /** Posts to the case with `change` made right after the request read it. */
+    async post(path: string, payload: object, change: () => void) {
+      caseRead = false;
+      meddle = change;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/caseworker/cases/${report.trackingId}${path}`,
+        headers: bearer(caseworker.token),
+        payload,
+      });
+      const meddled = meddle === undefined;
+      meddle = undefined;
+      return { res, meddled };
+    },
+    async close() {
+      await t.close();
+      await db.destroy();
+    },
+  };
+}

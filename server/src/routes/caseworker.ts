@@ -20,6 +20,7 @@ import {
   upsertOrganizations,
 } from '../db/organization_repository.js';
 import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/user_repository.js';
 import type { CaseStatus } from '../db/tables/report_tables.js';
 import {
   allowedNextStatuses,
@@ -261,45 +262,51 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
         organization_id: ['Choose an organisation from the directory.'],
       });
     }
+    const alreadyAssigned = () =>
+      new ApiError(409, 'This organisation is already assigned to the case.');
     const current = await listAssignments(app.db, row.id);
-    if (current.some((a) => a.organization_id === organization.id)) {
-      throw new ApiError(409, 'This organisation is already assigned to the case.');
-    }
+    if (current.some((a) => a.organization_id === organization.id)) throw alreadyAssigned();
     const now = app.clock();
     const nextStatus = isBeforeAssignment(row.status) ? 'assigned' : undefined;
-    const assigned = await app.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('case_assignments')
-        .values({
-          report_id: row.id,
-          organization_id: organization.id,
-          channel_label: body.channel_label ?? null,
-          assigned_by: actorOf(request),
-          assigned_at: now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const moved =
-        nextStatus !== undefined &&
-        (await touch(trx, row.id, now, { from: row.status, to: nextStatus }));
-      if (!moved) await touch(trx, row.id, now);
-      await audit(
-        request,
-        'organization.assigned',
-        row.id,
-        { assignment_id: inserted.id, organization_id: organization.id },
-        trx,
-      );
-      if (moved) {
-        await audit(request, 'status.changed', row.id, { from: row.status, to: nextStatus }, trx);
-      }
-      const current = await trx
-        .selectFrom('reports')
-        .select('status')
-        .where('id', '=', row.id)
-        .executeTakeFirstOrThrow();
-      return { id: inserted.id, status: current.status };
-    });
+    const assigned = await app.db
+      .transaction()
+      .execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('case_assignments')
+          .values({
+            report_id: row.id,
+            organization_id: organization.id,
+            channel_label: body.channel_label ?? null,
+            assigned_by: actorOf(request),
+            assigned_at: now.toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const moved =
+          nextStatus !== undefined &&
+          (await touch(trx, row.id, now, { from: row.status, to: nextStatus }));
+        if (!moved) await touch(trx, row.id, now);
+        await audit(
+          request,
+          'organization.assigned',
+          row.id,
+          { assignment_id: inserted.id, organization_id: organization.id },
+          trx,
+        );
+        if (moved) {
+          await audit(request, 'status.changed', row.id, { from: row.status, to: nextStatus }, trx);
+        }
+        const stored = await trx
+          .selectFrom('reports')
+          .select('status')
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow();
+        return { id: inserted.id, status: stored.status };
+      })
+      .catch((error: unknown) => {
+        // The same organisation assigned by someone else since the check above.
+        throw isUniqueViolation(error) ? alreadyAssigned() : error;
+      });
     return reply.status(201).send({
       data: {
         id: assigned.id,
