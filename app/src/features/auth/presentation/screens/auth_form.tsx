@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -14,7 +16,7 @@ import { AppColors } from '../../../../core/theme';
 import { keyboardActionHandler } from '../../../../shared/password_text_field';
 
 /** A disabled submit button stays blue so its white spinner can be seen. */
-export const busyButtonStyle = {
+const busyButtonStyle = {
   '&.Mui-disabled': { backgroundColor: AppColors.primary, color: '#FFFFFF', opacity: 0.8 },
 } as const;
 
@@ -143,5 +145,38 @@ export function EmailAddressField(props: Omit<FormTextFieldProps, 'label' | 'ico
       icon={<EmailOutlined aria-hidden />}
       kind="email"
     />
+  );
+}
+
+/** A form that validates itself on submit (never the browser's own checks). */
+export function AuthForm(props: { label: string; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label={props.label}
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** The submit button: disabled while busy, with a small white spinner in place of its label. */
+export function AuthSubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      disabled={busy}
+      aria-label={label}
+      sx={{ mt: 1, height: 52, ...busyButtonStyle }}
+    >
+      {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : label}
+    </Button>
   );
 }

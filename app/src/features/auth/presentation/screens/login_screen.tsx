@@ -1,7 +1,6 @@
 import '../../../../core/fonts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Shield from '@mui/icons-material/Shield';
 import { mainNavigationRoute } from '../../../../core/navigation/app_routes';
@@ -12,7 +11,7 @@ import { useScreenState } from '../../../../core/state/use_screen_state';
 import { AppColors } from '../../../../core/theme';
 import { PasswordTextField } from '../../../../shared/password_text_field';
 import { AuthService, validateEmail } from '../../services/auth_service';
-import { AuthFormState, busyButtonStyle, EmailAddressField } from './auth_form';
+import { AuthForm, AuthFormState, AuthSubmitButton, EmailAddressField } from './auth_form';
 
 function registerRoute(): AppRoute {
   return lazyRoute('register', () => import('./register_screen').then((m) => m.RegisterScreen), {});
@@ -113,16 +112,7 @@ export function LoginScreen() {
         <Typography variant="body2" sx={{ textAlign: 'center', mt: 1, mb: 4, fontSize: 15 }}>
           Sign in to access your protection history.
         </Typography>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Sign in"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
+        <AuthForm label="Sign in" onSubmit={submit}>
           <EmailAddressField
             value={state.email}
             onChange={(value) => state.setEmail(value)}
@@ -136,16 +126,8 @@ export function LoginScreen() {
             onFieldSubmitted={submit}
             errorText={state.passwordError}
           />
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={state.isLoading}
-            aria-label="Sign In"
-            sx={{ mt: 1, height: 52, ...busyButtonStyle }}
-          >
-            {state.isLoading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Sign In'}
-          </Button>
-        </Box>
+          <AuthSubmitButton label="Sign In" busy={state.isLoading} />
+        </AuthForm>
         <Box
           sx={{
             display: 'flex',

@@ -1,8 +1,6 @@
 import '../../../../core/fonts';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -20,7 +18,13 @@ import {
   validatePassword,
   validatePasswordConfirmation,
 } from '../../services/auth_service';
-import { AuthFormState, busyButtonStyle, EmailAddressField, FormTextField } from './auth_form';
+import {
+  AuthForm,
+  AuthFormState,
+  AuthSubmitButton,
+  EmailAddressField,
+  FormTextField,
+} from './auth_form';
 
 type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
 
@@ -101,16 +105,7 @@ export function RegisterScreen() {
         <Typography variant="body2" sx={{ mt: 1, mb: 4, fontSize: 15 }}>
           Join the network to secure your protection history.
         </Typography>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Create account"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
+        <AuthForm label="Create account" onSubmit={submit}>
           <FormTextField
             label="Full Name"
             icon={<PersonOutlined aria-hidden />}
@@ -144,20 +139,8 @@ export function RegisterScreen() {
             onFieldSubmitted={submit}
             errorText={errors.confirmation}
           />
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={state.isLoading}
-            aria-label="Create Account"
-            sx={{ mt: 1, height: 52, ...busyButtonStyle }}
-          >
-            {state.isLoading ? (
-              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
-            ) : (
-              'Create Account'
-            )}
-          </Button>
-        </Box>
+          <AuthSubmitButton label="Create Account" busy={state.isLoading} />
+        </AuthForm>
         <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, fontSize: 13 }}>
           By signing up, you agree to our trauma-informed privacy policy. Your data is encrypted and
           secure.
