@@ -256,6 +256,30 @@ describe('caseworker API', () => {
     },
   );
 
+  it('keeps a routing plan changed meanwhile rather than overwrite it with an older copy', async () => {
+    const racing = await serviceWithMeddler();
+    try {
+      const { sqlite, reportId } = racing;
+      const newer = JSON.stringify({ approval_status: 'approved', police_included: true });
+      const { res, meddled } = await racing.post(
+        '/routing-plan',
+        { police_included: false },
+        () =>
+          sqlite.prepare('UPDATE reports SET routing_plan = ? WHERE id = ?').run(newer, reportId),
+        'PATCH',
+      );
+      expect(meddled).toBe(true);
+      expect(res.statusCode).toBe(409);
+      expect(sqlite.prepare('SELECT routing_plan FROM reports WHERE id = ?').get(reportId)).toEqual(
+        {
+          routing_plan: newer,
+        },
+      );
+    } finally {
+      await racing.close();
+    }
+  });
+
   it('answers 409 when the same organisation was assigned meanwhile, and keeps one', async () => {
     const racing = await serviceWithMeddler();
     try {
@@ -363,12 +387,17 @@ async function serviceWithMeddler() {
     reportId: report.id,
     organizationId: organization.id,
     caseworkerId: caseworker.id,
-    /** Posts to the case with `change` made right after the request read it. */
-    async post(path: string, payload: object, change: () => void) {
+    /** Sends to the case with `change` made right after the request read it. */
+    async post(
+      path: string,
+      payload: object,
+      change: () => void,
+      method: 'POST' | 'PATCH' = 'POST',
+    ) {
       caseRead = false;
       meddle = change;
       const res = await t.app.inject({
-        method: 'POST',
+        method,
         url: `/api/caseworker/cases/${report.trackingId}${path}`,
         headers: bearer(caseworker.token),
         payload,

@@ -232,11 +232,16 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
     const plan = { ...parseRoutingPlan(row.routing_plan), ...change };
     const now = app.clock();
     await app.db.transaction().execute(async (trx) => {
-      await trx
+      // Over the plan this change was made to only: a change saved meanwhile is not lost.
+      const saved = await trx
         .updateTable('reports')
         .set({ routing_plan: JSON.stringify(plan), updated_at: now.toISOString() })
         .where('id', '=', row.id)
-        .execute();
+        .where('routing_plan', '=', row.routing_plan)
+        .executeTakeFirst();
+      if (Number(saved.numUpdatedRows) !== 1) {
+        throw new ApiError(409, 'The routing plan was changed meanwhile. Open the case again.');
+      }
       await audit(
         request,
         change.approval_status === 'approved' ? 'routing_plan.approved' : 'routing_plan.changed',
