@@ -272,6 +272,15 @@ describe('reporting endpoints', () => {
     );
   });
 
+  it('keeps the description of a long conversation', async () => {
+    t = await createTestApp();
+    const description = 'He keeps following me. '.repeat(2000);
+    const res = await submit(t.app, { report_type: 'stalking', description_text: description });
+    expect(res.statusCode).toBe(201);
+    const row = await t.app.db.selectFrom('reports').selectAll().executeTakeFirstOrThrow();
+    expect(row.description_text).toBe(description.trim());
+  });
+
   it.each<[string, Parts, number, string]>([
     ['an unknown report type', { ...validReport, report_type: 'burglary' }, 422, 'report_type'],
     ['a latitude outside -90..90', { ...validReport, location_lat: '91' }, 422, 'location_lat'],

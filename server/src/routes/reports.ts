@@ -13,7 +13,7 @@ import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
 import { detectEvidenceType, EvidenceStore } from '../storage/evidence_store.js';
 import { parseInput } from '../validation.js';
-import { chatHistorySchema } from './routing.js';
+import { chatHistorySchema, DESCRIPTION_MAX_LENGTH } from './routing.js';
 
 /** Multipart encoding turns line breaks into CRLF; texts are stored with plain line feeds. */
 const lineFeeds = (value: string) => value.replace(/\r\n?/g, '\n');
@@ -72,7 +72,7 @@ const reportFieldsSchema = z.object({
         .string()
         .trim()
         .min(1, 'Describe what happened.')
-        .max(20_000, 'The description is too long.'),
+        .max(DESCRIPTION_MAX_LENGTH, 'The description is too long.'),
     ),
   institution_name: optionalText(300, 'The institution name'),
   institution_id: z

@@ -4,6 +4,12 @@ import { findInstitution } from '../db/institution_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
 import { parseInput } from '../validation.js';
 
+/**
+ * The description is every message the user typed, joined: room for a long account given in many
+ * messages, which cannot be shortened once sent.
+ */
+export const DESCRIPTION_MAX_LENGTH = 100_000;
+
 export const chatHistorySchema = z
   .array(
     z.object({
@@ -22,7 +28,7 @@ export const chatHistorySchema = z
 const previewSchema = z.object({
   description_text: z
     .string({ error: 'Describe what happened.' })
-    .max(20_000, 'The description is too long.'),
+    .max(DESCRIPTION_MAX_LENGTH, 'The description is too long.'),
   institution_name: z.string().trim().max(300, 'The institution name is too long.').nullish(),
   institution_id: z.number().int().positive('Choose an institution from the list.').nullish(),
   survivor_wants_police: z
