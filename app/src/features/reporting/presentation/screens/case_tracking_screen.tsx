@@ -38,7 +38,8 @@ export interface CaseTrackingScreenProps {
 
 const teal = AppColors.secondary;
 const blue = AppColors.primary;
-const bottomNavigationHeight = 64;
+// The main screen's tab bar, sized in rem so that it grows with the text.
+const bottomNavigationHeight = '4rem';
 
 /** Scrolls an element to its end with an ease-out animation. */
 class ElementScrollController implements ScrollController {
@@ -116,7 +117,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
   return (
     <Box
       sx={{
-        height: pushed ? '100dvh' : `calc(100dvh - ${bottomNavigationHeight}px)`,
+        height: pushed ? '100dvh' : `calc(100dvh - ${bottomNavigationHeight})`,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
