@@ -13,4 +13,16 @@ describe('service base rules', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
+
+  it('lets no cache keep API answers, except the public directories', async () => {
+    t = await createTestApp();
+    const cacheOf = async (url: string) =>
+      (await t.app.inject({ method: 'GET', url })).headers['cache-control'];
+    expect(await cacheOf('/api/reports/track/2f1c9a4e-8d3b-4b8e-9a61-3c5d7e9f0a12')).toBe(
+      'no-store',
+    );
+    expect(await cacheOf('/api/my-reports')).toBe('no-store');
+    expect(await cacheOf('/api/no-such-thing')).toBe('no-store');
+    expect(await cacheOf('/api/institutions')).toBe('public, max-age=300');
+  });
 });

@@ -30,4 +30,11 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
+  // API answers carry cases, threads and tokens: no browser cache or proxy may keep them on
+  // a shared phone or network, unless the route says otherwise (the public directories).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api') && !reply.hasHeader('cache-control')) {
+      void reply.header('cache-control', 'no-store');
+    }
+  });
 });
