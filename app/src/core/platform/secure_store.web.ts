@@ -27,10 +27,19 @@ export interface WebSecureStoreDependencies {
 export class WebSecureStore implements SecureStore {
   private _database?: Promise<IDBDatabase>;
   private _key?: Promise<CryptoKey>;
-  private readonly _deps: WebSecureStoreDependencies;
+  private readonly _given: Partial<WebSecureStoreDependencies>;
 
+  // The globals are looked up on first use: where storage is blocked, touching `indexedDB`
+  // throws, and that must fail the store's calls, not the whole platform's binding at start.
   constructor(deps: Partial<WebSecureStoreDependencies> = {}) {
-    this._deps = { indexedDB: deps.indexedDB ?? indexedDB, crypto: deps.crypto ?? crypto };
+    this._given = deps;
+  }
+
+  private get _deps(): WebSecureStoreDependencies {
+    return {
+      indexedDB: this._given.indexedDB ?? globalThis.indexedDB,
+      crypto: this._given.crypto ?? globalThis.crypto,
+    };
   }
 
   async read(key: string): Promise<string | undefined> {
