@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { concurrencyLimit } from '../concurrency_limit.js';
 
 /*
  * Stored form: "scrypt$<N>$<r>$<p>$<salt base64>$<key base64>". It names its own
@@ -10,6 +11,10 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
+
+// Each hash holds 128·N·r bytes (128 MiB at the default cost) for its whole run: two at a time
+// bound the service's memory under a burst of sign-ins; the rest queue.
+const hashing = concurrencyLimit(2);
 
 interface ParsedHash {
   cost: number;
@@ -33,11 +38,14 @@ function derive(
 ): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; leave headroom so the default 32 MiB cap never refuses our cost.
   const maxmem = 128 * params.N * params.r * params.p + 32 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...params, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...params, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 function isPowerOfTwo(value: number): boolean {
