@@ -4,17 +4,12 @@
  * at start, so the delivery figure comes from a second service this scenario starts with
  * SOS_RESPONDERS pointing at its own webhook.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { clientAddress, formatLoad, percentile, runLoad } from '../load.js';
+import { startBenchService } from '../service.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ALERTS = 200;
 const THROUGHPUT_TRIGGERS = 1000;
 
@@ -51,18 +46,6 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForHealth(baseUrl: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${baseUrl}/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The delivery service did not start');
-}
-
 async function measureDelivery(log: (line: string) => void): Promise<void> {
   const firstAttemptAt = new Map<number, number>();
   const responder = http.createServer((req, res) => {
@@ -82,26 +65,12 @@ async function measureDelivery(log: (line: string) => void): Promise<void> {
   });
   await new Promise<void>((resolve) => responder.listen(0, '127.0.0.1', resolve));
   const responderPort = (responder.address() as AddressInfo).port;
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-bench-sos-'));
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: '',
-      TRUST_PROXY: 'true',
-      LOG_LEVEL: 'warn',
-      SOS_RESPONDERS: `bench_desk=http://127.0.0.1:${responderPort}/sos`,
-      SOS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const service = await startBenchService(await freePort(), {
+    SOS_RESPONDERS: `bench_desk=http://127.0.0.1:${responderPort}/sos`,
+    SOS_WEBHOOK_SECRET: randomBytes(24).toString('hex'),
   });
+  const { baseUrl } = service;
   try {
-    await waitForHealth(baseUrl);
     const sentAt = new Map<number, number>();
     const load = await runLoad(ALERTS, 8, async (index) => {
       const t0 = performance.now();
@@ -124,11 +93,9 @@ async function measureDelivery(log: (line: string) => void): Promise<void> {
         `p99 ${percentile(delays, 99).toFixed(1)} ms (${delays.length} of ${ALERTS} alerts delivered)`,
     );
   } finally {
-    service.kill('SIGTERM');
-    await new Promise((resolve) => service.once('exit', resolve));
+    await service.stop();
     responder.closeAllConnections();
     await new Promise((resolve) => responder.close(resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -23,6 +21,7 @@ import { openExternalUrl } from '../../../../shared/open_external_url';
 import { PoweredByAttribution } from '../../../../shared/powered_by_attribution';
 import { rateAppRoute } from '../../../dashboard/presentation/screens/dashboard_routes';
 import { appVersionLabel } from './app_version_label';
+import { BackTitleBar } from './back_title_bar';
 
 const features: readonly { icon: SvgIconComponent; title: string; text: string }[] = [
   {
@@ -67,25 +66,7 @@ export function AboutScreen() {
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: AppColors.background }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          bgcolor: AppColors.surface,
-          borderBottom: `1px solid ${AppColors.border}`,
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}>
-          About Ombrelune
-        </Typography>
-      </Box>
+      <BackTitleBar title="About Ombrelune" onBack={() => navigator.pop()} />
 
       <Box sx={{ px: 2, py: 3, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -24,6 +23,7 @@ import { ScreenState } from '../../../../core/state/screen_state';
 import { useScreenState } from '../../../../core/state/use_screen_state';
 import { AppColors, headingFont } from '../../../../core/theme';
 import { appVersionLabel } from './app_version_label';
+import { BackTitleBar } from './back_title_bar';
 import { _rateAppTranslations } from './rate_app_translations';
 
 /** A rating of 4 or 5 opens the store by itself after this delay. */
@@ -105,25 +105,7 @@ export function RateAppScreen() {
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: AppColors.background }}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          bgcolor: AppColors.surface,
-          borderBottom: `1px solid ${AppColors.border}`,
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}>
-          {t('title')}
-        </Typography>
-      </Box>
+      <BackTitleBar title={t('title')} onBack={() => navigator.pop()} />
       <Box sx={{ px: 2, py: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           sx={{
