@@ -9,10 +9,14 @@ import { errorHandler } from './plugins/error_handler.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { apiRoutes } from './routes/index.js';
+import type { BlobStore } from './storage/blob_store.js';
+import { LocalBlobStore } from './storage/local_blob_store.js';
 
 /** What tests may replace; main uses the defaults. */
 export interface AppDeps {
   db?: Db;
+  /** Where evidence and clips go (default: the data directory). */
+  blobs?: BlobStore;
   clock?: () => Date;
   fetch?: typeof fetch;
   /** Where log lines go (default: stdout); tests read what the service would log. */
@@ -23,6 +27,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig;
     db: Db;
+    /** Evidence, SOS clips and every other stored file. */
+    blobs: BlobStore;
     clock: () => Date;
     /** Outgoing HTTP (responder webhooks, the chat API); injectable in tests. */
     httpFetch: typeof fetch;
@@ -60,6 +66,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await migrateToLatest(db);
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('blobs', deps.blobs ?? new LocalBlobStore(config.dataDir));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('httpFetch', deps.fetch ?? globalThis.fetch.bind(globalThis));
   app.addHook('onClose', async () => {

@@ -18,7 +18,8 @@ import {
   signDelivery,
   verifyDeliverySignature,
 } from '../src/domain/emergency_delivery.js';
-import type { SosAudioStore } from '../src/storage/sos_audio_store.js';
+import type { BlobStore } from '../src/storage/blob_store.js';
+import { LocalBlobStore } from '../src/storage/local_blob_store.js';
 import { EmergencyDeliveryWorker } from '../src/workers/emergency_delivery_worker.js';
 import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
@@ -498,6 +499,9 @@ describe('delivery to responders', () => {
   });
 
   it('retries rather than drop a clip that is there but cannot be read for now', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-clip-'));
+    const blobs = new LocalBlobStore(dataDir);
+    const stored = await blobs.put('sos_audio', AUDIO.m4a);
     const db = openDatabase('sqlite::memory:');
     await migrateToLatest(db);
     const row = await insertEmergencyWithDeliveries(
@@ -506,19 +510,22 @@ describe('delivery to responders', () => {
         userId: null,
         latitude: 9.25,
         longitude: 7,
-        audio: { storageKey: 'a'.repeat(32), contentType: 'audio/mp4', sizeBytes: 10 },
+        audio: { storageKey: stored.key, contentType: 'audio/mp4', sizeBytes: stored.sizeBytes },
       },
       ['crisis_desk'],
       new Date(),
     );
-    let reads = 0;
-    const audio = {
-      read: async () => {
-        reads += 1;
-        if (reads === 1) throw Object.assign(new Error('I/O error'), { code: 'EIO' });
-        return AUDIO.m4a;
+    let opens = 0;
+    const flaky: BlobStore = {
+      put: blobs.put.bind(blobs),
+      remove: blobs.remove.bind(blobs),
+      keys: blobs.keys.bind(blobs),
+      open: async (area, key) => {
+        opens += 1;
+        if (opens === 1) throw Object.assign(new Error('I/O error'), { code: 'EIO' });
+        return blobs.open(area, key);
       },
-    } as unknown as SosAudioStore;
+    };
     const bodies: string[] = [];
     const worker = new EmergencyDeliveryWorker({
       db,
@@ -532,7 +539,7 @@ describe('delivery to responders', () => {
         return new Response(null, { status: 200 });
       }) as typeof fetch,
       clock: () => new Date(),
-      audio,
+      blobs: flaky,
       log: { warn: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger,
     });
     worker.start();
@@ -545,6 +552,7 @@ describe('delivery to responders', () => {
     } finally {
       await worker.stop();
       await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
     expect(bodies).toHaveLength(1);
     const sent = JSON.parse(bodies[0]!).emergency.audio;

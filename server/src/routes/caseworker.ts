@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
@@ -37,7 +36,6 @@ import {
 } from '../domain/tracking_id.js';
 import { ApiError } from '../errors.js';
 import { requireCaseworker } from '../plugins/authentication.js';
-import { openEvidenceFile } from '../storage/evidence_reader.js';
 import { parseInput } from '../validation.js';
 
 const caseParams = z.object({ id: trackingIdSchema });
@@ -215,15 +213,15 @@ export async function caseworkerRoutes(app: FastifyInstance): Promise<void> {
     const row = await caseOf(app.db, request.params);
     const evidence = await findEvidence(app.db, row.id, evidenceId);
     if (!evidence) throw new ApiError(404, 'Evidence not found.');
-    const file = await openEvidenceFile(app.config.dataDir, evidence.storage_key);
+    const file = await app.blobs.open('evidence', evidence.storage_key);
     if (!file) throw new ApiError(404, 'The evidence file is missing from the store.');
     await audit(request, 'evidence.downloaded', row.id, { evidence_id: evidence.id });
     return reply
       .header('content-type', evidence.content_type)
-      .header('content-length', String(file.size))
+      .header('content-length', String(file.sizeBytes))
       .header('content-disposition', `attachment; filename="evidence-${evidence.id}"`)
       .header('cache-control', 'no-store')
-      .send(fs.createReadStream(file.path));
+      .send(file.stream());
   });
 
   app.patch('/caseworker/cases/:id/routing-plan', async (request) => {

@@ -4,7 +4,7 @@ import { writeAudit } from '../db/casework_repository.js';
 import { findEmergencyByReference, listEmergencies } from '../db/emergency_repository.js';
 import { ApiError } from '../errors.js';
 import { requireCaseworker } from '../plugins/authentication.js';
-import { SosAudioStore } from '../storage/sos_audio_store.js';
+import { readBlob } from '../storage/blob_store.js';
 import { parseInput } from '../validation.js';
 
 const listQuery = z.object({
@@ -18,7 +18,6 @@ const referenceParams = z.object({ reference: z.coerce.number().int().positive()
 /** Caseworkers' view of SOS alerts and how far each got to its responders. Audited. */
 export async function caseworkerEmergencyRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireCaseworker);
-  const audioStore = new SosAudioStore(app.config.dataDir);
   const actor = (id: number | undefined): number => {
     if (id === undefined) throw new ApiError(401, 'Please sign in to continue.');
     return id;
@@ -70,7 +69,9 @@ export async function caseworkerEmergencyRoutes(app: FastifyInstance): Promise<v
     const emergency = await findEmergencyByReference(app.db, reference);
     if (!emergency) throw new ApiError(404, 'Alert not found.');
     if (!emergency.audio_storage_key) throw new ApiError(404, 'This alert has no audio clip.');
-    const bytes = await audioStore.read(emergency.audio_storage_key).catch(() => undefined);
+    const bytes = await readBlob(app.blobs, 'sos_audio', emergency.audio_storage_key).catch(
+      () => undefined,
+    );
     if (!bytes) throw new ApiError(404, 'The audio clip is missing from the store.');
     await writeAudit(app.db, {
       actorId: actor(request.user?.id),

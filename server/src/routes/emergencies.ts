@@ -5,7 +5,6 @@ import { z } from 'zod';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
 import { ApiError, errorBodySchema } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
-import { SosAudioStore } from '../storage/sos_audio_store.js';
 import { parseInput } from '../validation.js';
 import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
 
@@ -101,13 +100,12 @@ async function detectAudio(bytes: Buffer): Promise<string> {
 /** POST /emergencies/trigger: stores the alert with its outbox rows, then answers. */
 export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.sos;
-  const audioStore = new SosAudioStore(app.config.dataDir);
   const worker = new EmergencyDeliveryWorker({
     db: app.db,
     settings,
     fetch: app.httpFetch,
     clock: app.clock,
-    audio: audioStore,
+    blobs: app.blobs,
     log: app.log,
   });
   app.addHook('onReady', async () => {
@@ -148,7 +146,7 @@ export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
       const clip = form.audio && form.audio.length > 0 ? form.audio : undefined;
       const contentType = clip ? await detectAudio(clip) : undefined;
 
-      const storageKey = clip ? await audioStore.save(clip) : undefined;
+      const storageKey = clip ? (await app.blobs.put('sos_audio', clip)).key : undefined;
       let reference: number;
       try {
         const row = await insertEmergencyWithDeliveries(
@@ -167,7 +165,7 @@ export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
         );
         reference = row.reference;
       } catch (error) {
-        if (storageKey) await audioStore.remove(storageKey);
+        if (storageKey) await app.blobs.remove('sos_audio', [storageKey]);
         throw error;
       }
       worker.wake();

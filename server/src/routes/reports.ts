@@ -11,7 +11,7 @@ import {
 } from '../domain/report_types.js';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
-import { detectEvidenceType, EvidenceStore } from '../storage/evidence_store.js';
+import { detectEvidenceType } from '../storage/evidence_types.js';
 import { parseInput } from '../validation.js';
 import { chatHistorySchema, DESCRIPTION_MAX_LENGTH } from './routing.js';
 
@@ -191,8 +191,6 @@ function lastSegment(name: string): string {
 
 /** POST /reports: a report with its conversation, evidence, classification and routing plan. */
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
-  const store = new EvidenceStore(app.config.dataDir);
-
   app.post(
     '/reports',
     {
@@ -248,7 +246,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       try {
         const evidence: NewEvidence[] = [];
         for (const file of detected) {
-          const key = await store.save(file.bytes, file.extension);
+          const { key } = await app.blobs.put('evidence', file.bytes, {
+            extension: file.extension,
+          });
           storedKeys.push(key);
           evidence.push({
             storage_key: key,
@@ -290,7 +290,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         );
       } catch (error) {
         // Nothing is kept half-way: files written for a report that was not stored go too.
-        await store.remove(storedKeys).catch(() => undefined);
+        await app.blobs.remove('evidence', storedKeys).catch(() => undefined);
         throw error;
       }
 

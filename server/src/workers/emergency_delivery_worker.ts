@@ -14,14 +14,14 @@ import {
   retryDelayMs,
   signDelivery,
 } from '../domain/emergency_delivery.js';
-import type { SosAudioStore } from '../storage/sos_audio_store.js';
+import { readBlob, type BlobStore } from '../storage/blob_store.js';
 
 export interface DeliveryWorkerDeps {
   db: Db;
   settings: AppConfig['sos'];
   fetch: typeof fetch;
   clock: () => Date;
-  audio: SosAudioStore;
+  blobs: BlobStore;
   log: FastifyBaseLogger;
   random?: () => number;
 }
@@ -107,16 +107,12 @@ export class EmergencyDeliveryWorker {
     emergency: ClaimedDelivery['emergency'],
   ): Promise<{ contentType: string; bytes: Buffer } | null> {
     if (!emergency.audio_storage_key) return null;
-    try {
-      return {
-        contentType: emergency.audio_content_type ?? 'application/octet-stream',
-        bytes: await this.deps.audio.read(emergency.audio_storage_key),
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT') throw error;
+    const bytes = await readBlob(this.deps.blobs, 'sos_audio', emergency.audio_storage_key);
+    if (!bytes) {
       this.deps.log.warn('SOS audio clip missing: delivering the alert without it');
       return null;
     }
+    return { contentType: emergency.audio_content_type ?? 'application/octet-stream', bytes };
   }
 
   private async attempt({ delivery, emergency }: ClaimedDelivery): Promise<void> {

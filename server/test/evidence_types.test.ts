@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectEvidenceType } from '../src/storage/evidence_store.js';
+import { detectEvidenceType } from '../src/storage/evidence_types.js';
 
 function box(type: string, payload: Buffer): Buffer {
   const header = Buffer.alloc(8);

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 
 /** Content types accepted as evidence, as detected from the bytes. */
@@ -63,33 +60,4 @@ export async function detectEvidenceType(bytes: Buffer): Promise<DetectedEvidenc
     return holdsVideoTrack(bytes, type.mime) ? undefined : { contentType: audio, extension };
   }
   return { contentType: type.mime, extension };
-}
-
-/** Evidence blobs under <dataDir>/evidence/, each under a random name. */
-export class EvidenceStore {
-  readonly directory: string;
-
-  constructor(dataDir: string) {
-    this.directory = path.join(dataDir, 'evidence');
-  }
-
-  /** Writes the bytes under a new random name and returns that name (the storage key). */
-  async save(bytes: Buffer, extension: string): Promise<string> {
-    await fs.mkdir(this.directory, { recursive: true, mode: 0o700 });
-    const key = `${randomBytes(16).toString('hex')}.${extension}`;
-    // "wx": never overwrite, even on the unthinkable name collision.
-    await fs.writeFile(this.pathOf(key), bytes, { flag: 'wx', mode: 0o600 });
-    return key;
-  }
-
-  /** Removes stored blobs; missing ones are ignored. */
-  async remove(keys: readonly string[]): Promise<void> {
-    await Promise.all(keys.map((key) => fs.rm(this.pathOf(key), { force: true })));
-  }
-
-  /** The file of a storage key; keys are only ever names this store made. */
-  pathOf(key: string): string {
-    if (!/^[0-9a-f]{32}\.[a-z0-9]{2,5}$/.test(key)) throw new Error('Not an evidence storage key');
-    return path.join(this.directory, key);
-  }
 }
