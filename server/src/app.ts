@@ -8,6 +8,7 @@ import { authentication } from './plugins/authentication.js';
 import { errorHandler } from './plugins/error_handler.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
+import { InProcessPushBus, type PushBus } from './push/push_bus.js';
 import { apiRoutes } from './routes/index.js';
 import type { BlobStore } from './storage/blob_store.js';
 import { LocalBlobStore } from './storage/local_blob_store.js';
@@ -17,6 +18,8 @@ export interface AppDeps {
   db?: Db;
   /** Where evidence and clips go (default: the data directory). */
   blobs?: BlobStore;
+  /** Live pushes to browsers (default: within this process). */
+  push?: PushBus;
   clock?: () => Date;
   fetch?: typeof fetch;
   /** Where log lines go (default: stdout); tests read what the service would log. */
@@ -29,6 +32,8 @@ declare module 'fastify' {
     db: Db;
     /** Evidence, SOS clips and every other stored file. */
     blobs: BlobStore;
+    /** Live pushes to browsers on any instance; see push/push_bus.ts. */
+    push: PushBus;
     clock: () => Date;
     /** Outgoing HTTP (responder webhooks, the chat API); injectable in tests. */
     httpFetch: typeof fetch;
@@ -69,7 +74,14 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('blobs', deps.blobs ?? new LocalBlobStore(config.dataDir));
   app.decorate('clock', deps.clock ?? (() => new Date()));
   app.decorate('httpFetch', deps.fetch ?? globalThis.fetch.bind(globalThis));
+  const push =
+    deps.push ??
+    new InProcessPushBus((error) =>
+      app.log.error({ err: { name: (error as Error | null)?.name } }, 'Push listener failed'),
+    );
+  app.decorate('push', push);
   app.addHook('onClose', async () => {
+    if (!deps.push) await push.close();
     if (!deps.db) await db.destroy();
   });
 
