@@ -1,3 +1,4 @@
+import { normalizeText } from '../text_patterns.js';
 import type { ResourceLanguage } from './resource_files.js';
 
 /** Words that carry no topic in questions, in the three languages; dropped from search. */
@@ -75,9 +76,12 @@ export function detectLanguage(words: readonly string[]): ResourceLanguage {
   return best;
 }
 
-/** Lower case, apostrophe variants unified, plural "s" folded so "rights" finds "right". */
+/**
+ * Lower case, apostrophe variants and Hausa's hooked letters unified ("haƙƙoƙi" is often typed
+ * "hakkoki"), plural "s" folded so "rights" finds "right".
+ */
 export function normaliseTerm(term: string): string {
-  const lower = term.toLowerCase().replace(/[’‘`]/g, "'");
+  const lower = normalizeText(term);
   if (lower.length > 4 && lower.endsWith('s') && !lower.endsWith('ss')) return lower.slice(0, -1);
   return lower;
 }

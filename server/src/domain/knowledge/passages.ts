@@ -11,8 +11,10 @@ export interface Passage {
   /** The section's text in the light markup, without its heading line. */
   text: string;
   language: ResourceLanguage;
-  /** Searched with the heading: the resource's summary for its introduction, else empty. */
+  /** Searched with the heading: the resource's summary for its first passage, else empty. */
   summary: string;
+  /** The resource's keywords for its first passage, else empty. */
+  keywords: string;
 }
 
 /** Splits a resource at its "## " headings; deeper headings stay inside their section. */
@@ -35,7 +37,9 @@ export function splitIntoPassages(resource: Resource): Passage[] {
       heading: section.heading || resource.title,
       text,
       language: resource.language,
-      summary: index === 0 ? resource.summary : '',
+      // The first passage carries what describes the resource as a whole.
+      summary: passages.length === 0 ? resource.summary : '',
+      keywords: passages.length === 0 ? resource.keywords.join(' ') : '',
     });
   });
   return passages;

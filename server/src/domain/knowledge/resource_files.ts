@@ -28,6 +28,8 @@ const frontMatterSchema = z
     summary: z.string().trim().min(1),
     language: z.enum(resourceLanguages),
     sources: z.array(z.string().trim().min(1)).min(1),
+    /** Everyday words a reader may search with that the text itself does not use. */
+    keywords: z.array(z.string().trim().min(1)).default([]),
     questions: z.array(quizQuestionSchema).min(1).optional(),
   })
   .refine((fm) => fm.type !== 'quiz' || fm.questions !== undefined, {
@@ -43,6 +45,7 @@ export interface Resource {
   summary: string;
   language: ResourceLanguage;
   sources: string[];
+  keywords: string[];
   questions?: QuizQuestion[];
   /** The body without front matter, in the light markup. */
   body: string;
