@@ -1,3 +1,4 @@
+import { createTranslator, localeOfLanguageName } from '@ombrelune/messages/server';
 import type { ResourceLanguage } from './resource_files.js';
 import type { Passage } from './passages.js';
 import type { RetrievedPassage } from './retrieval.js';
@@ -16,35 +17,8 @@ const MAX_MAIN_CHARS = 1400;
 const MAIN_PASSAGES = 2;
 const MAX_EXTRA_CHARS = 450;
 
-const closing: Record<ResourceLanguage, string> = {
-  English:
-    '**If you are in danger now**, use Emergency SOS or the Emergency Contacts in the app. ' +
-    'To report what happened, anonymously if you prefer, use the Secure AI Assistant.',
-  Pidgin:
-    '**If you dey danger now now**, use Emergency SOS or the Emergency Contacts for the app. ' +
-    'To report wetin happen, even without your name, use the Secure AI Assistant.',
-  Hausa:
-    '**Idan kuna cikin haɗari yanzu**, ku yi amfani da Emergency SOS ko Emergency Contacts a cikin manhajar. ' +
-    'Don kai rahoton abin da ya faru, ko da ba tare da sunanku ba, ku yi amfani da Secure AI Assistant.',
-};
-
-const nothingFound: Record<ResourceLanguage, string> = {
-  English:
-    "I could not find anything in Ombrelune's guides that answers this question, so I will not guess.\n\n" +
-    '- **In danger now?** Use Emergency SOS or the Emergency Contacts in the app (in Nigeria you can also call 112).\n' +
-    '- **Want to report what happened?** Use the Secure AI Assistant, anonymously if you prefer.\n' +
-    '- You can also ask in other words, for example about consent, your rights, medical care after an assault, or reporting on campus.',
-  Pidgin:
-    'I no see anything for Ombrelune guides wey answer this question, so I no go guess.\n\n' +
-    '- **You dey danger now?** Use Emergency SOS or the Emergency Contacts for the app (for Naija you fit also call 112).\n' +
-    '- **You wan report wetin happen?** Use the Secure AI Assistant, even without your name.\n' +
-    '- You fit ask am another way, like about consent, your rights, hospital care after assault, or how to report for school.',
-  Hausa:
-    'Ban sami wani abu a cikin jagororin Ombrelune da ya amsa wannan tambaya ba, don haka ba zan yi hasashe ba.\n\n' +
-    '- **Kuna cikin haɗari yanzu?** Ku yi amfani da Emergency SOS ko Emergency Contacts a cikin manhajar (a Najeriya kuma za ku iya kiran 112).\n' +
-    '- **Kuna son kai rahoton abin da ya faru?** Ku yi amfani da Secure AI Assistant, ko da ba tare da sunanku ba.\n' +
-    '- Za ku iya sake tambaya ta wata hanya, misali game da yarda, haƙƙoƙinku, ko kulawar asibiti.',
-};
+const translate = createTranslator('guidance');
+const localeOf = (language: ResourceLanguage) => localeOfLanguageName(language) ?? 'en';
 
 /** Cuts a passage at a line boundary so no item or sentence is left half-written. */
 export function excerpt(text: string, maxChars: number): string {
@@ -109,7 +83,8 @@ export function composeOfflineAnswer(
   /** All passages of a resource, to continue an introduction with what follows it. */
   passagesOf: (resourceId: string) => readonly Passage[] = () => [],
 ): GuidanceAnswer {
-  if (passages.length === 0) return { answer: nothingFound[language], sources: [] };
+  if (passages.length === 0)
+    return { answer: translate(localeOf(language), 'nothing_found'), sources: [] };
   const groups = pickResources(passages);
   const blocks: string[] = [];
   groups.forEach((group, index) => {
@@ -135,7 +110,7 @@ export function composeOfflineAnswer(
       blocks.push(`### ${heading}\n${excerpt(best.text, MAX_EXTRA_CHARS)}`);
     }
   });
-  blocks.push(closing[language]);
+  blocks.push(translate(localeOf(language), 'closing'));
   return {
     answer: blocks.join('\n\n'),
     sources: groups.map((group) => group[0]!.passage.resourceTitle),

@@ -1,0 +1,56 @@
+import { setupI18n, type I18n } from '@lingui/core';
+import type { MessageKey, Namespace } from './catalogues.js';
+import type { CompiledCatalogue } from './compile.js';
+import { locales, sourceLocale, type Locale } from './locales.js';
+
+/** Placeholder values of one message. */
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+/** A namespace's compiled catalogues; locales without a file fall back to English. */
+export type CompiledNamespace = Readonly<Partial<Record<Locale, CompiledCatalogue>>>;
+
+export interface MessagesOptions {
+  /**
+   * What a text shows when the stored language name has no locale: the English text (the
+   * default) or the bare key.
+   */
+  unknownLanguage?: 'english' | 'key';
+}
+
+/** The texts of one namespace in every locale. */
+export interface Messages<N extends Namespace> {
+  readonly namespace: N;
+  format(locale: Locale | undefined, key: MessageKey<N>, values?: MessageValues): string;
+}
+
+export function createMessages<N extends Namespace>(
+  namespace: N,
+  catalogues: CompiledNamespace,
+  options: MessagesOptions = {},
+): Messages<N> {
+  const runtimes = new Map<Locale, { catalogue: CompiledCatalogue; i18n: I18n }>();
+  for (const locale of locales) {
+    const catalogue = catalogues[locale];
+    if (catalogue) {
+      runtimes.set(locale, {
+        catalogue,
+        i18n: setupI18n({ locale, messages: { [locale]: catalogue } }),
+      });
+    }
+  }
+  const source = runtimes.get(sourceLocale);
+  if (!source) throw new Error(`The ${namespace} texts have no English catalogue`);
+  const unknownShowsKey = options.unknownLanguage === 'key';
+
+  return {
+    namespace,
+    format(locale, key, values) {
+      if (locale === undefined && unknownShowsKey) return key;
+      const runtime = runtimes.get(locale ?? sourceLocale);
+      // Every locale has every key (the catalogue check sees to it); English covers a gap.
+      const chosen = runtime && Object.hasOwn(runtime.catalogue, key) ? runtime : source;
+      if (!Object.hasOwn(chosen.catalogue, key)) return key;
+      return chosen.i18n._(key, values);
+    },
+  };
+}
