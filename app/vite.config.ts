@@ -1,12 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress_plugin';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 
+/** `@/x` is `app/src/x` in every import (the same mapping is in tsconfig.json). */
+export const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
+
 // Build-time settings come from OMBRELUNE_* variables (documented in the README).
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
   envPrefix: 'OMBRELUNE_',
+  resolve: { alias: { '@/': srcDir } },
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { srcDir } from './vite.config';
 
 export default defineConfig({
+  resolve: { alias: { '@/': srcDir } },
   test: {
     name: 'app',
     environment: 'jsdom',

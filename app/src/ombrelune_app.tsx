@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { loginRoute } from './core/navigation/app_routes';
 import { NavigatorHost } from './core/navigation/navigator_host';
 import { AppTheme } from './core/theme';
-import { splashRoute } from './features/onboarding/presentation/screens/splash_route';
+import { splashRoute } from './features/onboarding/screens/splash_route';
 
 /** The application root: theme, navigator and the start-up gate leading to sign-in. */
 export function OmbreluneApp() {

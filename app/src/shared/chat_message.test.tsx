@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppFileSystem } from '../core/platform/app_file_system';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { ChatMessage, isVoiceStatement } from './chat_message';
 
 const noFiles = {

@@ -4,8 +4,8 @@ import Person from '@mui/icons-material/Person';
 import Psychology from '@mui/icons-material/Psychology';
 import { Avatar, Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { AppFileSystem } from '../core/platform/app_file_system';
-import { platform } from '../core/platform/platform';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import { platform } from '@/core/platform/platform';
 import { FormattedAiText, type TextStyle } from './formatted_ai_text';
 
 /** One bubble of a conversation: who speaks, the text, and an optional evidence file. */

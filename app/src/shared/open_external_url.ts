@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../core/platform/url_launcher';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
 
 /**
  * Opens a web page outside the app, only when the address parses and the launcher says it

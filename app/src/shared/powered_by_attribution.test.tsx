@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { FakeUrlLauncher } from '../core/platform/url_launcher.fake';
-import { appConfig } from '../core/config';
+import { FakeUrlLauncher } from '@/core/platform/url_launcher.fake';
+import { appConfig } from '@/core/config';
 import { ATTRIBUTION_SENTENCE, PoweredByAttribution } from './powered_by_attribution';
 
 afterEach(cleanup);

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import briskalLogo from '../assets/images/partners/briskal.svg';
-import olvenLogo from '../assets/images/partners/olven.svg';
-import { appConfig } from '../core/config';
-import { platform } from '../core/platform/platform';
-import type { UrlLauncher } from '../core/platform/url_launcher';
+import briskalLogo from '@/assets/images/partners/briskal.svg';
+import olvenLogo from '@/assets/images/partners/olven.svg';
+import { appConfig } from '@/core/config';
+import { platform } from '@/core/platform/platform';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
 import { openExternalUrl } from './open_external_url';
 
 /** Grey of the labels and the sentence when no colour is given. */

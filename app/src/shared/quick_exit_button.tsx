@@ -2,10 +2,10 @@ import { useEffect, useMemo, useRef } from 'react';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
-import type { ScreenContext } from '../core/navigation/navigator';
-import { useNavigator } from '../core/navigation/navigator_context';
-import { QuickExitService } from '../core/services/quick_exit_service';
-import { AppColors } from '../core/theme';
+import type { ScreenContext } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { QuickExitService } from '@/core/services/quick_exit_service';
+import { AppColors } from '@/core/theme';
 
 /** The red floating button that leaves the app for a decoy website. */
 export function QuickExitButton() {

@@ -1,4 +1,4 @@
-import { appConfig } from '../config';
+import { appConfig } from '@/core/config';
 import { HttpError } from './http_error';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

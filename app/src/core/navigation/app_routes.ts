@@ -5,14 +5,13 @@ import type { AppRoute } from './navigator';
 // weights the splash does not use come with them: every path from the splash passes here.
 
 function withFonts<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([import('../fonts'), load()]).then(([, screen]) => screen);
+  return () => Promise.all([import('@/core/fonts'), load()]).then(([, screen]) => screen);
 }
 
 export function loginRoute(): AppRoute {
   return lazyRoute(
     'login',
-    () =>
-      import('../../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen),
+    () => import('@/features/auth/screens/login_screen').then((m) => m.LoginScreen),
     {},
   );
 }
@@ -21,9 +20,7 @@ export function onboardingRoute(): AppRoute {
   return lazyRoute(
     'onboarding',
     withFonts(() =>
-      import('../../features/onboarding/presentation/screens/onboarding_screen').then(
-        (m) => m.OnboardingScreen,
-      ),
+      import('@/features/onboarding/screens/onboarding_screen').then((m) => m.OnboardingScreen),
     ),
     {},
   );
@@ -32,11 +29,7 @@ export function onboardingRoute(): AppRoute {
 export function pinLockRoute(isSetup: boolean): AppRoute {
   return lazyRoute(
     'pin_lock',
-    withFonts(() =>
-      import('../../features/auth/presentation/screens/pin_lock_screen').then(
-        (m) => m.PinLockScreen,
-      ),
-    ),
+    withFonts(() => import('@/features/auth/screens/pin_lock_screen').then((m) => m.PinLockScreen)),
     { isSetup },
   );
 }
@@ -45,7 +38,7 @@ export function mainNavigationRoute(): AppRoute {
   return lazyRoute(
     'main',
     withFonts(() =>
-      import('../../features/dashboard/presentation/screens/main_navigation_screen').then(
+      import('@/features/dashboard/screens/main_navigation_screen').then(
         (m) => m.MainNavigationScreen,
       ),
     ),

@@ -1,7 +1,7 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../theme';
+import { AppColors } from '@/core/theme';
 import { RouteSpinner } from './route_spinner';
 
 interface RouteErrorBoundaryProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { UrlLauncher } from '../platform/url_launcher';
-import { AppStoreConfig } from '../app_store_config';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
+import { AppStoreConfig } from '@/core/app_store_config';
 import { AppRatingService } from './app_rating_service';
 
 const appUri = 'market://details?id=org.test.app';

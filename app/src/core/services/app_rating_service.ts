@@ -1,6 +1,6 @@
-import { AppStoreConfig } from '../app_store_config';
-import { platform } from '../platform/platform';
-import type { UrlLauncher } from '../platform/url_launcher';
+import { AppStoreConfig } from '@/core/app_store_config';
+import { platform } from '@/core/platform/platform';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
 
 export interface StoreListingAddresses {
   appUri: string;

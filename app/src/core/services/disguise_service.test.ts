@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appearanceFor } from '../platform/disguise_appearances';
-import type { MethodChannel } from '../platform/method_channel';
-import { FakePreferencesStore } from '../platform/preferences_store.fake';
+import { appearanceFor } from '@/core/platform/disguise_appearances';
+import type { MethodChannel } from '@/core/platform/method_channel';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { DisguiseService, activeDisguiseKey, disguiseOptions } from './disguise_service';
 
 function setUp(answer: (method: string, args?: Record<string, unknown>) => unknown) {

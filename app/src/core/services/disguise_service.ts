@@ -1,6 +1,6 @@
-import type { MethodChannel } from '../platform/method_channel';
-import { platform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences_store';
+import type { MethodChannel } from '@/core/platform/method_channel';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
 
 export const activeDisguiseKey = 'active_disguise_id';
 

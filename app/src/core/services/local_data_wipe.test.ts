@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAppFileSystem } from '../platform/app_file_system.fake';
-import { FakePreferencesStore } from '../platform/preferences_store.fake';
-import { FakeSecureStore } from '../platform/secure_store.fake';
+import { FakeAppFileSystem } from '@/core/platform/app_file_system.fake';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { LocalDataWipe } from './local_data_wipe';
 
 function setUp(options: { disguiseAccepts?: boolean } = {}) {

@@ -1,8 +1,8 @@
-import { AuthService, authTokenKey } from '../../features/auth/services/auth_service';
-import type { AppFileSystem } from '../platform/app_file_system';
-import { platform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences_store';
-import type { SecureStore } from '../platform/secure_store';
+import { AuthService, authTokenKey } from '@/features/auth/services/auth_service';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 import { DisguiseService, activeDisguiseKey } from './disguise_service';
 import { LocalDraftsService, draftsKeyName, draftsListKey } from './local_drafts_service';
 import { lockEnabledKey, userPinKey } from './security_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PreferencesStore } from '../platform/preferences_store';
-import type { SecureStore } from '../platform/secure_store';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 import { LocalDraftsService, draftsKeyName, draftsListKey, scramble } from './local_drafts_service';
 
 const KEY = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';

@@ -1,7 +1,7 @@
-import { platform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences_store';
-import type { RandomSource } from '../platform/random_source';
-import type { SecureStore } from '../platform/secure_store';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { RandomSource } from '@/core/platform/random_source';
+import type { SecureStore } from '@/core/platform/secure_store';
 
 /** A stored draft: a JSON object whose fields the hub's sync reads (others are kept as they are). */
 export type OfflineDraft = Record<string, unknown>;

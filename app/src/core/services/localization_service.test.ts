@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakePreferencesStore } from '../platform/preferences_store.fake';
-import { _navT } from '../../features/dashboard/presentation/screens/navigation_translations';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { _navT } from '@/features/dashboard/screens/navigation_translations';
 import { LocalizationService } from './localization_service';
 
 function serviceWith(stored?: string) {

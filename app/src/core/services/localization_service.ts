@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { platform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences_store';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
 
 /** The UI languages, in the order the settings list them. */
 export const languageNames = ['English', 'Hausa', 'Pidgin'] as const;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../navigation/app_navigator';
-import type { UrlLauncher } from '../platform/url_launcher';
+import { AppNavigator } from '@/core/navigation/app_navigator';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
 import {
   builtInDecoySites,
   decoySitesFrom,

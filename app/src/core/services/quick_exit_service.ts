@@ -1,9 +1,9 @@
-import { appConfig } from '../config';
-import { loginRoute } from '../navigation/app_routes';
-import type { ScreenContext } from '../navigation/navigator';
-import { platform } from '../platform/platform';
-import type { UrlLauncher } from '../platform/url_launcher';
-import { splashRoute } from '../../features/onboarding/presentation/screens/splash_route';
+import { appConfig } from '@/core/config';
+import { loginRoute } from '@/core/navigation/app_routes';
+import type { ScreenContext } from '@/core/navigation/navigator';
+import { platform } from '@/core/platform/platform';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
+import { splashRoute } from '@/features/onboarding/screens/splash_route';
 
 /** Ordinary public websites the quick exit jumps to. */
 export const builtInDecoySites: readonly string[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferencesStore } from '../platform/preferences_store.fake';
-import type { SecureStore } from '../platform/secure_store';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import type { SecureStore } from '@/core/platform/secure_store';
 import { SecurityService } from './security_service';
 
 class MapSecureStore implements SecureStore {

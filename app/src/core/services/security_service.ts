@@ -1,6 +1,6 @@
-import { platform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences_store';
-import type { SecureStore } from '../platform/secure_store';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 
 export const userPinKey = 'user_pin';
 export const lockEnabledKey = 'lock_enabled';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../../../core/http/http_error';
-import { FakePreferencesStore } from '../../../core/platform/preferences_store.fake';
-import { FakeSecureStore } from '../../../core/platform/secure_store.fake';
+import { HttpError } from '@/core/http/http_error';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import {
   AuthService,
   validateEmail,

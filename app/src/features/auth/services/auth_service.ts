@@ -1,9 +1,9 @@
-import { appConfig } from '../../../core/config';
-import { HttpClient } from '../../../core/http/http_client';
-import { isHttpError } from '../../../core/http/http_error';
-import { platform } from '../../../core/platform/platform';
-import type { PreferencesStore } from '../../../core/platform/preferences_store';
-import type { SecureStore } from '../../../core/platform/secure_store';
+import { appConfig } from '@/core/config';
+import { HttpClient } from '@/core/http/http_client';
+import { isHttpError } from '@/core/http/http_error';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 
 /** A JSON object as it travels: string keys, JSON values. */
 export type JsonObject = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClient } from '../../../core/http/http_client';
+import { HttpClient } from '@/core/http/http_client';
 import { PublicStatsService } from './public_stats_service';
 
 function serviceAnswering(status: number, body: string, contentType = 'application/json') {

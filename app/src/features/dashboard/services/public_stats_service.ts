@@ -1,4 +1,4 @@
-import { HttpClient } from '../../../core/http/http_client';
+import { HttpClient } from '@/core/http/http_client';
 
 /** The four public figures, always all present. */
 export interface PublicStats {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClient } from '../../../core/http/http_client';
+import { HttpClient } from '@/core/http/http_client';
 import {
   ResourceService,
   tooManyRequestsMessage,

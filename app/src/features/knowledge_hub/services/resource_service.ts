@@ -1,5 +1,5 @@
-import { HttpClient } from '../../../core/http/http_client';
-import { isHttpError, type HttpError } from '../../../core/http/http_error';
+import { HttpClient } from '@/core/http/http_client';
+import { isHttpError, type HttpError } from '@/core/http/http_error';
 
 /** A JSON object as the backend sends it (a resource, an answer). */
 export type JsonMap = Record<string, unknown>;

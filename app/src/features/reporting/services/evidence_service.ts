@@ -1,5 +1,5 @@
-import type { ImagePicker } from '../../../core/platform/image_picker';
-import { platform } from '../../../core/platform/platform';
+import type { ImagePicker } from '@/core/platform/image_picker';
+import { platform } from '@/core/platform/platform';
 
 /** Lets the user choose one evidence photo from the gallery. */
 export class EvidenceService {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../../../core/http/http_error';
-import type { AppFileSystem } from '../../../core/platform/app_file_system';
-import type { PreferencesStore } from '../../../core/platform/preferences_store';
-import type { SecureStore } from '../../../core/platform/secure_store';
+import { HttpError } from '@/core/http/http_error';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 import {
   ReportApiService,
   isServiceUnreachable,

@@ -1,9 +1,9 @@
-import { HttpClient, type HttpRequest } from '../../../core/http/http_client';
-import { HttpError, isHttpError } from '../../../core/http/http_error';
-import type { AppFileSystem } from '../../../core/platform/app_file_system';
-import { platform } from '../../../core/platform/platform';
-import type { PreferencesStore } from '../../../core/platform/preferences_store';
-import type { SecureStore } from '../../../core/platform/secure_store';
+import { HttpClient, type HttpRequest } from '@/core/http/http_client';
+import { HttpError, isHttpError } from '@/core/http/http_error';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import type { SecureStore } from '@/core/platform/secure_store';
 
 /** A decoded JSON object as the backend sends it. */
 export type JsonObject = Record<string, unknown>;

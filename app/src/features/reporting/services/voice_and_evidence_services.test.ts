@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppFileSystem } from '../../../core/platform/app_file_system';
-import type { AudioRecorder, RecordConfig } from '../../../core/platform/audio_recorder';
-import type { ImagePicker, PickImageOptions } from '../../../core/platform/image_picker';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import type { AudioRecorder, RecordConfig } from '@/core/platform/audio_recorder';
+import type { ImagePicker, PickImageOptions } from '@/core/platform/image_picker';
 import { EvidenceService } from './evidence_service';
 import { VoiceRecorderService } from './voice_recorder_service';
 

@@ -1,6 +1,6 @@
-import type { AppFileSystem } from '../../../core/platform/app_file_system';
-import type { AudioRecorder, RecordConfig } from '../../../core/platform/audio_recorder';
-import { platform } from '../../../core/platform/platform';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import type { AudioRecorder, RecordConfig } from '@/core/platform/audio_recorder';
+import { platform } from '@/core/platform/platform';
 
 /** AAC-LC stereo at 128 kbit/s, with the microphone's own processing switched off. */
 export const voiceRecordConfig: RecordConfig = {

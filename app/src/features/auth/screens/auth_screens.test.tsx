@@ -1,0 +1,296 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '@/core/navigation/app_navigator';
+import { NavigatorHost } from '@/core/navigation/navigator_host';
+import { bindPlatform, type Platform } from '@/core/platform/platform';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { AuthService } from '@/features/auth/services/auth_service';
+import { LoginScreen, _LoginScreenState } from './login_screen';
+import { RegisterScreen, _RegisterScreenState } from './register_screen';
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+/** A scripted backend: each call waits for the test to answer it. */
+function scriptedBackend() {
+  const calls: { path: string; body: unknown; answer: (reply: Reply) => void }[] = [];
+  const fetch: typeof globalThis.fetch = (input, init) =>
+    new Promise((resolve) => {
+      calls.push({
+        path: new URL(String(input)).pathname,
+        body: JSON.parse(String(init?.body)),
+        answer: ({ status, body }) =>
+          resolve(
+            new Response(JSON.stringify(body), {
+              status,
+              headers: { 'content-type': 'application/json' },
+            }),
+          ),
+      });
+    });
+  return { calls, fetch };
+}
+
+const route = (name: string) => ({ name, build: () => null });
+
+function setUp(stack: string[]) {
+  const backend = scriptedBackend();
+  const secureStore = new FakeSecureStore();
+  const auth = new AuthService({
+    fetch: backend.fetch,
+    secureStore,
+    preferences: new FakePreferencesStore(),
+  });
+  const navigator = new AppNavigator(route(stack[0]!));
+  for (const name of stack.slice(1)) void navigator.push(route(name));
+  const routeNames = () => navigator.getSnapshot().routes.map((entry) => entry.route.name);
+  /** Renders the top dialog and returns its text. */
+  const dialogText = () => {
+    const overlay = navigator.getSnapshot().overlays.at(-1);
+    if (!overlay) return undefined;
+    const { container, unmount } = render(<>{overlay.build(overlay.close)}</>);
+    const text = container.textContent;
+    unmount();
+    return text;
+  };
+  return { backend, secureStore, auth, navigator, routeNames, dialogText };
+}
+
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+afterEach(cleanup);
+
+describe('sign-in screen state', () => {
+  it('stops at the form with the field messages and sends nothing', async () => {
+    const t = setUp(['login']);
+    const state = new _LoginScreenState(t.navigator, t.auth);
+    state.setEmail('amina@');
+    await state._handleLogin();
+    expect(state.emailError).toBe('Please enter a valid email address.');
+    expect(state.passwordError).toBe('Password is required.');
+    expect(t.backend.calls).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('sends a one-character password and replaces itself with the main screen', async () => {
+    const t = setUp(['login']);
+    const state = new _LoginScreenState(t.navigator, t.auth);
+    state.setEmail(' amina@example.ng ');
+    state.setPassword('x');
+    const done = state._handleLogin();
+    expect(state.isLoading).toBe(true);
+    expect(t.backend.calls[0]).toMatchObject({
+      path: '/api/login',
+      body: { email: 'amina@example.ng', password: 'x' },
+    });
+    t.backend.calls[0]!.answer({ status: 200, body: { access_token: 'tok' } });
+    await done;
+    expect(t.routeNames()).toEqual(['main']);
+    expect(t.secureStore.values.get('auth_token')).toBe('tok');
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each([
+    [{ status: 401, body: {} }, 'Login FailedInvalid email or password.OK'],
+    [
+      { status: 401, body: { message: 'Exception: Account locked.' } },
+      'Login FailedAccount locked.OK',
+    ],
+    [
+      { status: 500, body: { message: 'Try Exception: later' } },
+      'Login FailedTry Exception: laterOK',
+    ],
+  ])('shows the failure %j in a dialog and keeps the form', async (reply, text) => {
+    const t = setUp(['login']);
+    const state = new _LoginScreenState(t.navigator, t.auth);
+    state.setEmail('amina@example.ng');
+    state.setPassword('wrong');
+    const done = state._handleLogin();
+    t.backend.calls[0]!.answer(reply);
+    await done;
+    expect(t.dialogText()).toBe(text);
+    expect(t.routeNames()).toEqual(['login']);
+    expect([state.email, state.password, state.isLoading]).toEqual([
+      'amina@example.ng',
+      'wrong',
+      false,
+    ]);
+  });
+
+  it('neither navigates nor shows anything once the screen is gone', async () => {
+    const t = setUp(['login']);
+    const state = new _LoginScreenState(t.navigator, t.auth);
+    state.setEmail('amina@example.ng');
+    state.setPassword('pw');
+    const done = state._handleLogin();
+    state.dispose();
+    t.backend.calls[0]!.answer({ status: 401, body: {} });
+    await done;
+    expect(t.navigator.getSnapshot().overlays).toEqual([]);
+    expect(t.routeNames()).toEqual(['login']);
+  });
+
+  it('sends one request however often it is submitted while busy', async () => {
+    const t = setUp(['login']);
+    const state = new _LoginScreenState(t.navigator, t.auth);
+    state.setEmail('amina@example.ng');
+    state.setPassword('pw');
+    const first = state._handleLogin();
+    await state._handleLogin();
+    expect(t.backend.calls).toHaveLength(1);
+    t.backend.calls[0]!.answer({ status: 200, body: { access_token: 'tok' } });
+    await first;
+  });
+
+  it('opens registration on top and continues anonymously without touching the token', () => {
+    const t = setUp(['login']);
+    t.secureStore.values.set('auth_token', 'earlier');
+    const state = new _LoginScreenState(t.navigator, t.auth);
+    state.openRegister();
+    expect(t.routeNames()).toEqual(['login', 'register']);
+    t.navigator.pop();
+    state.continueAnonymously();
+    expect(t.routeNames()).toEqual(['main']);
+    expect(t.secureStore.values.get('auth_token')).toBe('earlier');
+    expect(t.backend.calls).toEqual([]);
+  });
+});
+
+describe('registration screen state', () => {
+  function filled(t: ReturnType<typeof setUp>) {
+    const state = new _RegisterScreenState(t.navigator, t.auth);
+    state.setValue('name', ' Amina Bello ');
+    state.setValue('email', 'amina@example.ng');
+    state.setValue('password', 'Str0ng#Pass');
+    state.setValue('confirmation', 'Str0ng#Pass');
+    return state;
+  }
+
+  it('shows every field message and sends nothing', async () => {
+    const t = setUp(['login', 'register']);
+    const state = new _RegisterScreenState(t.navigator, t.auth);
+    state.setValue('name', '   ');
+    state.setValue('password', 'abcdefg1!');
+    state.setValue('confirmation', 'abcdefg1! ');
+    await state._handleRegister();
+    expect(state.errors).toEqual({
+      name: 'Full name is required.',
+      email: 'Email is required.',
+      password: 'Password must contain an uppercase letter.',
+      confirmation: 'Passwords do not match.',
+    });
+    expect(t.backend.calls).toEqual([]);
+  });
+
+  it('replaces only itself, leaving the sign-in screen beneath the main screen', async () => {
+    const t = setUp(['login', 'register']);
+    const state = filled(t);
+    const done = state._handleRegister();
+    expect(t.backend.calls[0]).toMatchObject({
+      path: '/api/register',
+      body: { name: 'Amina Bello', password_confirmation: 'Str0ng#Pass' },
+    });
+    t.backend.calls[0]!.answer({ status: 201, body: { access_token: 'tok' } });
+    await done;
+    expect(t.routeNames()).toEqual(['login', 'main']);
+    t.navigator.pop();
+    expect(t.routeNames()).toEqual(['login']);
+  });
+
+  it('shows the service field messages, one per line, under "Registration Failed"', async () => {
+    const t = setUp(['login', 'register']);
+    const state = filled(t);
+    const done = state._handleRegister();
+    t.backend.calls[0]!.answer({
+      status: 422,
+      body: {
+        message: 'An account with this email address already exists.',
+        errors: { email: ['An account with this email address already exists.'] },
+      },
+    });
+    await done;
+    expect(t.dialogText()).toBe(
+      'Registration FailedAn account with this email address already exists.OK',
+    );
+    expect(state.isLoading).toBe(false);
+    expect(t.routeNames()).toEqual(['login', 'register']);
+  });
+});
+
+describe('the forms as shown', () => {
+  let secureStore: FakeSecureStore;
+  beforeEach(() => {
+    secureStore = new FakeSecureStore();
+    // Only the two stores are reached by these screens.
+    bindPlatform({ secureStore, preferences: new FakePreferencesStore() } as unknown as Platform);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function host(screenName: 'login' | 'register') {
+    const build = () => (screenName === 'login' ? <LoginScreen /> : <RegisterScreen />);
+    const navigator = new AppNavigator({ name: screenName, build });
+    render(
+      <NavigatorHost home={{ name: screenName, build }} history={null} navigator={navigator} />,
+    );
+    return navigator;
+  }
+
+  it('toggles each password field on its own', () => {
+    host('register');
+    const password = screen.getByLabelText('Password', { selector: 'input' });
+    const confirmation = screen.getByLabelText('Confirm Password', { selector: 'input' });
+    const [firstEye] = screen.getAllByRole('button', { name: 'Show password' });
+    fireEvent.click(firstEye!);
+    expect(password).toHaveProperty('type', 'text');
+    expect(confirmation).toHaveProperty('type', 'password');
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Show password' })).toHaveLength(1);
+  });
+
+  it('submits registration from the confirmation field’s done key, like the button', async () => {
+    const requests: string[] = [];
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      requests.push(new URL(String(input)).pathname);
+      return new Response('{"access_token":"tok"}', {
+        status: 201,
+        headers: { 'content-type': 'application/json' },
+      });
+    });
+    const navigator = host('register');
+    const type = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label, { selector: 'input' }), {
+        target: { value },
+      });
+    type('Full Name', 'Amina Bello');
+    type('Email Address', 'amina@example.ng');
+    type('Password', 'Str0ng#Pass');
+    // Enter in a "next" field moves on and sends nothing.
+    fireEvent.keyDown(screen.getByLabelText('Password', { selector: 'input' }), { key: 'Enter' });
+    expect(document.activeElement).toBe(
+      screen.getByLabelText('Confirm Password', { selector: 'input' }),
+    );
+    expect(requests).toEqual([]);
+    type('Confirm Password', 'Str0ng#Pass');
+    fireEvent.keyDown(screen.getByLabelText('Confirm Password', { selector: 'input' }), {
+      key: 'Enter',
+    });
+    await settle();
+    expect(requests).toEqual(['/api/register']);
+    expect(secureStore.values.get('auth_token')).toBe('tok');
+    expect(navigator.getSnapshot().routes.map((entry) => entry.route.name)).toEqual(['main']);
+  });
+
+  it('shows the sign-in field messages under the fields on submit', async () => {
+    host('login');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    await settle();
+    expect(screen.getByText('Email is required.')).toBeTruthy();
+    expect(screen.getByText('Password is required.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+import '@/core/fonts';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors } from '@/core/theme';
+import { PasswordTextField } from '@/shared/password_text_field';
+import {
+  AuthService,
+  validateEmail,
+  validateName,
+  validatePassword,
+  validatePasswordConfirmation,
+} from '@/features/auth/services/auth_service';
+import {
+  AuthForm,
+  AuthFormState,
+  AuthSubmitButton,
+  EmailAddressField,
+  FormTextField,
+} from './auth_form';
+
+type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
+
+export class _RegisterScreenState extends AuthFormState {
+  readonly values: Record<RegisterField, string> = {
+    name: '',
+    email: '',
+    password: '',
+    confirmation: '',
+  };
+  errors: Partial<Record<RegisterField, string>> = {};
+
+  constructor(
+    navigator: Navigator,
+    private readonly authService: AuthService = new AuthService(),
+  ) {
+    super(navigator, 'Registration Failed');
+  }
+
+  setValue(field: RegisterField, value: string): void {
+    this.setState(() => {
+      this.values[field] = value;
+    });
+  }
+
+  /** Runs every validator; the messages show under their fields until the next submit. */
+  protected override _validateForm(): boolean {
+    const { name, email, password, confirmation } = this.values;
+    const errors: Partial<Record<RegisterField, string>> = {
+      name: validateName(name),
+      email: validateEmail(email),
+      password: validatePassword(password),
+      confirmation: validatePasswordConfirmation(password, confirmation),
+    };
+    this.setState(() => {
+      this.errors = errors;
+    });
+    return Object.values(errors).every((message) => message === undefined);
+  }
+
+  /** Success replaces only this screen: the sign-in screen stays beneath the main screen. */
+  _handleRegister(): Promise<void> {
+    const { name, email, password } = this.values;
+    return this._submit(() => this.authService.register(name, email, password));
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+}
+
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _RegisterScreenState(navigator));
+  const submit = () => void state._handleRegister();
+  const { values, errors } = state;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="transparent">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => state.back()}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ px: 3, pb: 4, width: '100%', maxWidth: 440, mx: 'auto' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 28, fontWeight: 800, color: AppColors.textDark }}
+        >
+          Create Shield
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 1, mb: 4, fontSize: 15 }}>
+          Join the network to secure your protection history.
+        </Typography>
+        <AuthForm label="Create account" onSubmit={submit}>
+          <FormTextField
+            label="Full Name"
+            icon={<PersonOutlined aria-hidden />}
+            kind="name"
+            value={values.name}
+            onChange={(value) => state.setValue('name', value)}
+            errorText={errors.name}
+          />
+          <EmailAddressField
+            value={values.email}
+            onChange={(value) => state.setValue('email', value)}
+            errorText={errors.email}
+          />
+          <Box>
+            <PasswordTextField
+              label="Password"
+              value={values.password}
+              onChange={(value) => state.setValue('password', value)}
+              textInputAction="next"
+              errorText={errors.password}
+            />
+            <Typography variant="body2" sx={{ fontSize: 13, mt: 1, px: 0.5 }}>
+              Use 8+ characters with uppercase, lowercase, a number, and a special character.
+            </Typography>
+          </Box>
+          <PasswordTextField
+            label="Confirm Password"
+            value={values.confirmation}
+            onChange={(value) => state.setValue('confirmation', value)}
+            textInputAction="done"
+            onFieldSubmitted={submit}
+            errorText={errors.confirmation}
+          />
+          <AuthSubmitButton label="Create Account" busy={state.isLoading} />
+        </AuthForm>
+        <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, fontSize: 13 }}>
+          By signing up, you agree to our trauma-informed privacy policy. Your data is encrypted and
+          secure.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

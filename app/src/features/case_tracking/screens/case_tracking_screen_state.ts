@@ -1,0 +1,327 @@
+import type { Navigator } from '@/core/navigation/navigator';
+import {
+  localizationProvider,
+  type LocalizationService,
+} from '@/core/services/localization_service';
+import { ScreenState } from '@/core/state/screen_state';
+import {
+  ReportApiService,
+  type JsonObject,
+} from '@/features/reporting/services/report_api_service';
+import { buildCaseTrackingTranslations, type TranslationTable } from './case_tracking_translations';
+import { parseIsoDateTime } from '@/shared/iso_date_time';
+
+/** What the screen needs of the report client; a fresh one is made for every call. */
+export type TrackingApi = Pick<
+  ReportApiService,
+  'trackReport' | 'getMessages' | 'sendVictimMessage'
+>;
+
+/** The scrolling case list, attached by the view. */
+export interface ScrollController {
+  readonly attached: boolean;
+  animateToEnd(durationMs: number): void;
+}
+
+/** The reply field's focus, attached by the view. */
+export interface FocusNode {
+  requestFocus(): void;
+}
+
+export interface CaseTrackingCollaborators {
+  navigator: Navigator;
+  scrollController: ScrollController;
+  replyFocus: FocusNode;
+  /** Runs the callback once the next frame has been drawn. */
+  afterNextFrame: (callback: () => void) => void;
+  createReportApi?: () => TrackingApi;
+  localization?: LocalizationService;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Whether the case is still being reviewed by the operating organisation. */
+export function _isInReviewState(report: JsonObject): boolean {
+  const plan = report.routing_plan;
+  const approval = isJsonObject(plan) ? plan.approval_status : undefined;
+  return report.status === 'under_review' || approval === 'pending';
+}
+
+/** 16 characters or fewer whole; longer as the first 8, "..." and the last 4. */
+export function _shortTrackingId(id: string): string {
+  return id.length <= 16 ? id : `${id.slice(0, 8)}...${id.slice(-4)}`;
+}
+
+/** day/month/year hh:mm in local time; "Just now" when empty; unparsable text as it came. */
+export function _formatUpdatedAt(value: unknown): string {
+  if (value === undefined || value === null) return 'Just now';
+  const text = asText(value);
+  if (text === '') return 'Just now';
+  const date = parseIsoDateTime(text);
+  if (!date) return text;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/** The reporter's own messages carry no sender. */
+export function _isVictimMessage(message: JsonObject): boolean {
+  return message.sender_id === null || message.sender_id === undefined;
+}
+
+/** A proposed support channel's line text. */
+export function proposedChannelText(entry: unknown): string {
+  if (!isJsonObject(entry)) return '';
+  const label = entry.channel_label ?? entry.channel;
+  return label === undefined || label === null ? '' : asText(label);
+}
+
+/** What the status card shows, worked out from the case object. */
+export interface StatusCardModel {
+  shortId: string;
+  statusText: string;
+  /** Absent when the case has no routing plan object. */
+  routing?: {
+    reviewState: boolean;
+    policeIncluded: boolean;
+    institutionName?: string;
+  };
+  /** Listed only in the review state. */
+  proposedChannels: string[];
+  assignments: JsonObject[];
+  reviewState: boolean;
+  updatedAt: string;
+}
+
+export class _CaseTrackingScreenState extends ScreenState {
+  searchText = '';
+  replyText = '';
+  isTracking = false;
+  isSending = false;
+  isLoadingMessages = false;
+  report: JsonObject | undefined;
+  resolvedTrackingId: string | undefined;
+  messages: JsonObject[] = [];
+  readonly translations: TranslationTable = buildCaseTrackingTranslations();
+
+  readonly navigator: Navigator;
+  private readonly _scrollController: ScrollController;
+  private readonly _replyFocus: FocusNode;
+  private readonly _afterNextFrame: (callback: () => void) => void;
+  private readonly _createReportApi: () => TrackingApi;
+  private readonly _localization: LocalizationService | undefined;
+  private readonly _initialTrackingId: string;
+
+  constructor(initialTrackingId: string | undefined, collaborators: CaseTrackingCollaborators) {
+    super();
+    this.navigator = collaborators.navigator;
+    this._scrollController = collaborators.scrollController;
+    this._replyFocus = collaborators.replyFocus;
+    this._afterNextFrame = collaborators.afterNextFrame;
+    this._createReportApi = collaborators.createReportApi ?? (() => new ReportApiService());
+    this._localization = collaborators.localization;
+    this._initialTrackingId = (initialTrackingId ?? '').trim();
+    if (this._initialTrackingId !== '') this.searchText = this._initialTrackingId;
+  }
+
+  /** After the first frame: an ID handed in is looked up at once. */
+  override initState(): void {
+    if (this._initialTrackingId !== '') void this._trackCase();
+  }
+
+  _t(key: string): string {
+    const language = (this._localization ?? localizationProvider.read()).currentLanguage;
+    return this.translations[language]?.[key] ?? this.translations.English?.[key] ?? key;
+  }
+
+  get _trackingId(): string {
+    if (this.resolvedTrackingId !== undefined) return this.resolvedTrackingId.trim();
+    const fromReport = this.report?.tracking_id;
+    if (fromReport !== undefined && fromReport !== null) return asText(fromReport).trim();
+    return this.searchText.trim();
+  }
+
+  onSearchChanged(text: string): void {
+    this.setState(() => {
+      this.searchText = text;
+    });
+  }
+
+  clearSearch(): void {
+    this.onSearchChanged('');
+  }
+
+  onReplyChanged(text: string): void {
+    this.setState(() => {
+      this.replyText = text;
+    });
+  }
+
+  async _trackCase(): Promise<void> {
+    const query = this.searchText.trim();
+    if (query === '') return;
+    this.setState(() => {
+      this.isTracking = true;
+      this.report = undefined;
+      this.messages = [];
+      this.resolvedTrackingId = undefined;
+    });
+    let report: JsonObject;
+    try {
+      report = await this._createReportApi().trackReport(query);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.isTracking = false;
+        this.report = undefined;
+        this.resolvedTrackingId = undefined;
+      });
+      this.navigator.showSnackBar({ message: this._t('not_found') });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.report = report;
+      const id = report.tracking_id;
+      this.resolvedTrackingId = id === undefined || id === null ? query : asText(id);
+      this.isTracking = false;
+    });
+    await this._fetchMessages();
+  }
+
+  async _fetchMessages(): Promise<void> {
+    const id = this._trackingId;
+    if (id === '') return;
+    this.setState(() => {
+      this.isLoadingMessages = true;
+    });
+    try {
+      const messages = await this._createReportApi().getMessages(id);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.messages = messages;
+        this.isLoadingMessages = false;
+      });
+      this._scrollMessagesToBottom();
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.isLoadingMessages = false;
+      });
+    }
+  }
+
+  async _sendReply(): Promise<void> {
+    const text = this.replyText.trim();
+    const id = this._trackingId;
+    if (text === '' || id === '') return;
+    this.setState(() => {
+      this.isSending = true;
+    });
+    try {
+      const response = await this._createReportApi().sendVictimMessage(id, text);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.replyText = '';
+        const content = response.content;
+        this.messages = [
+          ...this.messages,
+          {
+            content: content === undefined || content === null ? text : content,
+            sender_id: response.sender_id,
+            created_at: response.created_at,
+          },
+        ];
+        this.isSending = false;
+      });
+      this._scrollMessagesToBottom();
+      await this._fetchMessages();
+    } catch {
+      if (this.mounted) this.navigator.showSnackBar({ message: this._t('send_failed') });
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.isSending = false;
+        });
+      }
+    }
+  }
+
+  _openSecureChat(): void {
+    this._replyFocus.requestFocus();
+    this._scrollMessagesToBottom();
+  }
+
+  _resetSearch(): void {
+    this.setState(() => {
+      this.report = undefined;
+      this.resolvedTrackingId = undefined;
+      this.messages = [];
+      this.searchText = '';
+    });
+  }
+
+  _scrollMessagesToBottom(): void {
+    this._afterNextFrame(() => {
+      if (this._scrollController.attached) this._scrollController.animateToEnd(250);
+    });
+  }
+
+  /** The status card's content for the current case. */
+  statusCard(report: JsonObject): StatusCardModel {
+    const reviewState = _isInReviewState(report);
+    const plan = isJsonObject(report.routing_plan) ? report.routing_plan : undefined;
+    const status = report.status;
+    const id = this._trackingId;
+    const institution = plan?.institution_name;
+    const proposed = plan && Array.isArray(plan.proposed) ? plan.proposed : [];
+    const updated = report.updated_at;
+    return {
+      shortId: id === '' ? 'Unknown' : _shortTrackingId(id),
+      statusText: (status === undefined || status === null
+        ? 'submitted'
+        : asText(status)
+      ).toUpperCase(),
+      routing: plan && {
+        reviewState,
+        policeIncluded: plan.police_included === true,
+        institutionName:
+          institution === undefined || institution === null ? undefined : asText(institution),
+      },
+      proposedChannels: reviewState ? proposed.map(proposedChannelText) : [],
+      assignments: Array.isArray(report.assignments) ? report.assignments.filter(isJsonObject) : [],
+      reviewState,
+      updatedAt: _formatUpdatedAt(
+        updated === undefined || updated === null ? report.submitted_at : updated,
+      ),
+    };
+  }
+
+  /** An assignment tile's caption, name and contact line. */
+  assignmentTile(assignment: JsonObject): { caption?: string; name: string; contact: string } {
+    const organization = isJsonObject(assignment.organization)
+      ? assignment.organization
+      : undefined;
+    const present = (value: unknown) => value !== undefined && value !== null;
+    const label = assignment.channel_label;
+    const name = organization?.name;
+    const contact = present(organization?.phone)
+      ? organization?.phone
+      : present(organization?.contact_email)
+        ? organization?.contact_email
+        : undefined;
+    return {
+      caption: present(label) ? asText(label) : undefined,
+      name: present(name) ? asText(name) : this._t('pending_review'),
+      contact: contact === undefined ? this._t('soon_contact') : asText(contact),
+    };
+  }
+}

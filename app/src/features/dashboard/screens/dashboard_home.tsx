@@ -1,0 +1,515 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
+import GavelOutlined from '@mui/icons-material/GavelOutlined';
+import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { ReportTypes } from '@/core/report_types';
+import { localizationProvider, useWatchedLanguage } from '@/core/services/localization_service';
+import { LocalDraftsService, type OfflineDraft } from '@/core/services/local_drafts_service';
+import { ScreenState } from '@/core/state/screen_state';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { ReportApiService } from '@/features/reporting/services/report_api_service';
+import {
+  PublicStatsService,
+  type PublicStats,
+} from '@/features/dashboard/services/public_stats_service';
+import {
+  aiChatReportRoute,
+  caseTrackingRoute,
+  knowledgeHubRoute,
+  sosEmergencyRoute,
+} from './dashboard_routes';
+import { _navT } from './navigation_translations';
+
+/** Time between two attempts to send the queued offline drafts. */
+export const SYNC_INTERVAL_MS = 15_000;
+const TEAL = '#14B8A6';
+
+export interface HubDrafts {
+  getDrafts(): Promise<OfflineDraft[]>;
+  removeDraft(localId: string): Promise<void>;
+}
+
+export interface HubReportSender {
+  submitReport(
+    description: string,
+    gpsDetectUrl: string | undefined,
+    incidentDate: string | undefined,
+    reportType: string,
+  ): Promise<unknown>;
+}
+
+export interface HubStats {
+  fetchStats(): Promise<PublicStats>;
+}
+
+export interface DashboardHomeDeps {
+  navigator: Navigator;
+  /** The language of messages shown by the sync (the view itself watches the provider). */
+  currentLanguage?: () => string;
+  draftsService?: HubDrafts;
+  reportService?: HubReportSender;
+  statsService?: HubStats;
+}
+
+/** The hub's state: public figures, the draft status, and the periodic draft sync. */
+export class _DashboardHomeState extends ScreenState {
+  pendingDrafts = 0;
+  syncing = false;
+  statsLoading = true;
+  stats: PublicStats = PublicStatsService._emptyStats();
+
+  readonly navigator: Navigator;
+  private readonly draftsService: HubDrafts;
+  private readonly reportService: HubReportSender;
+  private readonly statsService: HubStats;
+  private readonly currentLanguage: () => string;
+  private syncTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: DashboardHomeDeps) {
+    super();
+    this.navigator = deps.navigator;
+    this.draftsService = deps.draftsService ?? new LocalDraftsService();
+    this.reportService = deps.reportService ?? new ReportApiService();
+    this.statsService = deps.statsService ?? new PublicStatsService();
+    this.currentLanguage =
+      deps.currentLanguage ?? (() => localizationProvider.read().currentLanguage);
+  }
+
+  override initState(): void {
+    void this._checkPendingDrafts();
+    void this._loadPlatformStats();
+    this.syncTimer = setInterval(() => void this._attemptSync(), SYNC_INTERVAL_MS);
+  }
+
+  override dispose(): void {
+    clearInterval(this.syncTimer);
+    super.dispose();
+  }
+
+  async _checkPendingDrafts(): Promise<void> {
+    const drafts = await this.draftsService.getDrafts();
+    if (!this.mounted) return;
+    this.setState(() => (this.pendingDrafts = drafts.length));
+  }
+
+  async _loadPlatformStats(): Promise<void> {
+    const stats = await this.statsService.fetchStats();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.stats = stats;
+      this.statsLoading = false;
+    });
+  }
+
+  /** Sends the queued drafts in order and stops at the first that fails; it stays first in line. */
+  async _attemptSync(): Promise<void> {
+    if (this.syncing) return;
+    const drafts = await this.draftsService.getDrafts();
+    if (drafts.length === 0) {
+      if (this.mounted) this.setState(() => (this.pendingDrafts = 0));
+      return;
+    }
+    // Set even when the hub is gone, so that a later tick cannot overlap this attempt.
+    this.syncing = true;
+    this.setState(() => (this.pendingDrafts = drafts.length));
+
+    let sentAny = false;
+    try {
+      for (const draft of drafts) {
+        await this.reportService.submitReport(
+          textOr(draft.description, ''),
+          optionalText(draft.location_name),
+          optionalText(draft.incident_date),
+          ReportTypes.normalizeKey(textOr(draft.report_type, 'other')),
+        );
+        await this.draftsService.removeDraft(textOr(draft.local_id, ''));
+        sentAny = true;
+      }
+    } catch {
+      // The failed draft and those after it wait for the next attempt.
+    }
+
+    if (sentAny) {
+      const remaining = await this.draftsService.getDrafts();
+      if (this.mounted) {
+        this.setState(() => (this.pendingDrafts = remaining.length));
+        const key = remaining.length > 0 ? 'sync_some_success' : 'sync_all_success';
+        this.navigator.showSnackBar({
+          message: _navT(this.currentLanguage(), key),
+          backgroundColor: TEAL,
+        });
+      }
+    }
+    this.syncing = false;
+    this.setState();
+  }
+
+  openSos(): void {
+    void this.navigator.push(sosEmergencyRoute());
+  }
+
+  openAiChat(): void {
+    void this.navigator.push(aiChatReportRoute());
+  }
+
+  /** Over the main screen, without switching tabs. */
+  openTracking(): void {
+    void this.navigator.push(caseTrackingRoute());
+  }
+
+  openKnowledgeHub(initialTab: 0 | 1): void {
+    void this.navigator.push(knowledgeHubRoute(initialTab));
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/** One public figure: its value, large in its colour, above its label. */
+export function _ImpactStatCard({
+  value,
+  label,
+  color,
+}: {
+  value: number;
+  label: string;
+  color: string;
+}) {
+  return (
+    <Box
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: 3,
+        border: '1px solid #E2E8F0',
+        p: 2,
+        minWidth: 0,
+      }}
+    >
+      <Typography sx={{ color, fontWeight: 800, fontSize: 26, lineHeight: 1.2 }}>
+        {_ImpactStatCard._formatValue(value)}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5, fontSize: 13 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** 999 -> "999", 1500 -> "1.5K", 2500000 -> "2.5M" (one decimal, rounded). */
+_ImpactStatCard._formatValue = (n: number): string => {
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
+  return String(Math.trunc(n));
+};
+
+const statCards = [
+  { labelKey: 'stat_reports', stat: 'total_reports', color: '#2563EB' },
+  { labelKey: 'stat_resolved', stat: 'resolved_cases', color: '#14B8A6' },
+  { labelKey: 'stat_partners', stat: 'partner_organizations', color: '#0F172A' },
+  { labelKey: 'stat_institutions', stat: 'active_institutions', color: '#0891B2' },
+] as const;
+
+/** The hub tab: draft status, SOS, public figures, and the ways into reporting and help. */
+export function DashboardHome() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _DashboardHomeState({ navigator }));
+  const language = useWatchedLanguage();
+  const t = (key: string) => _navT(language, key);
+
+  return (
+    <Box component="main" aria-label={t('tab_hub')} sx={{ minHeight: '100%', pb: 14 }}>
+      <HubHeader state={state} t={t} />
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ButtonBase
+          onClick={() => state.openSos()}
+          sx={{
+            mt: 1,
+            p: 2,
+            gap: 2,
+            borderRadius: 4,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            color: '#FFFFFF',
+            background: 'linear-gradient(135deg, #EF4444, #B91C1C)',
+            boxShadow: '0 8px 20px rgba(239, 68, 68, 0.3)',
+          }}
+        >
+          <IconSquare color="#FFFFFF" tint="rgba(255,255,255,0.2)">
+            <EmergencyOutlined />
+          </IconSquare>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#FFFFFF' }}>
+              {t('sos_title')}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.9)' }}>
+              {t('sos_subtitle')}
+            </Typography>
+          </Box>
+          <ChevronRight aria-hidden />
+        </ButtonBase>
+
+        <SectionHeading>{t('impact_title')}</SectionHeading>
+        {/* Loading, the cards keep their place unseen: nothing below jumps when they fill. */}
+        <Box sx={{ position: 'relative' }}>
+          <Box
+            data-testid={state.statsLoading ? undefined : 'impact-figures'}
+            aria-hidden={state.statsLoading || undefined}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: '1fr 1fr',
+              gap: 1.5,
+              visibility: state.statsLoading ? 'hidden' : 'visible',
+            }}
+          >
+            {statCards.map((card) => (
+              <_ImpactStatCard
+                key={card.stat}
+                value={state.stats[card.stat]}
+                label={t(card.labelKey)}
+                color={card.color}
+              />
+            ))}
+          </Box>
+          {state.statsLoading && (
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress size={28} aria-label={t('impact_title')} />
+            </Box>
+          )}
+        </Box>
+
+        <SectionHeading>{t('suite_title')}</SectionHeading>
+        <ButtonBase
+          onClick={() => state.openAiChat()}
+          sx={{
+            p: 2.5,
+            gap: 2,
+            borderRadius: 4,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            color: '#FFFFFF',
+            background: 'linear-gradient(135deg, #2563EB, #1D4ED8)',
+            boxShadow: '0 8px 20px rgba(37, 99, 235, 0.3)',
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 19, color: '#FFFFFF' }}>
+              {t('ai_hero_title')}
+            </Typography>
+            <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(255,255,255,0.9)' }}>
+              {t('ai_hero_desc')}
+            </Typography>
+          </Box>
+          <PsychologyOutlined aria-hidden sx={{ fontSize: 44, opacity: 0.9 }} />
+        </ButtonBase>
+
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          <_ActionCard
+            icon={<ShieldOutlined />}
+            color="#2563EB"
+            label={t('tab_tracking')}
+            onTap={() => state.openTracking()}
+          />
+          <_ActionCard
+            icon={<MenuBookOutlined />}
+            color="#EA580C"
+            label={t('card_guides')}
+            onTap={() => state.openKnowledgeHub(0)}
+          />
+        </Box>
+
+        <SectionHeading>{t('quick_resources')}</SectionHeading>
+        <_ResourceTile
+          icon={<GavelOutlined />}
+          title={t('know_rights')}
+          subtitle={t('know_rights_sub')}
+          onTap={() => state.openKnowledgeHub(1)}
+        />
+        <_ResourceTile
+          icon={<LocalHospitalOutlined />}
+          title={t('emergency_contacts')}
+          subtitle={t('emergency_contacts_sub')}
+          onTap={() => state.openSos()}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function HubHeader({ state, t }: { state: _DashboardHomeState; t: (key: string) => string }) {
+  const pending = state.pendingDrafts;
+  const status =
+    pending < 1
+      ? { dot: '#22C55E', text: t('protection_active'), color: '#15803D' }
+      : state.syncing
+        ? { dot: '#F97316', text: `${t('drafts_syncing')} (${pending})`, color: '#C2410C' }
+        : { dot: '#F59E0B', text: `${pending} ${t('drafts_queued')}`, color: '#C2410C' };
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        bgcolor: 'background.default',
+        px: 2,
+        pt: 2.5,
+        pb: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 26, color: '#0F172A' }}>
+          Ombrelune
+        </Typography>
+        <Box
+          role="status"
+          data-testid="draft-status"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+        >
+          <Box
+            aria-hidden
+            sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: status.dot, flexShrink: 0 }}
+          />
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: status.color }}>
+            {status.text}
+          </Typography>
+        </Box>
+      </Box>
+      <NotificationsNoneOutlined aria-hidden sx={{ color: '#64748B' }} />
+    </Box>
+  );
+}
+
+function SectionHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: 18, color: '#0F172A' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function IconSquare({
+  color,
+  tint,
+  children,
+}: {
+  color: string;
+  tint: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 44,
+        height: 44,
+        flexShrink: 0,
+        borderRadius: 3,
+        bgcolor: tint,
+        color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _ActionCard({
+  icon,
+  color,
+  label,
+  onTap,
+}: {
+  icon: ReactNode;
+  color: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        p: 2,
+        gap: 1.5,
+        minHeight: 96,
+        borderRadius: 4,
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        bgcolor: 'background.paper',
+        border: '1px solid #E2E8F0',
+      }}
+    >
+      <IconSquare color={color} tint={`${color}1F`}>
+        {icon}
+      </IconSquare>
+      <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#0F172A' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function _ResourceTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        p: 1.5,
+        gap: 1.5,
+        minHeight: 64,
+        borderRadius: 3,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        bgcolor: 'background.paper',
+        border: '1px solid #E2E8F0',
+      }}
+    >
+      <IconSquare color="#2563EB" tint="#2563EB1F">
+        {icon}
+      </IconSquare>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#0F172A' }}>{title}</Typography>
+        <Typography variant="body2" sx={{ fontSize: 13 }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />
+    </ButtonBase>
+  );
+}

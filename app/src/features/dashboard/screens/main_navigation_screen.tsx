@@ -1,0 +1,130 @@
+import { useLayoutEffect, useRef, type ComponentType } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import GridViewIcon from '@mui/icons-material/GridView';
+import GridViewOutlinedIcon from '@mui/icons-material/GridViewOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import ShieldIcon from '@mui/icons-material/Shield';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { scrollWindowToTop } from '@/core/navigation/window_scroll';
+import { useWatchedLanguage } from '@/core/services/localization_service';
+import { ScreenState } from '@/core/state/screen_state';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors } from '@/core/theme';
+import { QuickExitButton } from '@/shared/quick_exit_button';
+import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
+import { DashboardHome } from './dashboard_home';
+import { _navT } from './navigation_translations';
+import { ProfileScreen } from './profile_screen';
+
+interface TabDestination {
+  labelKey: string;
+  icon: ComponentType;
+  selectedIcon: ComponentType;
+  screen: ComponentType;
+}
+
+const TrackingTab = () => <CaseTrackingScreen asTab />;
+
+export class _MainNavigationScreenState extends ScreenState {
+  currentIndex = 0;
+
+  readonly tabs: readonly TabDestination[] = [
+    {
+      labelKey: 'tab_hub',
+      icon: GridViewOutlinedIcon,
+      selectedIcon: GridViewIcon,
+      screen: DashboardHome,
+    },
+    {
+      labelKey: 'tab_tracking',
+      icon: ShieldOutlinedIcon,
+      selectedIcon: ShieldIcon,
+      screen: TrackingTab,
+    },
+    {
+      labelKey: 'tab_settings',
+      icon: SettingsOutlinedIcon,
+      selectedIcon: SettingsIcon,
+      screen: ProfileScreen,
+    },
+  ];
+
+  onDestinationSelected(index: number): void {
+    if (index === this.currentIndex || !this.tabs[index]) return;
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+}
+
+// In rem: the bar grows with the text size, so its labels are never cut at large text.
+const navigationBarHeight = '4rem';
+
+/** The three tabs; only the current one exists, so leaving a tab discards its state. */
+export function MainNavigationScreen() {
+  const state = useScreenState(() => new _MainNavigationScreenState());
+  const language = useWatchedLanguage();
+  const current = state.tabs[state.currentIndex]!;
+  const Screen = current.screen;
+  const shownIndex = useRef(state.currentIndex);
+  // A tab is created afresh, so it opens at its top.
+  useLayoutEffect(() => {
+    if (shownIndex.current === state.currentIndex) return;
+    shownIndex.current = state.currentIndex;
+    scrollWindowToTop();
+  }, [state.currentIndex]);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: navigationBarHeight, bgcolor: 'background.default' }}>
+      <Screen key={state.currentIndex} />
+      <Box
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: `calc(${navigationBarHeight} + 16px)`,
+          zIndex: (theme) => theme.zIndex.appBar + 1,
+        }}
+      >
+        <QuickExitButton />
+      </Box>
+      <Paper
+        component="nav"
+        elevation={8}
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: (theme) => theme.zIndex.appBar,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={state.currentIndex}
+          onChange={(_event, index: number) => state.onDestinationSelected(index)}
+          sx={{ height: 'auto', minHeight: navigationBarHeight }}
+        >
+          {state.tabs.map((tab, index) => {
+            const Icon = index === state.currentIndex ? tab.selectedIcon : tab.icon;
+            return (
+              <BottomNavigationAction
+                key={tab.labelKey}
+                label={_navT(language, tab.labelKey)}
+                icon={<Icon />}
+                sx={{
+                  minHeight: 48,
+                  color: AppColors.textGrey,
+                  '&.Mui-selected': { color: AppColors.primary },
+                }}
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import { _ProfileScreenState } from './profile_screen';
+
+vi.mock('@/core/navigation/app_routes', () => ({
+  pinLockRoute: (isSetup: boolean) => ({ name: `pin_lock:${isSetup}` }),
+  loginRoute: () => ({ name: 'login' }),
+}));
+
+function setUp(options: {
+  lock?: boolean;
+  pinSetUpStores?: boolean;
+  wipeResult?: boolean;
+  confirm?: unknown;
+}) {
+  let lock = options.lock ?? false;
+  const events: string[] = [];
+  const navigator = {
+    push: vi.fn(async (route: AppRoute) => {
+      events.push(`push ${route.name}`);
+      if (route.name === 'pin_lock:true' && options.pinSetUpStores) {
+        lock = true;
+        return true;
+      }
+      return undefined;
+    }),
+    pop: () => events.push('pop'),
+    showDialog: vi.fn(async (_build: unknown, overlay?: { dismissible?: boolean }) => {
+      if (overlay?.dismissible === false) {
+        events.push('progress shown');
+        return new Promise(() => {});
+      }
+      events.push('confirm shown');
+      return options.confirm;
+    }),
+    showSnackBar: (r: { message: string; backgroundColor?: string }) =>
+      events.push(`snack ${r.message}${r.backgroundColor ? ` on ${r.backgroundColor}` : ''}`),
+    pushAndRemoveAll: (route: AppRoute) => events.push(`restart ${route.name}`),
+  } as unknown as Navigator;
+  const securityService = {
+    isLockEnabled: async () => lock,
+    setLockEnabled: vi.fn(async (value: boolean) => {
+      lock = value;
+    }),
+    wipeAllLocalData: vi.fn(async () => {
+      events.push('wipe');
+      return options.wipeResult ?? true;
+    }),
+  };
+  const state = new _ProfileScreenState({
+    navigator,
+    securityService,
+    localization: { currentLanguage: 'English', setLanguage: async () => {} },
+    restartRoute: () => ({ name: 'splash', build: () => null }),
+  });
+  return { state, events, securityService };
+}
+
+describe('settings lock switch', () => {
+  it.each([
+    ['a PIN is stored', true, true],
+    ['the user backs out', false, false],
+  ])(
+    'switched on, goes through the PIN set-up; when %s the switch reads %s',
+    async (_n, stores, after) => {
+      const { state, events } = setUp({ pinSetUpStores: stores });
+      await state.onLockSwitchChanged(true);
+      expect(events).toEqual(['push pin_lock:true']);
+      expect(state.lockEnabled).toBe(after);
+    },
+  );
+
+  it('switched off, clears the flag without asking for the PIN', async () => {
+    const { state, events, securityService } = setUp({ lock: true });
+    await state._loadSecurityStatus();
+    expect(state.lockEnabled).toBe(true);
+    await state.onLockSwitchChanged(false);
+    expect(securityService.setLockEnabled).toHaveBeenCalledWith(false);
+    expect(events).toEqual([]);
+    expect(state.lockEnabled).toBe(false);
+  });
+});
+
+describe('settings wipe flow', () => {
+  it.each([[false], [undefined]])('erases nothing when the answer is %s', async (confirm) => {
+    const { state, events, securityService } = setUp({ confirm });
+    await state._confirmAndWipeData();
+    expect(events).toEqual(['confirm shown']);
+    expect(securityService.wipeAllLocalData).not.toHaveBeenCalled();
+  });
+
+  it('confirmed and successful: progress, wipe, close, message, restart at the splash', async () => {
+    const { state, events } = setUp({ confirm: true, lock: true });
+    await state._loadSecurityStatus();
+    await state._confirmAndWipeData();
+    expect(events).toEqual([
+      'confirm shown',
+      'progress shown',
+      'wipe',
+      'pop',
+      'snack All local data has been wiped from this device.',
+      'restart splash',
+    ]);
+    expect(state.lockEnabled).toBe(false);
+  });
+
+  it('confirmed but failed: red message, no restart', async () => {
+    const { state, events } = setUp({ confirm: true, wipeResult: false });
+    await state._confirmAndWipeData();
+    expect(events.slice(2)).toEqual([
+      'wipe',
+      'pop',
+      'snack Could not wipe all data. Please try again. on #EF4444',
+    ]);
+  });
+});

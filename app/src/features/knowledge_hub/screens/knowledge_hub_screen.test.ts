@@ -1,0 +1,164 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  learnTab,
+  resourcesForTab,
+  resourcesTab,
+  resourceTypeLabel,
+  resourceTypeStyle,
+} from '@/features/knowledge_hub/resource_types';
+import type { JsonMap, ResourceService } from '@/features/knowledge_hub/services/resource_service';
+import { RecordingNavigator } from '@/core/navigation/recording_navigator';
+import {
+  readyToHelpAnswer,
+  tooShortMessage,
+  _KnowledgeHubScreenState,
+} from './knowledge_hub_screen';
+
+function fakeService(overrides: Partial<ResourceService>): ResourceService {
+  return {
+    getResources: vi.fn(async () => []),
+    askAi: vi.fn(async () => ({})),
+    ...overrides,
+  } as unknown as ResourceService;
+}
+
+function screen(service: ResourceService, initialTab = resourcesTab) {
+  const navigator = new RecordingNavigator();
+  const hideKeyboard = vi.fn();
+  const state = new _KnowledgeHubScreenState(navigator, initialTab, service, hideKeyboard);
+  return { state, navigator, hideKeyboard };
+}
+
+describe('resource types', () => {
+  it.each([
+    ['safety_card', 'SAFETY CARD', resourcesTab, '#EFF6FF'],
+    ['legal_guide', 'LEGAL GUIDE', resourcesTab, '#FEF2F2'],
+    ['infographic', 'INFOGRAPHIC', learnTab, '#F0FDF4'],
+    ['quiz', 'QUIZ', learnTab, '#FFF7ED'],
+    ['video_call_log', 'VIDEO CALL LOG', undefined, '#F5F5F5'],
+    ['toString', 'TOSTRING', undefined, '#F5F5F5'],
+  ])('%s is labelled %s, on tab %s, coloured %s', (type, label, tab, color) => {
+    expect(resourceTypeLabel(type)).toBe(label);
+    expect(resourceTypeStyle(type)).toMatchObject({ tab, color });
+  });
+
+  it('lists each tab its own types in the server order, and other types nowhere', () => {
+    const resources = [
+      { title: 'q', type: 'quiz' },
+      { title: 's', type: 'safety_card' },
+      { title: 'v', type: 'video' },
+      { title: 'i', type: 'infographic' },
+      { title: 'l', type: 'legal_guide' },
+      { title: 'none' },
+    ];
+    expect(resourcesForTab(resources, resourcesTab).map((r) => r.title)).toEqual(['s', 'l']);
+    expect(resourcesForTab(resources, learnTab).map((r) => r.title)).toEqual(['q', 'i']);
+  });
+
+  it('shows only quizzes on the Learn tab when there are only quizzes', () => {
+    const quizzes = [{ type: 'quiz' }, { type: 'quiz' }];
+    expect(resourcesForTab(quizzes, resourcesTab)).toEqual([]);
+    expect(resourcesForTab(quizzes, learnTab)).toHaveLength(2);
+  });
+});
+
+describe('fetching resources', () => {
+  it('opens on the given tab and fetches at once', async () => {
+    const resources: JsonMap[] = [{ title: 'A', type: 'quiz' }];
+    const service = fakeService({ getResources: vi.fn(async () => resources) });
+    const { state } = screen(service, learnTab);
+    expect(state._tabIndex).toBe(learnTab);
+    expect(state._isLoading).toBe(true);
+    state.initState();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(state._resources).toEqual(resources);
+    expect(state._hasError).toBe(false);
+  });
+
+  it('shows the error state on an empty list or a failure, until a retry succeeds', async () => {
+    const getResources = vi
+      .fn<() => Promise<JsonMap[]>>()
+      .mockResolvedValueOnce([])
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce([{ title: 'A', type: 'safety_card' }]);
+    const { state } = screen(fakeService({ getResources }));
+    await state._fetchResources();
+    expect([state._isLoading, state._hasError]).toEqual([false, true]);
+    await state._fetchResources();
+    expect([state._isLoading, state._hasError]).toEqual([false, true]);
+    await state._fetchResources();
+    expect([state._hasError, state._resources.length]).toEqual([false, 1]);
+  });
+
+  it('changes nothing when the screen has gone before the list arrives', async () => {
+    let resolve: (value: JsonMap[]) => void = () => {};
+    const service = fakeService({ getResources: () => new Promise((r) => (resolve = r)) });
+    const { state } = screen(service);
+    const fetching = state._fetchResources();
+    state.dispose();
+    resolve([{ type: 'quiz' }]);
+    await fetching;
+    expect(state._resources).toEqual([]);
+  });
+});
+
+describe('asking Ombrelune Guidance', () => {
+  it('refuses a question under two characters with a snack bar and no request', async () => {
+    const askAi = vi.fn(async () => ({}));
+    const { state, navigator } = screen(fakeService({ askAi }));
+    state._setQuestion('  a  ');
+    await state._handleAiSearch();
+    expect(askAi).not.toHaveBeenCalled();
+    expect(navigator.snackBars).toEqual([{ message: tooShortMessage, durationMs: 4000 }]);
+  });
+
+  it('shows the trimmed answer and the sources as texts, dropping empty ones', async () => {
+    const askAi = vi.fn(async () => ({
+      answer: '  ## Consent\nOnly yes.  ',
+      sources: ['', 3, 'VAPP Act'],
+    }));
+    const { state, hideKeyboard } = screen(fakeService({ askAi }));
+    state._setQuestion(' what is consent ');
+    const asking = state._handleAiSearch();
+    expect(state._isAsking).toBe(true);
+    expect(hideKeyboard).toHaveBeenCalled();
+    await asking;
+    expect(askAi).toHaveBeenCalledWith('what is consent');
+    expect(state._aiAnswer).toBe('## Consent\nOnly yes.');
+    expect(state._aiSources).toEqual(['3', 'VAPP Act']);
+    expect(state._isAsking).toBe(false);
+    expect(state._question).toBe(' what is consent ');
+  });
+
+  it.each([
+    ['white space', { answer: '   ', sources: 'not a list' }],
+    ['no answer', {}],
+  ])('shows the ready-to-help sentence for %s', async (_name, result) => {
+    const { state } = screen(fakeService({ askAi: vi.fn(async () => result) }));
+    state._setQuestion('hello');
+    await state._handleAiSearch();
+    expect(state._aiAnswer).toBe(readyToHelpAnswer);
+    expect(state._aiSources).toEqual([]);
+  });
+
+  it('shows the failure sentence in the answer card, without "Exception: "', async () => {
+    const askAi = vi.fn(async () => {
+      throw new Error('Exception: Too many requests. Please wait a moment and try again.');
+    });
+    const { state } = screen(fakeService({ askAi }));
+    state._setQuestion('hello');
+    await state._handleAiSearch();
+    expect(state._aiAnswer).toBe('Too many requests. Please wait a moment and try again.');
+    expect(state._isAsking).toBe(false);
+  });
+
+  it('clears the previous answer while asking and when the card is closed', async () => {
+    const { state } = screen(
+      fakeService({ askAi: vi.fn(async () => ({ answer: 'A', sources: ['S'] })) }),
+    );
+    state._setQuestion('hello');
+    await state._handleAiSearch();
+    state._closeAnswer();
+    expect([state._aiAnswer, state._aiSources]).toEqual([undefined, []]);
+  });
+});

@@ -1,0 +1,451 @@
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CloseIcon from '@mui/icons-material/Close';
+import SendIcon from '@mui/icons-material/Send';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { lazyRoute } from '@/core/navigation/lazy_route';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { ScreenState } from '@/core/state/screen_state';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors, headingFont } from '@/core/theme';
+import { FormattedAiText } from '@/shared/formatted_ai_text';
+import {
+  learnTab,
+  resourcesForTab,
+  resourcesTab,
+  resourceTypeLabel,
+  resourceTypeStyle,
+} from '@/features/knowledge_hub/resource_types';
+import { ResourceService, type JsonMap } from '@/features/knowledge_hub/services/resource_service';
+
+export interface KnowledgeHubScreenProps {
+  /** 0: Resources, 1: Learn. */
+  initialTab?: number;
+}
+
+export const tooShortMessage = 'Please enter at least 2 characters to search.';
+export const readyToHelpAnswer =
+  'Ombrelune Guidance is ready to help. Try asking about your rights, safety tips, or how to report abuse.';
+const snackBarMs = 4000;
+
+/** The text of a failure as the user reads it. */
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+export class _KnowledgeHubScreenState extends ScreenState {
+  _tabIndex: number;
+  _question = '';
+  _resources: JsonMap[] = [];
+  _isLoading = true;
+  _isAsking = false;
+  _hasError = false;
+  _aiAnswer: string | undefined;
+  _aiSources: string[] = [];
+
+  constructor(
+    readonly navigator: Navigator,
+    initialTab: number = resourcesTab,
+    private readonly _resourceService: ResourceService = new ResourceService(),
+    /** Puts the on-screen keyboard away (the view blurs the question field). */
+    private readonly _hideKeyboard: () => void = () => {},
+  ) {
+    super();
+    this._tabIndex = initialTab === learnTab ? learnTab : resourcesTab;
+  }
+
+  override initState(): void {
+    void this._fetchResources();
+  }
+
+  _selectTab(index: number): void {
+    this.setState(() => {
+      this._tabIndex = index;
+    });
+  }
+
+  _setQuestion(text: string): void {
+    this.setState(() => {
+      this._question = text;
+    });
+  }
+
+  async _fetchResources(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._hasError = false;
+    });
+    try {
+      const resources = await this._resourceService.getResources();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._resources = resources;
+        this._isLoading = false;
+        this._hasError = resources.length === 0;
+      });
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._hasError = true;
+      });
+    }
+  }
+
+  async _handleAiSearch(): Promise<void> {
+    const question = this._question.trim();
+    if (question.length < 2) {
+      this.navigator.showSnackBar({ message: tooShortMessage, durationMs: snackBarMs });
+      return;
+    }
+    this._hideKeyboard();
+    this.setState(() => {
+      this._isAsking = true;
+      this._aiAnswer = undefined;
+      this._aiSources = [];
+    });
+    try {
+      const result = await this._resourceService.askAi(question);
+      if (!this.mounted) return;
+      const answer =
+        result.answer === undefined || result.answer === null ? '' : String(result.answer).trim();
+      const sources = Array.isArray(result.sources)
+        ? result.sources.map((source) => String(source)).filter((source) => source !== '')
+        : [];
+      this.setState(() => {
+        this._aiAnswer = answer === '' ? readyToHelpAnswer : answer;
+        this._aiSources = sources;
+        this._isAsking = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isAsking = false;
+        this._aiAnswer = failureText(error);
+      });
+    }
+  }
+
+  _closeAnswer(): void {
+    this.setState(() => {
+      this._aiAnswer = undefined;
+      this._aiSources = [];
+    });
+  }
+
+  _openResource(resource: JsonMap): void {
+    const type = String(resource.type ?? '');
+    const content =
+      resource.content === undefined || resource.content === null
+        ? resourceTypeLabel(type)
+        : String(resource.content);
+    void this.navigator.push(
+      lazyRoute(
+        'resource_detail',
+        () => import('./resource_detail_screen').then((m) => m.ResourceDetailScreen),
+        { title: String(resource.title ?? ''), type, content },
+      ),
+    );
+  }
+}
+
+const tabs = [
+  { index: resourcesTab, label: 'Resources', heading: 'Live Safety Materials' },
+  { index: learnTab, label: 'Learn', heading: 'Educational Empowerment' },
+] as const;
+
+export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubScreenProps) {
+  const navigator = useNavigator();
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const state = useScreenState(
+    () =>
+      new _KnowledgeHubScreenState(navigator, initialTab, undefined, () =>
+        fieldRef.current?.blur(),
+      ),
+  );
+  const tab = tabs[state._tabIndex] ?? tabs[0];
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.background,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{ bgcolor: AppColors.surface, borderBottom: `1px solid ${AppColors.border}` }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
+          {navigator.canPop() && (
+            <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography
+            component="h1"
+            sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}
+          >
+            Knowledge Hub
+          </Typography>
+        </Box>
+        <Box
+          component="form"
+          role="search"
+          sx={{ px: 1.5, pb: 1 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._handleAiSearch();
+          }}
+        >
+          <TextField
+            fullWidth
+            size="small"
+            value={state._question}
+            onChange={(event) => state._setQuestion(event.target.value)}
+            placeholder="Ask Ombrelune about your rights..."
+            inputRef={fieldRef}
+            // The whole hint fits a 360 px phone; typed text keeps the full size.
+            sx={{ '& input::placeholder': { fontSize: 14 } }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Ask Ombrelune about your rights', enterKeyHint: 'send' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <AutoAwesomeIcon sx={{ color: AppColors.primary }} aria-hidden />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    {state._isAsking ? (
+                      <CircularProgress size={20} aria-label="Asking Ombrelune Guidance" />
+                    ) : (
+                      <IconButton type="submit" aria-label="Send question" edge="end">
+                        <SendIcon sx={{ color: AppColors.primary }} />
+                      </IconButton>
+                    )}
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <Tabs
+          value={state._tabIndex}
+          onChange={(_event, index: number) => state._selectTab(index)}
+          variant="fullWidth"
+        >
+          {tabs.map((item) => (
+            <Tab key={item.index} label={item.label} value={item.index} sx={{ minHeight: 48 }} />
+          ))}
+        </Tabs>
+      </Box>
+
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2, pb: 12 }}>
+        {state._aiAnswer !== undefined && (
+          <_AnswerCard
+            answer={state._aiAnswer}
+            sources={state._aiSources}
+            onClose={() => state._closeAnswer()}
+          />
+        )}
+        <Box role="tabpanel" aria-label={tab.label}>
+          {state._isLoading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress aria-label="Loading resources" />
+            </Box>
+          ) : state._hasError ? (
+            <_ErrorState onRetry={() => void state._fetchResources()} />
+          ) : (
+            <>
+              <Typography
+                component="h2"
+                sx={{ fontFamily: headingFont, fontSize: 18, fontWeight: 700, mb: 1.5 }}
+              >
+                {tab.heading}
+              </Typography>
+              <Box
+                component="ul"
+                sx={{
+                  listStyle: 'none',
+                  p: 0,
+                  m: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 1.5,
+                }}
+              >
+                {resourcesForTab(state._resources, tab.index).map((resource, index) => (
+                  <li key={`${String(resource.id ?? '')}-${index}`}>
+                    <_ResourceCard
+                      resource={resource}
+                      onOpen={() => state._openResource(resource)}
+                    />
+                  </li>
+                ))}
+              </Box>
+            </>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _AnswerCard({
+  answer,
+  sources,
+  onClose,
+}: {
+  answer: string;
+  sources: string[];
+  onClose: () => void;
+}) {
+  return (
+    <Box
+      component="section"
+      aria-label="Ombrelune Guidance answer"
+      sx={{
+        maxHeight: '42vh',
+        overflowY: 'auto',
+        bgcolor: AppColors.surface,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: 3,
+        p: 2,
+        mb: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <AutoAwesomeIcon sx={{ color: AppColors.primary, fontSize: 20 }} aria-hidden />
+        <Typography
+          sx={{
+            flex: 1,
+            fontSize: 12,
+            fontWeight: 700,
+            letterSpacing: 1,
+            color: AppColors.primary,
+          }}
+        >
+          OMBRELUNE GUIDANCE
+        </Typography>
+        <IconButton
+          aria-label="Close answer"
+          size="small"
+          onClick={onClose}
+          sx={{ width: 40, height: 40 }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <FormattedAiText
+        content={answer}
+        style={{ fontSize: 15, lineHeight: 1.55, color: AppColors.textDark }}
+      />
+      {sources.length > 0 && (
+        <Box sx={{ mt: 1.5 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.textDark }}>
+            Sources
+          </Typography>
+          {sources.map((source, index) => (
+            <Typography key={`${source}-${index}`} sx={{ fontSize: 13, color: AppColors.textGrey }}>
+              {`• ${source}`}
+            </Typography>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function _ErrorState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1,
+        py: 6,
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 56, color: AppColors.textGrey }} aria-hidden />
+      <Typography component="h2" sx={{ fontFamily: headingFont, fontSize: 18, fontWeight: 700 }}>
+        Connection Failed
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>
+        Check your IP address and try again.
+      </Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ mt: 1, minWidth: 160 }}>
+        RETRY
+      </Button>
+    </Box>
+  );
+}
+
+function _ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => void }) {
+  const type = String(resource.type ?? '');
+  const style = resourceTypeStyle(type);
+  const Icon = style.icon;
+  const title = String(resource.title ?? '');
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={`${title}, ${resourceTypeLabel(type)}`}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: style.color,
+        textAlign: 'start',
+        minHeight: 72,
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          bgcolor: '#FFFFFF',
+          borderRadius: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ color: AppColors.primary }} aria-hidden />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.textDark }}>
+          {title}
+        </Typography>
+        <Typography
+          sx={{ fontSize: 11, fontWeight: 600, letterSpacing: 0.5, color: AppColors.textGrey }}
+        >
+          {resourceTypeLabel(type)}
+        </Typography>
+      </Box>
+      <ArrowForwardIosIcon sx={{ fontSize: 16, color: AppColors.textGrey }} aria-hidden />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,181 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import StarIcon from '@mui/icons-material/Star';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { ScreenState } from '@/core/state/screen_state';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors, headingFont } from '@/core/theme';
+
+export interface QuizScreenProps {
+  /** The resource's title, shown in the app bar. */
+  title: string;
+}
+
+export interface QuizQuestion {
+  question: string;
+  options: readonly string[];
+  /** Index of the correct option, from 0. */
+  answer: number;
+}
+
+/** The consent quiz every quiz resource runs. */
+export const quizQuestions: readonly QuizQuestion[] = [
+  {
+    question: 'If someone says "maybe" to a sexual advance, is that consent?',
+    options: [
+      'Yes, they just need convincing',
+      'No, only "Yes" means "Yes"',
+      'It depends on the mood',
+    ],
+    answer: 1,
+  },
+  {
+    question: 'Can consent be withdrawn at any time?',
+    options: [
+      'Yes, absolutely',
+      'No, once you start you must finish',
+      'Only if both parties agree',
+    ],
+    answer: 0,
+  },
+  {
+    question: 'Is silence considered consent?',
+    options: [
+      "Yes, if they don't say no",
+      'No, silence is not a "Yes"',
+      'Only in long-term relationships',
+    ],
+    answer: 1,
+  },
+];
+
+export class _QuizScreenState extends ScreenState {
+  readonly _questions: readonly QuizQuestion[] = quizQuestions;
+  _currentIndex = 0;
+  _score = 0;
+  _finished = false;
+
+  constructor(readonly navigator: Navigator) {
+    super();
+  }
+
+  /** Share of the bar filled for the current question, 0 to 1. */
+  get progress(): number {
+    return (this._currentIndex + 1) / this._questions.length;
+  }
+
+  _answerQuestion(index: number): void {
+    if (this._finished) return;
+    this.setState(() => {
+      if (index === this._questions[this._currentIndex]?.answer) this._score += 1;
+      if (this._currentIndex < this._questions.length - 1) this._currentIndex += 1;
+      else this._finished = true;
+    });
+  }
+}
+
+export function QuizScreen({ title }: QuizScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _QuizScreenState(navigator));
+  const question = state._questions[state._currentIndex]!;
+  const total = state._questions.length;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: AppColors.surface,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          minHeight: 56,
+          borderBottom: `1px solid ${AppColors.border}`,
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}
+        >
+          {title}
+        </Typography>
+      </Box>
+      {state._finished ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 3,
+            textAlign: 'center',
+          }}
+        >
+          <StarIcon sx={{ fontSize: 96, color: '#F59E0B' }} aria-hidden />
+          <Typography
+            component="h2"
+            sx={{ fontFamily: headingFont, fontSize: 26, fontWeight: 800 }}
+          >
+            Quiz Completed!
+          </Typography>
+          <Typography
+            sx={{ fontSize: 18 }}
+          >{`You scored ${state._score} out of ${total}`}</Typography>
+          <Button variant="contained" fullWidth onClick={() => navigator.pop()} sx={{ mt: 2 }}>
+            BACK TO HUB
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ px: 2.5, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <LinearProgress
+            variant="determinate"
+            value={state.progress * 100}
+            aria-label="Quiz progress"
+            sx={{ height: 8, borderRadius: 4 }}
+          />
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.textGrey }}>
+            {`Question ${state._currentIndex + 1}/${total}`}
+          </Typography>
+          <Typography
+            component="h2"
+            sx={{ fontFamily: headingFont, fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}
+          >
+            {question.question}
+          </Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+            {question.options.map((option, index) => (
+              <Button
+                key={option}
+                variant="outlined"
+                fullWidth
+                onClick={() => state._answerQuestion(index)}
+                sx={{ justifyContent: 'flex-start', textAlign: 'start', py: 1.5 }}
+              >
+                {option}
+              </Button>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

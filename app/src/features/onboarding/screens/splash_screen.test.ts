@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '@/core/navigation/app_navigator';
+import type { AppRoute } from '@/core/navigation/navigator';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { SecurityService } from '@/core/services/security_service';
+import { _SplashScreenState } from './splash_screen';
+
+const route = (name: string): AppRoute => ({ name, build: () => null });
+
+function setUp(seed: { firstTime?: boolean; lock?: boolean }) {
+  const preferences = new FakePreferencesStore();
+  const secureStore = new FakeSecureStore();
+  if (seed.firstTime !== undefined) preferences.values.set('first_time', seed.firstTime);
+  if (seed.lock !== undefined) preferences.values.set('lock_enabled', seed.lock);
+  const navigator = new AppNavigator(route('splash'));
+  const security = new SecurityService(secureStore, preferences);
+  const lockRead = vi.spyOn(security, 'isLockEnabled');
+  const state = new _SplashScreenState(navigator, route('login'), {
+    preferences,
+    createSecurityService: () => security,
+  });
+  const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
+  return { preferences, secureStore, navigator, state, lockRead, top };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the start-up gate', () => {
+  it.each([
+    [{}, 'onboarding'],
+    [{ lock: true }, 'onboarding'],
+    [{ firstTime: true, lock: true }, 'onboarding'],
+    [{ firstTime: false, lock: true }, 'pin_lock'],
+    [{ firstTime: false, lock: false }, 'login'],
+    [{ firstTime: false }, 'login'],
+  ])('with %o replaces the splash with %s after two seconds', async (seed, expected) => {
+    const { state, lockRead, top } = setUp(seed);
+    const gate = state._navigateToNext();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(top()).toEqual(['splash']);
+    await vi.advanceTimersByTimeAsync(1);
+    await gate;
+    expect(top()).toEqual([expected]);
+    expect(lockRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads nothing and goes nowhere when the splash goes within its wait', async () => {
+    const { state, preferences, lockRead, top } = setUp({ firstTime: false });
+    const read = vi.spyOn(preferences, 'getBool');
+    state.initState();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(read).not.toHaveBeenCalled();
+    expect(lockRead).not.toHaveBeenCalled();
+    expect(top()).toEqual(['splash']);
+  });
+
+  it.each([
+    [true, 'pin_lock'],
+    // Site data blocked: no PIN could ever be checked, so the lock cannot shut the user out.
+    [false, 'login'],
+  ])(
+    'keeps the lock in place when the flag cannot be read, if the PIN store answers (%s): %s',
+    async (pinStoreReadable, expected) => {
+      const { state, preferences, secureStore, top } = setUp({ firstTime: false });
+      preferences.failures.fail('read');
+      if (!pinStoreReadable) secureStore.failures.fail('read');
+      const gate = state._navigateToNext();
+      await vi.advanceTimersByTimeAsync(2000);
+      await gate;
+      expect(top()).toEqual([expected]);
+    },
+  );
+});

@@ -1,0 +1,297 @@
+import AddCircle from '@mui/icons-material/AddCircle';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Emergency from '@mui/icons-material/Emergency';
+import Mic from '@mui/icons-material/Mic';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import StopCircle from '@mui/icons-material/StopCircle';
+import Videocam from '@mui/icons-material/Videocam';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputBase,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+  Zoom,
+} from '@mui/material';
+import { useCallback } from 'react';
+import '@/core/fonts';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { platform } from '@/core/platform/platform';
+import { LocalDraftsService } from '@/core/services/local_drafts_service';
+import { localizationProvider } from '@/core/services/localization_service';
+import { QuickExitService } from '@/core/services/quick_exit_service';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors } from '@/core/theme';
+import { ChatMessage } from '@/shared/chat_message';
+import { EvidenceService } from '@/features/reporting/services/evidence_service';
+import { ReportApiService } from '@/features/reporting/services/report_api_service';
+import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
+import { _AiChatReportScreenState, type ChatReportDialogs } from './ai_chat_report_screen_state';
+import { translateChatReport } from './ai_chat_report_translations';
+import { ReportSuccessDialog, RoutingDialog } from './routing_dialog';
+
+type Translate = (key: string) => string;
+
+function createDialogs(navigator: Navigator, t: Translate): ChatReportDialogs {
+  return {
+    showAttachmentOptions: () =>
+      navigator.showBottomSheet<'image' | 'video'>((close) => (
+        <List sx={{ pb: 2 }}>
+          <ListItemButton onClick={() => close('image')} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <PhotoLibrary />
+            </ListItemIcon>
+            <ListItemText primary={t('attach_image')} />
+          </ListItemButton>
+          <ListItemButton onClick={() => close('video')} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <Videocam />
+            </ListItemIcon>
+            <ListItemText primary={t('attach_video')} />
+          </ListItemButton>
+        </List>
+      )),
+    showRoutingDialog: (choices) =>
+      navigator.showDialog<boolean>((close) => (
+        <RoutingDialog choices={choices} t={t} close={close} />
+      )),
+    showSuccessDialog: (trackingId) => {
+      void navigator.showDialog<void>(
+        (close) => (
+          <ReportSuccessDialog
+            trackingId={trackingId}
+            t={t}
+            onDone={() => {
+              close();
+              navigator.pop();
+            }}
+          />
+        ),
+        { dismissible: false },
+      );
+    },
+    offerOfflineDraft: () =>
+      navigator.showDialog<boolean>((close) => (
+        <>
+          <DialogTitle>{t('offline_title')}</DialogTitle>
+          <DialogContent>
+            <Typography variant="body2">{t('offline_body')}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>{t('cancel')}</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              {t('offline_save')}
+            </Button>
+          </DialogActions>
+        </>
+      )),
+  };
+}
+
+function createState(navigator: Navigator): _AiChatReportScreenState {
+  const localization = localizationProvider.read();
+  const currentLanguage = () => localization.currentLanguage;
+  const t: Translate = (key) => translateChatReport(currentLanguage(), key);
+  const host = platform();
+  return new _AiChatReportScreenState({
+    navigator,
+    dialogs: createDialogs(navigator, t),
+    createApi: () => new ReportApiService(),
+    voiceRecorder: new VoiceRecorderService(),
+    evidenceService: new EvidenceService(),
+    files: host.files,
+    location: host.location,
+    deviceInfo: host.deviceInfo,
+    currentLanguage,
+    quickExit: (context) => QuickExitService.performQuickExit(context),
+    saveOfflineDraft: (draft) => new LocalDraftsService().addDraft(draft),
+  });
+}
+
+/** Reporting an incident by talking to the assistant, with photo and voice evidence. */
+export function AiChatReportScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => createState(navigator));
+  const t = (key: string) => state._t(key);
+
+  const listRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      state.attachScroller(
+        element
+          ? () => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' })
+          : undefined,
+      );
+    },
+    [state],
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+          <IconButton
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              fontSize: 18,
+              fontWeight: 800,
+              fontFamily: 'Outfit, sans-serif',
+            }}
+          >
+            Ombrelune
+          </Typography>
+          <Button
+            onClick={() => void state._quickExit()}
+            startIcon={<Emergency sx={{ fontSize: 14 }} />}
+            sx={{
+              bgcolor: AppColors.quickExitRed,
+              color: '#FFFFFF',
+              borderRadius: 5,
+              fontSize: 10,
+              fontWeight: 700,
+              px: 1.25,
+              minHeight: 32,
+              position: 'relative',
+              // The pill stays small; its touch area reaches 48 px.
+              '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+              '&:hover': { bgcolor: AppColors.quickExitRed },
+            }}
+          >
+            QUICK EXIT
+          </Button>
+          <Tooltip title="Submit Report">
+            <span>
+              <IconButton
+                aria-label="Submit Report"
+                disabled={state._isSubmitting}
+                onClick={() => void state._confirmAndSubmit()}
+                sx={{ width: 48, height: 48, color: state._isSubmitting ? 'grey.500' : '#16A34A' }}
+              >
+                <CheckCircle />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        ref={listRef}
+        role="log"
+        aria-label="Conversation"
+        sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}
+      >
+        {state._messages.map((message, index) => (
+          <ChatMessage
+            key={index}
+            text={message.text}
+            isAI={message.isAI}
+            attachment={message.attachment}
+          />
+        ))}
+      </Box>
+
+      {state._isThinking && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
+          <CircularProgress size={14} thickness={5} />
+          <Typography sx={{ fontSize: 12, color: '#424242' }}>{t('thinking')}</Typography>
+        </Box>
+      )}
+
+      <InputBar state={state} t={t} />
+    </Box>
+  );
+}
+
+function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate }) {
+  const canSend = state._text.trim() !== '';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 0.5,
+        px: 1,
+        pt: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom))',
+        bgcolor: '#FFFFFF',
+        borderTop: '1px solid #EEEEEE',
+      }}
+    >
+      {state._isRecording ? (
+        <IconButton
+          aria-label="Stop recording"
+          onClick={() => void state._toggleRecording()}
+          sx={{ width: 48, height: 48, color: '#DC2626' }}
+        >
+          <StopCircle />
+        </IconButton>
+      ) : (
+        <IconButton
+          aria-label="Add evidence"
+          onClick={() => void state._showAttachmentOptions()}
+          sx={{ width: 48, height: 48, color: '#424242' }}
+        >
+          <AddCircle />
+        </IconButton>
+      )}
+      <InputBase
+        multiline
+        minRows={1}
+        maxRows={4}
+        value={state._text}
+        onChange={(event) => state.setText(event.target.value)}
+        placeholder={t('placeholder')}
+        inputProps={{ 'aria-label': t('placeholder') }}
+        sx={{ flex: 1, bgcolor: '#F3F4F6', borderRadius: 6, px: 2, py: 1.25, fontSize: 16 }}
+      />
+      <Box sx={{ position: 'relative', width: 48, height: 48 }}>
+        <Zoom in={canSend} timeout={200} unmountOnExit>
+          <IconButton
+            aria-label="Send message"
+            onClick={() => state._handleSend()}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: '#2563EB',
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: '#1D4ED8' },
+            }}
+          >
+            <ArrowUpward />
+          </IconButton>
+        </Zoom>
+        <Zoom in={!canSend} timeout={200} unmountOnExit>
+          <IconButton
+            aria-label={state._isRecording ? 'Stop recording' : 'Record voice statement'}
+            onClick={() => void state._toggleRecording()}
+            sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', color: '#616161' }}
+          >
+            <Mic />
+          </IconButton>
+        </Zoom>
+      </Box>
+    </Box>
+  );
+}

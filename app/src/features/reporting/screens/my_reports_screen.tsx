@@ -1,0 +1,234 @@
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import InboxIcon from '@mui/icons-material/Inbox';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import '@/core/fonts';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors } from '@/core/theme';
+import type { JsonObject } from '@/features/reporting/services/report_api_service';
+import {
+  _categoryLabel,
+  _formatDate,
+  _MyReportsScreenState,
+  _reportHeading,
+  _statusColor,
+  _statusLabel,
+} from './my_reports_screen_state';
+
+/** How far the list must be pulled down from its top to refresh. */
+const pullThresholdPx = 64;
+
+/** The signed-in user's reports; each opens in case tracking. */
+export function MyReportsScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _MyReportsScreenState({ navigator }));
+  const [refreshing, setRefreshing] = useState(false);
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | undefined>(undefined);
+  const pullDistance = useRef(0);
+  const listRef = useRef<HTMLDivElement | null>(null);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await state._loadReports();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const onTouchStart = (event: TouchEvent) => {
+    pullStart.current =
+      (listRef.current?.scrollTop ?? 0) <= 0 ? event.touches[0]?.clientY : undefined;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (pullStart.current === undefined) return;
+    const y = event.touches[0]?.clientY ?? pullStart.current;
+    pullDistance.current = Math.max(0, Math.min(pullThresholdPx * 1.5, y - pullStart.current));
+    setPull(pullDistance.current);
+  };
+  const onTouchEnd = () => {
+    // Read from the ref: the end can arrive before the last move has been rendered.
+    if (pullDistance.current >= pullThresholdPx && !refreshing) void refresh();
+    pullStart.current = undefined;
+    pullDistance.current = 0;
+    setPull(0);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+          {navigator.canPop() && (
+            <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, pl: 1 }}>
+            {state._t('title')}
+          </Typography>
+          <IconButton aria-label="Refresh" disabled={refreshing} onClick={() => void refresh()}>
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={listRef}
+        role="list"
+        aria-busy={state.loading}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', p: 2 }}
+      >
+        {(pull > 0 || refreshing) && (
+          <Box
+            sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull / 1.5 }}
+          >
+            <CircularProgress
+              size={24}
+              aria-label="Refreshing"
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull / pullThresholdPx) * 100)}
+            />
+          </Box>
+        )}
+        <Body state={state} />
+      </Box>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      role="listitem"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        pt: 10,
+        px: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Body({ state }: { state: _MyReportsScreenState }) {
+  const t = (key: string) => state._t(key);
+  switch (state.body) {
+    case 'loading':
+      return (
+        <Centered>
+          <CircularProgress aria-label="Loading" />
+        </Centered>
+      );
+    case 'sign_in':
+      return (
+        <Centered>
+          <LockOutlinedIcon sx={{ fontSize: 56, color: AppColors.textGrey }} />
+          <Typography sx={{ fontSize: 16 }}>{t('login_required')}</Typography>
+          <Button variant="contained" onClick={() => void state.signIn()} sx={{ maxWidth: 280 }}>
+            {t('login_btn')}
+          </Button>
+        </Centered>
+      );
+    case 'error':
+      return (
+        <Centered>
+          <Typography sx={{ fontSize: 16 }}>{state.errorText}</Typography>
+          <Button variant="outlined" onClick={() => void state._loadReports()}>
+            {t('retry')}
+          </Button>
+        </Centered>
+      );
+    case 'empty':
+      return (
+        <Centered>
+          <InboxIcon sx={{ fontSize: 56, color: AppColors.textGrey }} />
+          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{t('empty')}</Typography>
+          <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>
+            {t('empty_hint')}
+          </Typography>
+        </Centered>
+      );
+    case 'list':
+      return state.reports.map((report, index) => (
+        <ReportCard key={index} state={state} report={report} />
+      ));
+  }
+}
+
+function ReportCard({ state, report }: { state: _MyReportsScreenState; report: JsonObject }) {
+  const color = _statusColor(report.status);
+  return (
+    <Card
+      role="listitem"
+      elevation={0}
+      sx={{ mb: 1.5, borderRadius: 4, border: `1px solid ${AppColors.border}` }}
+    >
+      <CardActionArea onClick={() => state._openReport(report)} sx={{ p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            noWrap
+            sx={{ flex: 1, minWidth: 0, color: AppColors.primary, fontWeight: 700, fontSize: 16 }}
+          >
+            {_reportHeading(report)}
+          </Typography>
+          <Box
+            sx={{
+              px: 1.25,
+              py: 0.25,
+              borderRadius: 5,
+              fontSize: 11,
+              fontWeight: 700,
+              color,
+              bgcolor: `${color}1A`,
+            }}
+          >
+            {_statusLabel(report.status)}
+          </Box>
+        </Box>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, mt: 1 }}>
+          {_categoryLabel(report)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.textGrey, mt: 0.5 }}>
+          {`${state._t('submitted_on')} ${_formatDate(report)}`}
+        </Typography>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: AppColors.primary }}
+        >
+          <VisibilityOutlinedIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.primary }}>
+            {state._t('view_details')}
+          </Typography>
+          <ChevronRightIcon />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}

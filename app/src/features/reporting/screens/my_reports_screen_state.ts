@@ -1,0 +1,202 @@
+import { loginRoute } from '@/core/navigation/app_routes';
+import { lazyRoute } from '@/core/navigation/lazy_route';
+import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import {
+  localizationProvider,
+  type LocalizationService,
+} from '@/core/services/localization_service';
+import { ReportTypes } from '@/core/report_types';
+import { ScreenState } from '@/core/state/screen_state';
+import {
+  ReportApiService,
+  type JsonObject,
+} from '@/features/reporting/services/report_api_service';
+import { formatMonthDayYear, parseIsoDateTime } from '@/shared/iso_date_time';
+
+const translations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  English: {
+    title: 'My History',
+    empty: 'No reports linked to your account yet.',
+    empty_hint: 'Submit a report while signed in to see it here.',
+    login_required: 'Sign in to view your report history.',
+    login_btn: 'Sign in',
+    retry: 'Try again',
+    submitted_on: 'Submitted on',
+    view_details: 'View details',
+    load_error: 'Could not load your reports.',
+  },
+  Hausa: {
+    title: 'Tarihina',
+    empty: 'Babu rahotanni da aka haɗa da asusunka tukunna.',
+    empty_hint: 'Aika rahoto bayan ka shiga don ka ga shi a nan.',
+    login_required: 'Shiga don ka duba tarihin rahotanninka.',
+    login_btn: 'Shiga',
+    retry: 'Sake gwadawa',
+    submitted_on: 'An aika a',
+    view_details: 'Duba cikakken bayani',
+    load_error: 'Ba a iya loda rahotanninka ba.',
+  },
+  Pidgin: {
+    title: 'My History',
+    empty: 'No report don link to your account yet.',
+    empty_hint: 'Submit report when you don sign in make e show here.',
+    login_required: 'Sign in make you fit see your report history.',
+    login_btn: 'Sign in',
+    retry: 'Try again',
+    submitted_on: 'Submit on',
+    view_details: 'View details',
+    load_error: 'We no fit load your reports.',
+  },
+};
+
+const statusChips: Readonly<Record<string, readonly [label: string, color: string]>> = {
+  submitted: ['Submitted', '#2563EB'],
+  under_review: ['Under Review', '#2196F3'],
+  assigned: ['Assigned', '#4CAF50'],
+  escalated: ['Escalated', '#FF9800'],
+  closed: ['Closed', '#9E9E9E'],
+  resolved: ['Resolved', '#9E9E9E'],
+};
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The status chip's English label; unknown statuses read with spaces for underscores. */
+export function _statusLabel(status: unknown): string {
+  if (!present(status)) return 'Submitted';
+  const text = asText(status);
+  return Object.hasOwn(statusChips, text) ? statusChips[text]![0] : text.replaceAll('_', ' ');
+}
+
+export function _statusColor(status: unknown): string {
+  if (!present(status)) return '#2563EB';
+  const text = asText(status);
+  return Object.hasOwn(statusChips, text) ? statusChips[text]![1] : '#2563EB';
+}
+
+export function _categoryLabel(report: JsonObject): string {
+  const label = report.report_type_label;
+  if (present(label) && asText(label) !== '') return asText(label);
+  const type = report.report_type;
+  return ReportTypes.labelFor(present(type) ? asText(type) : undefined);
+}
+
+/** "Mar 5, 2025" in local time; an unparsable date as it came; none: empty text. */
+export function _formatDate(report: JsonObject): string {
+  const value = present(report.submitted_at) ? report.submitted_at : report.updated_at;
+  if (!present(value)) return '';
+  const text = asText(value);
+  const date = parseIsoDateTime(text);
+  return date ? formatMonthDayYear(date) : text;
+}
+
+/** The card heading: IDs over 12 characters cut to 8 and an ellipsis, in capitals. */
+export function _reportHeading(report: JsonObject): string {
+  const id = present(report.tracking_id) ? asText(report.tracking_id) : '';
+  return (id.length > 12 ? `${id.slice(0, 8)}…` : id).toUpperCase();
+}
+
+export type HistoryApi = Pick<ReportApiService, 'getMyReports'>;
+
+export interface MyReportsCollaborators {
+  navigator: Navigator;
+  reportClient?: HistoryApi;
+  localization?: LocalizationService;
+  /** The tracking screen for an ID; the lazily loaded real one by default. */
+  trackingRoute?: (trackingId: string) => AppRoute;
+  signInRoute?: () => AppRoute;
+}
+
+export function caseTrackingRouteFor(trackingId: string): AppRoute {
+  return lazyRoute(
+    'case_tracking',
+    () =>
+      import('@/features/case_tracking/screens/case_tracking_screen').then(
+        (m) => m.CaseTrackingScreen,
+      ),
+    { initialTrackingId: trackingId },
+  );
+}
+
+export type MyReportsBody = 'loading' | 'sign_in' | 'error' | 'empty' | 'list';
+
+export class _MyReportsScreenState extends ScreenState {
+  loading = true;
+  notSignedIn = false;
+  errorText: string | undefined;
+  reports: JsonObject[] = [];
+
+  readonly navigator: Navigator;
+  private readonly _reportClient: HistoryApi;
+  private readonly _localization: LocalizationService | undefined;
+  private readonly _trackingRoute: (trackingId: string) => AppRoute;
+  private readonly _signInRoute: () => AppRoute;
+
+  constructor(collaborators: MyReportsCollaborators) {
+    super();
+    this.navigator = collaborators.navigator;
+    this._reportClient = collaborators.reportClient ?? new ReportApiService();
+    this._localization = collaborators.localization;
+    this._trackingRoute = collaborators.trackingRoute ?? caseTrackingRouteFor;
+    this._signInRoute = collaborators.signInRoute ?? loginRoute;
+  }
+
+  override initState(): void {
+    void this._loadReports();
+  }
+
+  _t(key: string): string {
+    const language = (this._localization ?? localizationProvider.read()).currentLanguage;
+    return translations[language]?.[key] ?? translations.English![key]!;
+  }
+
+  /** Which body the current state shows (first match wins). */
+  get body(): MyReportsBody {
+    if (this.loading) return 'loading';
+    if (this.notSignedIn) return 'sign_in';
+    if (this.errorText !== undefined) return 'error';
+    return this.reports.length === 0 ? 'empty' : 'list';
+  }
+
+  async _loadReports(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.errorText = undefined;
+      this.notSignedIn = false;
+    });
+    try {
+      const reports = await this._reportClient.getMyReports();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.reports = reports;
+        this.loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      const notSignedIn = error instanceof Error && error.message.includes('not_authenticated');
+      this.setState(() => {
+        this.loading = false;
+        this.notSignedIn = notSignedIn;
+        this.errorText = notSignedIn ? undefined : this._t('load_error');
+      });
+    }
+  }
+
+  _openReport(report: JsonObject): void {
+    const id = present(report.tracking_id) ? asText(report.tracking_id) : '';
+    if (id === '') return;
+    void this.navigator.push(this._trackingRoute(id));
+  }
+
+  /** Sign in, then load again whether or not it succeeded. */
+  async signIn(): Promise<void> {
+    await this.navigator.push(this._signInRoute());
+    if (!this.mounted) return;
+    await this._loadReports();
+  }
+}

@@ -1,0 +1,187 @@
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import {
+  Box,
+  Button,
+  Checkbox,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { ReportTypes } from '@/core/report_types';
+import { institutionIdOf, readPreview, type RoutingChoices } from './ai_chat_report_screen_state';
+
+const SKIP = '';
+
+/** Confirms the routing choices: case type, channels, institution and police consent. */
+export function RoutingDialog({
+  choices,
+  t,
+  close,
+}: {
+  choices: RoutingChoices;
+  t: (key: string) => string;
+  close: (result?: boolean) => void;
+}) {
+  useSyncExternalStore(choices.subscribe, choices.getVersion);
+  const { classification, channels } = readPreview(choices.preview);
+  const options = choices.institutions.map((institution, index) => {
+    const id = institutionIdOf(institution);
+    return {
+      value: id === undefined ? `unnumbered-${index}` : String(id),
+      id,
+      name:
+        institution.name === undefined || institution.name === null ? '' : String(institution.name),
+    };
+  });
+  const selected = choices.institutionId === undefined ? SKIP : String(choices.institutionId);
+
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>{t('routing_title')}</DialogTitle>
+      <DialogContent dividers>
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          {t('routing_intro')}
+        </Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, mb: 0.5 }}>
+          {t('detected_case_type')}
+        </Typography>
+        <Box
+          data-testid="likely-case-type"
+          sx={{ bgcolor: '#EFF6FF', borderRadius: 2, px: 1.5, py: 1, mb: 2, fontWeight: 700 }}
+        >
+          {ReportTypes.labelFor(classification)}
+        </Box>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
+          {t('preview_title')}
+        </Typography>
+        <Box
+          component="ul"
+          aria-label={t('preview_title')}
+          sx={{ listStyle: 'none', p: 0, m: 0, mb: 1 }}
+        >
+          {(channels.length > 0 ? channels : [t('pending_review')]).map((label, index) => (
+            <Typography component="li" key={index} sx={{ fontSize: 12 }}>
+              {`• ${label}`}
+            </Typography>
+          ))}
+        </Box>
+        <Typography sx={{ fontSize: 11, color: 'grey.600', mb: 2 }}>
+          {t('preview_disclaimer')}
+        </Typography>
+        {/* Above the field rather than floating in its border, so a long label can wrap. */}
+        <Typography
+          component="label"
+          id="routing-institution-label"
+          sx={{ display: 'block', fontSize: 12, color: 'text.secondary', mb: 0.5 }}
+        >
+          {t('select_school')}
+        </Typography>
+        <TextField
+          select
+          fullWidth
+          value={options.some((o) => o.value === selected) ? selected : SKIP}
+          onChange={(event) => {
+            const option = options.find((o) => o.value === event.target.value);
+            choices.chooseInstitution(option?.id);
+          }}
+          slotProps={{
+            select: {
+              labelId: 'routing-institution-label',
+              // The skip entry has no value but is shown like any choice.
+              displayEmpty: true,
+              MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } },
+            },
+          }}
+        >
+          <MenuItem value={SKIP}>{t('no_school')}</MenuItem>
+          {options.map((option) => (
+            <MenuItem key={option.value} value={option.value} sx={{ whiteSpace: 'normal' }}>
+              <Box
+                component="span"
+                sx={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {option.name}
+              </Box>
+            </MenuItem>
+          ))}
+        </TextField>
+        <Typography sx={{ fontSize: 11, color: '#64748B', mt: 0.75, mb: 1.5 }}>
+          {t('org_field_hint')}
+        </Typography>
+        <FormControlLabel
+          sx={{ alignItems: 'flex-start', mx: 0 }}
+          control={
+            <Checkbox
+              checked={choices.wantsPolice}
+              onChange={(event) => choices.setWantsPolice(event.target.checked)}
+              sx={{ pt: 0.25, pl: 0 }}
+            />
+          }
+          label={
+            <Box>
+              <Typography variant="body2">{t('police_consent')}</Typography>
+              <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{t('police_note')}</Typography>
+            </Box>
+          }
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{t('cancel')}</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {t('submit_report')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The tracking ID after a successful submission; its button leaves the chat. */
+export function ReportSuccessDialog({
+  trackingId,
+  t,
+  onDone,
+}: {
+  trackingId: string;
+  t: (key: string) => string;
+  onDone: () => void;
+}) {
+  return (
+    <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
+      <VerifiedUser sx={{ fontSize: 70, color: '#16A34A' }} aria-hidden />
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
+        {t('success_title')}
+      </Typography>
+      <Typography sx={{ color: 'grey.600', mt: 1 }}>{t('tracking_msg')}</Typography>
+      <Box
+        data-testid="tracking-id"
+        sx={{
+          bgcolor: '#F1F5F9',
+          borderRadius: 2,
+          px: 1.5,
+          py: 1,
+          my: 1.5,
+          color: '#2563EB',
+          fontWeight: 700,
+          userSelect: 'text',
+          wordBreak: 'break-all',
+        }}
+      >
+        {trackingId}
+      </Box>
+      <Typography sx={{ color: 'grey.600', fontSize: 13, mb: 2 }}>{t('review_note')}</Typography>
+      <Button variant="contained" fullWidth sx={{ height: 50 }} onClick={onDone}>
+        {t('return_safety')}
+      </Button>
+    </DialogContent>
+  );
+}

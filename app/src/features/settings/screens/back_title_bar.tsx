@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppColors, headingFont } from '@/core/theme';
+
+/** The plain top bar of the about and rating screens: Back and the screen's title. */
+export function BackTitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        minHeight: 56,
+        bgcolor: AppColors.surface,
+        borderBottom: `1px solid ${AppColors.border}`,
+      }}
+    >
+      <IconButton aria-label="Back" onClick={onBack}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography component="h1" sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
+import { disguiseOptions } from '@/core/services/disguise_service';
+import { _DisguiseModeScreenState, _colorFor, _t } from './disguise_mode_screen';
+
+function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
+  const snacks: SnackBarRequest[] = [];
+  const navigator = {
+    showSnackBar: (r: SnackBarRequest) => snacks.push(r),
+  } as unknown as Navigator;
+  const state = new _DisguiseModeScreenState({
+    navigator,
+    disguiseService: {
+      getActiveDisguiseId: async () => active,
+      setDisguise: async (id) => accepts(id),
+    },
+  });
+  return { state, snacks };
+}
+
+const option = (id: string) => disguiseOptions.find((o) => o.id === id)!;
+
+describe('disguise mode screen', () => {
+  it('shows the active appearance once known, and moves the check to a switch that succeeded', async () => {
+    const { state, snacks } = setUp('default', () => true);
+    expect(state._loading).toBe(true);
+    state.initState();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([state._loading, state._activeId]).toEqual([false, 'default']);
+
+    const applying = state._applyDisguise(option('calculator'));
+    expect(state._applyingId).toBe('calculator');
+    await applying;
+    expect([state._applyingId, state._activeId]).toEqual([undefined, 'calculator']);
+    await state._applyDisguise(option('default'));
+    expect(snacks.map((s) => s.message)).toEqual([
+      'Home screen now shows "Calculator". Check your app drawer.',
+      'Restored Ombrelune icon on your home screen.',
+    ]);
+  });
+
+  it.each([
+    ['the host refuses', () => false],
+    ['the choice cannot be stored', () => Promise.reject(new Error('write failed'))],
+  ])('keeps the previous appearance and says so in red when %s', async (_n, accepts) => {
+    const { state, snacks } = setUp('notes', accepts);
+    state.initState();
+    await Promise.resolve();
+    await Promise.resolve();
+    await state._applyDisguise(option('music'));
+    expect([state._activeId, state._applyingId]).toEqual(['notes', undefined]);
+    expect(snacks).toEqual([
+      {
+        message: 'Could not change icon. Try again or restart the app.',
+        backgroundColor: '#DC2626',
+      },
+    ]);
+  });
+
+  it('falls back to English texts and the shield colour', () => {
+    expect(_t('Hausa', 'pick')).toBe('Zaɓi kamanni');
+    expect(_t('Klingon', 'title')).toBe('Disguise Mode');
+    expect(_colorFor('unknown')).toBe('#2563EB');
+  });
+});

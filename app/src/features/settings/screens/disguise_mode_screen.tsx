@@ -1,0 +1,267 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ComponentType } from 'react';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import {
+  DisguiseService,
+  disguiseOptions,
+  type DisguiseOption,
+} from '@/core/services/disguise_service';
+import { useWatchedLanguage } from '@/core/services/localization_service';
+import { ScreenState } from '@/core/state/screen_state';
+import { useScreenState } from '@/core/state/use_screen_state';
+
+const _translations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  English: {
+    title: 'Disguise Mode',
+    intro:
+      'Change how Ombrelune appears on your home screen. Pick a harmless-looking icon and app name so someone searching your phone is less likely to find this app.',
+    pick: 'Choose appearance',
+  },
+  Hausa: {
+    title: 'Yanayin Boyewa',
+    intro:
+      'Canza yadda Ombrelune ke bayyana a allon wayarka. Zaɓi icon da suna da suke kama da app na yau da kullum domin wanda ya bincika wayarka ya gano shi da wahala.',
+    pick: 'Zaɓi kamanni',
+  },
+  Pidgin: {
+    title: 'Disguise Mode',
+    intro:
+      'Change how Ombrelune show for your phone home screen. Pick innocent icon and name so person wey dey find your phone no go suspect am quick.',
+    pick: 'Choose disguise',
+  },
+};
+
+/** The text of `key` in `language`, else in English. */
+export function _t(language: string, key: string): string {
+  return _translations[language]?.[key] ?? _translations.English![key]!;
+}
+
+const icons: Record<string, ComponentType<{ sx?: object }>> = {
+  default: ShieldOutlined,
+  calculator: CalculateOutlined,
+  notes: StickyNote2Outlined,
+  weather: WbSunnyOutlined,
+  gallery: PhotoLibraryOutlined,
+  music: MusicNoteOutlined,
+  calendar: CalendarMonthOutlined,
+  files: FolderOutlined,
+};
+
+const colors: Record<string, string> = {
+  default: '#2563EB',
+  calculator: '#374151',
+  notes: '#F59E0B',
+  weather: '#3B82F6',
+  gallery: '#8B5CF6',
+  music: '#EC4899',
+  calendar: '#10B981',
+  files: '#6366F1',
+};
+
+export function _iconFor(id: string): ComponentType<{ sx?: object }> {
+  return icons[id] ?? ShieldOutlined;
+}
+
+export function _colorFor(id: string): string {
+  return colors[id] ?? '#2563EB';
+}
+
+const SUCCESS_COLOR = '#0D9488';
+const FAILURE_COLOR = '#DC2626';
+
+type DisguiseSwitcher = Pick<DisguiseService, 'setDisguise' | 'getActiveDisguiseId'>;
+
+export interface DisguiseModeDeps {
+  navigator: Navigator;
+  disguiseService?: DisguiseSwitcher;
+}
+
+export class _DisguiseModeScreenState extends ScreenState {
+  _activeId: string | undefined;
+  _applyingId: string | undefined;
+  _loading = true;
+
+  readonly navigator: Navigator;
+  private readonly disguiseService: DisguiseSwitcher;
+
+  constructor(deps: DisguiseModeDeps) {
+    super();
+    this.navigator = deps.navigator;
+    this.disguiseService = deps.disguiseService ?? new DisguiseService();
+  }
+
+  override initState(): void {
+    void this._loadActive();
+  }
+
+  private async _loadActive(): Promise<void> {
+    const id = await this.disguiseService.getActiveDisguiseId();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._activeId = id;
+      this._loading = false;
+    });
+  }
+
+  async _applyDisguise(option: DisguiseOption): Promise<void> {
+    this.setState(() => (this._applyingId = option.id));
+    let ok: boolean;
+    try {
+      ok = await this.disguiseService.setDisguise(option.id);
+    } catch {
+      // The choice could not be remembered: said as a failure, and the tile is free again.
+      ok = false;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._applyingId = undefined;
+      if (ok) this._activeId = option.id;
+    });
+    if (ok) {
+      this.navigator.showSnackBar({
+        message:
+          option.id === 'default'
+            ? 'Restored Ombrelune icon on your home screen.'
+            : `Home screen now shows "${option.label}". Check your app drawer.`,
+        backgroundColor: SUCCESS_COLOR,
+      });
+    } else {
+      this.navigator.showSnackBar({
+        message: 'Could not change icon. Try again or restart the app.',
+        backgroundColor: FAILURE_COLOR,
+      });
+    }
+  }
+}
+
+/** Lets the user pick a harmless-looking launcher appearance. */
+export function DisguiseModeScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _DisguiseModeScreenState({ navigator }));
+  const language = useWatchedLanguage();
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
+        <Toolbar sx={{ gap: 1, px: 0.5 }}>
+          <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800 }}>
+            {_t(language, 'title')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {state._loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+          <CircularProgress aria-label={_t(language, 'title')} />
+        </Box>
+      ) : (
+        <Box
+          component="main"
+          sx={{ p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          <Box sx={{ bgcolor: '#EFF6FF', border: '1px solid #BFDBFE', borderRadius: 3, p: 2 }}>
+            <Typography sx={{ fontSize: 14, color: '#1E3A8A' }}>{_t(language, 'intro')}</Typography>
+          </Box>
+          <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: 16 }}>
+            {_t(language, 'pick')}
+          </Typography>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}>
+            {disguiseOptions.map((option) => (
+              <li key={option.id}>
+                <DisguiseTile
+                  option={option}
+                  active={option.id === state._activeId}
+                  applying={option.id === state._applyingId}
+                  onTap={() => void state._applyDisguise(option)}
+                />
+              </li>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function DisguiseTile({
+  option,
+  active,
+  applying,
+  onTap,
+}: {
+  option: DisguiseOption;
+  active: boolean;
+  applying: boolean;
+  onTap: () => void;
+}) {
+  const Icon = _iconFor(option.id);
+  const color = _colorFor(option.id);
+  return (
+    <ButtonBase
+      onClick={applying ? undefined : onTap}
+      aria-disabled={applying}
+      aria-current={active ? 'true' : undefined}
+      sx={{
+        width: '100%',
+        p: 1.5,
+        gap: 1.5,
+        minHeight: 64,
+        borderRadius: 3,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        bgcolor: '#FFFFFF',
+        border: active ? '2px solid #2563EB' : '1px solid #E2E8F0',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: 2.5,
+          bgcolor: `${color}26`,
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{option.label}</Typography>
+        <Typography variant="body2" sx={{ fontSize: 12.5 }}>
+          {option.description}
+        </Typography>
+      </Box>
+      {applying ? (
+        <CircularProgress size={20} aria-label="Applying" />
+      ) : active ? (
+        <CheckCircle aria-label="Active" sx={{ color: '#2563EB' }} />
+      ) : (
+        <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppRatingService } from '@/core/services/app_rating_service';
+import type { LocalizationService } from '@/core/services/localization_service';
+import { RecordingNavigator } from '@/core/navigation/recording_navigator';
+import { _RateAppScreenState } from './rate_app_screen';
+import { _rateAppTranslations } from './rate_app_translations';
+
+function screen(open: () => Promise<boolean> = async () => true, language = 'English') {
+  const navigator = new RecordingNavigator();
+  const openGooglePlayListing = vi.fn(open);
+  const service = { openGooglePlayListing } as unknown as AppRatingService;
+  const localization = { currentLanguage: language } as LocalizationService;
+  const state = new _RateAppScreenState(navigator, service, localization);
+  return { state, navigator, openGooglePlayListing };
+}
+
+describe('the rating screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows 5 stars and their message at once and opens the store 400 ms later', async () => {
+    const { state, openGooglePlayListing } = screen();
+    state._tapStar(5);
+    expect(state._rating).toBe(5);
+    expect(state._t(`rating_${state._rating}`)).toBe(_rateAppTranslations.English!.rating_5);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(openGooglePlayListing).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openGooglePlayListing).toHaveBeenCalledTimes(1);
+    expect(state._opening).toBe(false);
+  });
+
+  it('does not open the store when the screen is left within 400 ms', async () => {
+    const { state, openGooglePlayListing } = screen();
+    state._tapStar(5);
+    await vi.advanceTimersByTimeAsync(200);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(openGooglePlayListing).not.toHaveBeenCalled();
+  });
+
+  it('lets the delayed request return at once while a launch from the button is in progress', async () => {
+    let finish: (opened: boolean) => void = () => {};
+    const { state, openGooglePlayListing } = screen(() => new Promise((r) => (finish = r)));
+    state._tapStar(4);
+    void state._openPlayStore();
+    expect(state._opening).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(openGooglePlayListing).toHaveBeenCalledTimes(1);
+    finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._opening).toBe(false);
+  });
+
+  it.each([1, 2, 3])(
+    'opens nothing by itself for %i stars; the button still does',
+    async (stars) => {
+      const { state, openGooglePlayListing } = screen();
+      state._tapStar(stars);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(openGooglePlayListing).not.toHaveBeenCalled();
+      await state._openPlayStore();
+      expect(openGooglePlayListing).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('says so in the current language when the store cannot be opened, and allows a retry', async () => {
+    const { state, navigator, openGooglePlayListing } = screen(async () => false, 'Pidgin');
+    await state._openPlayStore();
+    expect(navigator.snackBars.map((s) => s.message)).toEqual([
+      'We no fit open Google Play. Search Ombrelune for Play Store.',
+    ]);
+    expect(state._opening).toBe(false);
+    await state._openPlayStore();
+    expect(openGooglePlayListing).toHaveBeenCalledTimes(2);
+  });
+
+  it('falls back to English for a language without a table', () => {
+    expect(screen(undefined, 'French').state._t('title')).toBe('Rate Ombrelune');
+    expect(screen(undefined, 'Hausa').state._t('title')).toBe('Ka Kimanta Ombrelune');
+  });
+});

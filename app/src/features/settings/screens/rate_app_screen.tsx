@@ -1,0 +1,221 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import RateReviewOutlinedIcon from '@mui/icons-material/RateReviewOutlined';
+import ShopIcon from '@mui/icons-material/Shop';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { Navigator } from '@/core/navigation/navigator';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { AppRatingService } from '@/core/services/app_rating_service';
+import {
+  localizationProvider,
+  useWatchedLanguage,
+  type LocalizationService,
+} from '@/core/services/localization_service';
+import { ScreenState } from '@/core/state/screen_state';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors, headingFont } from '@/core/theme';
+import { appVersionLabel } from './app_version_label';
+import { BackTitleBar } from './back_title_bar';
+import { _rateAppTranslations } from './rate_app_translations';
+
+/** A rating of 4 or 5 opens the store by itself after this delay. */
+export const autoOpenDelayMs = 400;
+const amber = '#F59E0B';
+
+export class _RateAppScreenState extends ScreenState {
+  _rating = 0;
+  _opening = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly navigator: Navigator,
+    private readonly _ratingService: AppRatingService = new AppRatingService(),
+    private readonly _localization: LocalizationService = localizationProvider.read(),
+  ) {
+    super();
+  }
+
+  /** The text for the key in the current language, else in English. */
+  _t(key: string): string {
+    return (
+      _rateAppTranslations[this._localization.currentLanguage]?.[key] ??
+      _rateAppTranslations.English?.[key] ??
+      key
+    );
+  }
+
+  _tapStar(stars: number): void {
+    this.setState(() => {
+      this._rating = stars;
+    });
+    if (stars < 4) return;
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (this.mounted) void this._openPlayStore();
+    }, autoOpenDelayMs);
+    this._timers.add(timer);
+  }
+
+  async _openPlayStore(): Promise<void> {
+    if (this._opening) return;
+    this.setState(() => {
+      this._opening = true;
+    });
+    const opened = await this._ratingService.openGooglePlayListing();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._opening = false;
+    });
+    if (!opened) this.navigator.showSnackBar({ message: this._t('store_unavailable') });
+  }
+
+  override dispose(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    super.dispose();
+  }
+}
+
+const benefits: readonly { key: string; icon: SvgIconComponent }[] = [
+  { key: 'benefit_rate', icon: StarIcon },
+  { key: 'benefit_review', icon: RateReviewOutlinedIcon },
+  { key: 'benefit_comment', icon: ForumOutlinedIcon },
+];
+
+const card = {
+  bgcolor: AppColors.surface,
+  border: `1px solid ${AppColors.border}`,
+  borderRadius: 3,
+  p: 2,
+} as const;
+
+export function RateAppScreen() {
+  const navigator = useNavigator();
+  useWatchedLanguage();
+  const state = useScreenState(() => new _RateAppScreenState(navigator));
+  const t = (key: string) => state._t(key);
+
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: AppColors.background }}>
+      <BackTitleBar title={t('title')} onBack={() => navigator.pop()} />
+      <Box sx={{ px: 2, py: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            borderRadius: 3,
+            p: 3,
+            color: '#FFFFFF',
+            background: `linear-gradient(135deg, ${AppColors.primary}, #1E40AF)`,
+            textAlign: 'center',
+          }}
+        >
+          <StarIcon sx={{ fontSize: 48, color: '#FFFFFF' }} aria-hidden />
+          <Typography
+            component="h2"
+            sx={{ fontFamily: headingFont, fontSize: 22, fontWeight: 700, color: '#FFFFFF' }}
+          >
+            {t('headline')}
+          </Typography>
+          <Typography sx={{ fontSize: 14, mt: 1, color: 'rgba(255, 255, 255, 0.9)' }}>
+            {t('subtitle')}
+          </Typography>
+          <Typography sx={{ fontSize: 12, mt: 1.5, color: 'rgba(255, 255, 255, 0.7)' }}>
+            {appVersionLabel}
+          </Typography>
+        </Box>
+
+        <Box sx={{ ...card, textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>{t('tap_stars')}</Typography>
+          <Box
+            role="radiogroup"
+            aria-label={t('tap_stars')}
+            sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, mt: 1 }}
+          >
+            {[1, 2, 3, 4, 5].map((stars) => {
+              const filled = stars <= state._rating;
+              return (
+                <IconButton
+                  key={stars}
+                  role="radio"
+                  aria-checked={stars === state._rating}
+                  aria-label={`${stars} star${stars === 1 ? '' : 's'}`}
+                  onClick={() => state._tapStar(stars)}
+                  sx={{ width: 52, height: 52 }}
+                >
+                  {filled ? (
+                    <StarIcon data-filled="true" sx={{ fontSize: 40, color: amber }} />
+                  ) : (
+                    <StarBorderIcon sx={{ fontSize: 40, color: '#94A3B8' }} />
+                  )}
+                </IconButton>
+              );
+            })}
+          </Box>
+        </Box>
+
+        {state._rating > 0 && (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              gap: 1.5,
+              alignItems: 'flex-start',
+              p: 2,
+              borderRadius: 3,
+              bgcolor: '#FFF7ED',
+              border: '1px solid #FED7AA',
+            }}
+          >
+            <ChatBubbleOutlineIcon sx={{ color: '#EA580C' }} aria-hidden />
+            <Typography sx={{ fontSize: 14, color: AppColors.textDark }}>
+              {t(`rating_${state._rating}`)}
+            </Typography>
+          </Box>
+        )}
+
+        <Box component="ul" sx={{ ...card, listStyle: 'none', m: 0, py: 1 }}>
+          {benefits.map(({ key, icon: Icon }) => (
+            <Box
+              component="li"
+              key={key}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}
+            >
+              <Icon sx={{ color: AppColors.primary }} aria-hidden />
+              <Typography sx={{ flex: 1, fontSize: 14 }}>{t(key)}</Typography>
+              <OpenInNewIcon sx={{ fontSize: 18, color: AppColors.textGrey }} aria-hidden />
+            </Box>
+          ))}
+        </Box>
+
+        <Button
+          variant="contained"
+          disabled={state._opening}
+          onClick={() => void state._openPlayStore()}
+          startIcon={
+            state._opening ? (
+              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-hidden />
+            ) : (
+              <ShopIcon />
+            )
+          }
+          sx={{ '&.Mui-disabled': { bgcolor: AppColors.primary, color: '#FFFFFF', opacity: 0.8 } }}
+        >
+          {t('play_cta')}
+        </Button>
+        <Typography sx={{ fontSize: 12, color: AppColors.textGrey, textAlign: 'center' }}>
+          {t('play_hint')}
+        </Typography>
+        <Button variant="text" onClick={() => navigator.pop()}>
+          {t('maybe_later')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,438 @@
+import { keyframes } from '@emotion/react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Close from '@mui/icons-material/Close';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import LocalHospital from '@mui/icons-material/LocalHospital';
+import LocalPolice from '@mui/icons-material/LocalPolice';
+import Mic from '@mui/icons-material/Mic';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import Place from '@mui/icons-material/Place';
+import Shield from '@mui/icons-material/Shield';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import '@/core/fonts';
+import { emergencyContacts, type EmergencyContactKind } from '@/core/emergency_contacts';
+import { useNavigator } from '@/core/navigation/navigator_context';
+import { platform } from '@/core/platform/platform';
+import { localizationProvider } from '@/core/services/localization_service';
+import { QuickExitService } from '@/core/services/quick_exit_service';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors, headingFont } from '@/core/theme';
+import { EmergencyService } from '@/features/sos/services/emergency_service';
+import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
+import { _SosEmergencyScreenState } from './sos_emergency_screen_state';
+
+const SOS_RED = AppColors.quickExitRed;
+const WHITE = '#FFFFFF';
+const PALE_RED = '#FCA5A5';
+const BACKGROUND = 'linear-gradient(180deg, #3B0A0A 0%, #1A0505 45%, #0A0202 100%)';
+
+const pulse = keyframes`
+  from { transform: scale(0.96); }
+  to { transform: scale(1.04); }
+`;
+
+const redButton = {
+  minHeight: 56,
+  bgcolor: SOS_RED,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  '&:hover': { bgcolor: '#B91C1C' },
+} as const;
+
+const outlinedButton = {
+  minHeight: 48,
+  color: '#FFFFFF',
+  borderColor: 'rgba(255,255,255,0.6)',
+  '&:hover': { borderColor: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.08)' },
+} as const;
+
+/** The guided emergency flow: position, five seconds of audio, the alert, then calls. */
+export function SosEmergencyScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _SosEmergencyScreenState({
+        navigator,
+        emergencyService: new EmergencyService(),
+        recorder: new VoiceRecorderService(),
+        files: platform().files,
+        location: platform().location,
+        urlLauncher: platform().urlLauncher,
+        currentLanguage: () => localizationProvider.read().currentLanguage,
+        quickExit: (context) => QuickExitService.performQuickExit(context),
+        buildContactsSheet: (screen) => <ContactsSheet state={screen} />,
+      }),
+  );
+  const t = (key: string) => state._tKey(key);
+
+  return (
+    <Box
+      component="main"
+      aria-label={t('title')}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: BACKGROUND,
+        color: '#FFFFFF',
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: 'transparent', color: '#FFFFFF', boxShadow: 'none' }}
+      >
+        <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
+          <IconButton aria-label="Back" color="inherit" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, fontFamily: headingFont, fontWeight: 700, fontSize: 20, color: WHITE }}
+          >
+            {t('title')}
+          </Typography>
+          <Tooltip title="Quick exit">
+            <IconButton
+              aria-label="Quick exit"
+              color="inherit"
+              onClick={() => void state._quickExit()}
+            >
+              <Close />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          px: 3,
+          pb: 3,
+          width: '100%',
+          maxWidth: 560,
+          mx: 'auto',
+        }}
+      >
+        <PhaseView state={state} />
+      </Box>
+    </Box>
+  );
+}
+
+function PhaseView({ state }: { state: _SosEmergencyScreenState }) {
+  switch (state._phase) {
+    case 'ready':
+      return <ReadyView state={state} />;
+    case 'locating':
+    case 'sending':
+      return <ProgressView text={state._tKey(state._phase)} />;
+    case 'recording':
+      return <RecordingView state={state} />;
+    case 'success':
+      return <SuccessView state={state} />;
+    case 'failed':
+      return <FailedView state={state} />;
+  }
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', py: 4 }}>
+      {children}
+    </Stack>
+  );
+}
+
+function Headline({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        fontFamily: headingFont,
+        fontWeight: 700,
+        fontSize: 26,
+        textAlign: 'center',
+        color: WHITE,
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function Body({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ color: 'rgba(255,255,255,0.85)', textAlign: 'center', lineHeight: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ContactsButton({ state }: { state: _SosEmergencyScreenState }) {
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      sx={outlinedButton}
+      onClick={() => void state._showContactsSheet()}
+    >
+      {state._tKey('contacts')}
+    </Button>
+  );
+}
+
+function Call112Button({ state }: { state: _SosEmergencyScreenState }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      sx={redButton}
+      onClick={() => void state._callPhone('112')}
+    >
+      {state._tKey('call_112')}
+    </Button>
+  );
+}
+
+function ReadyView({ state }: { state: _SosEmergencyScreenState }) {
+  const t = (key: string) => state._tKey(key);
+  const steps: Array<[ReactNode, string]> = [
+    [<Place key="gps" />, t('step_gps')],
+    [<Mic key="audio" />, t('step_audio')],
+    [<NotificationsActive key="alert" />, t('step_alert')],
+  ];
+  return (
+    <>
+      <Stack spacing={2} sx={{ alignItems: 'center', pt: 2, flex: 1 }}>
+        <Shield sx={{ fontSize: 72, color: PALE_RED }} aria-hidden />
+        <Headline>{t('ready_headline')}</Headline>
+        <Body>{t('ready_body')}</Body>
+        <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0, width: '100%' }}>
+          {steps.map(([icon, text]) => (
+            <Box
+              component="li"
+              key={text}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                px: 2,
+                py: 1.25,
+                borderRadius: 2,
+                bgcolor: 'rgba(255,255,255,0.06)',
+                '& svg': { color: PALE_RED },
+              }}
+            >
+              {icon}
+              <Typography sx={{ color: WHITE }}>{text}</Typography>
+            </Box>
+          ))}
+        </Stack>
+      </Stack>
+      <Stack spacing={1.5} sx={{ pt: 3 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void state._activateSos()}
+          sx={{
+            ...redButton,
+            minHeight: 64,
+            fontSize: 20,
+            letterSpacing: 1,
+            borderRadius: 3,
+            animation: `${pulse} 900ms ease-in-out infinite alternate`,
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          {t('activate')}
+        </Button>
+        <ContactsButton state={state} />
+      </Stack>
+    </>
+  );
+}
+
+function ProgressView({ text }: { text: string }) {
+  return (
+    <Centered>
+      <CircularProgress size={56} sx={{ color: '#FFFFFF' }} aria-label={text} />
+      <Typography role="status" sx={{ fontSize: 18, color: WHITE }}>
+        {text}
+      </Typography>
+    </Centered>
+  );
+}
+
+function RecordingView({ state }: { state: _SosEmergencyScreenState }) {
+  return (
+    <Centered>
+      <Box
+        aria-hidden
+        sx={{
+          width: 160,
+          height: 160,
+          borderRadius: '50%',
+          border: `4px solid ${SOS_RED}`,
+          bgcolor: 'rgba(220,38,38,0.18)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ fontFamily: headingFont, fontSize: 72, fontWeight: 700, color: WHITE }}>
+          {state._secondsLeft}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 20, fontWeight: 600, color: WHITE }}>
+        {state._tKey('recording')}
+      </Typography>
+      <Typography role="timer" sx={{ color: 'rgba(255,255,255,0.85)', textAlign: 'center' }}>
+        {`${state._secondsLeft} ${state._tKey('hold_still')}`}
+      </Typography>
+      {state._coordinatesText !== undefined && (
+        <Typography sx={{ color: PALE_RED, fontSize: 13 }}>{state._coordinatesText}</Typography>
+      )}
+    </Centered>
+  );
+}
+
+function InfoCard({ caption, value }: { caption: string; value: string }) {
+  return (
+    <Box sx={{ px: 2, py: 1.5, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)' }}>
+      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{caption}</Typography>
+      <Typography sx={{ fontWeight: 700, wordBreak: 'break-all', color: WHITE }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
+  const t = (key: string) => state._tKey(key);
+  const result = state._result;
+  if (!result) return null;
+  return (
+    <>
+      <Stack spacing={2} sx={{ alignItems: 'center', pt: 2, flex: 1 }}>
+        <CheckCircle sx={{ fontSize: 72, color: '#34D399' }} aria-hidden />
+        <Headline>{t('success_title')}</Headline>
+        <Body>{t('success_body')}</Body>
+        <Stack spacing={1} sx={{ width: '100%' }}>
+          <InfoCard caption={t('ref_label')} value={`#${result.emergencyId}`} />
+          <InfoCard
+            caption={t('location_shared')}
+            value={state._coordinatesText ?? result.mapsUrl}
+          />
+          {result.audioAttached && <InfoCard caption={t('audio_shared')} value="✓" />}
+        </Stack>
+      </Stack>
+      <Stack spacing={1.5} sx={{ pt: 3 }}>
+        <Call112Button state={state} />
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={outlinedButton}
+          onClick={() => void state._openMaps(result.mapsUrl)}
+        >
+          {t('open_maps')}
+        </Button>
+        <ContactsButton state={state} />
+        <Button
+          variant="text"
+          fullWidth
+          sx={{ minHeight: 48, color: '#FFFFFF' }}
+          onClick={() => state._done()}
+        >
+          {t('done')}
+        </Button>
+      </Stack>
+    </>
+  );
+}
+
+function FailedView({ state }: { state: _SosEmergencyScreenState }) {
+  const t = (key: string) => state._tKey(key);
+  return (
+    <>
+      <Stack spacing={2} sx={{ alignItems: 'center', pt: 4, flex: 1 }}>
+        <ErrorOutline sx={{ fontSize: 72, color: PALE_RED }} aria-hidden />
+        <Headline>{t('failed_title')}</Headline>
+        <Typography role="alert" sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.9)' }}>
+          {state._errorMessage ?? ''}
+        </Typography>
+      </Stack>
+      <Stack spacing={1.5} sx={{ pt: 3 }}>
+        <Call112Button state={state} />
+        <ContactsButton state={state} />
+        <Button
+          variant="text"
+          fullWidth
+          sx={{ minHeight: 48, color: '#FFFFFF' }}
+          onClick={() => state._retry()}
+        >
+          {t('retry')}
+        </Button>
+      </Stack>
+    </>
+  );
+}
+
+function contactIcon(kind: EmergencyContactKind): ReactNode {
+  if (kind === 'police') return <LocalPolice />;
+  if (kind === 'medical') return <LocalHospital />;
+  return <SupportAgent />;
+}
+
+/** One row per contact; the sheet stays open after a call. */
+function ContactsSheet({ state }: { state: _SosEmergencyScreenState }) {
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 3 }} role="region" aria-label={state._tKey('contacts')}>
+      <Typography
+        component="h2"
+        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, mb: 1 }}
+      >
+        {state._tKey('contacts')}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {emergencyContacts.map((contact) => (
+          <Box
+            component="li"
+            key={contact.number}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              py: 0.75,
+              minHeight: 56,
+              '& > svg': { color: SOS_RED },
+            }}
+          >
+            {contactIcon(contact.kind)}
+            <Typography sx={{ flex: 1, color: AppColors.textDark }}>{contact.label}</Typography>
+            <Button
+              variant="text"
+              sx={{ minHeight: 48, color: SOS_RED, fontWeight: 700 }}
+              aria-label={`${contact.label}: ${contact.number}`}
+              onClick={() => void state._callPhone(contact.number)}
+            >
+              {contact.number}
+            </Button>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

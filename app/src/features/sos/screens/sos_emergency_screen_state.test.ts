@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '@/core/navigation/navigator';
+import { FakeLocationService } from '@/core/platform/location_service.fake';
+import { FakeUrlLauncher } from '@/core/platform/url_launcher.fake';
+import { SosTriggerResult } from '@/features/sos/services/emergency_service';
+import {
+  _SosEmergencyScreenState,
+  formatCoordinatesText,
+  type SosPhase,
+} from './sos_emergency_screen_state';
+
+class FakeRecorder {
+  micAllowed = true;
+  recording = false;
+  disposed = false;
+  path = '/documents/voice_report_1700000000000.m4a';
+  startDelayMs = 0;
+  async startRecording(): Promise<boolean> {
+    if (this.startDelayMs > 0) await new Promise((done) => setTimeout(done, this.startDelayMs));
+    this.recording = this.micAllowed;
+    return this.micAllowed;
+  }
+  async stopRecording(): Promise<string | undefined> {
+    const was = this.recording;
+    this.recording = false;
+    return was ? this.path : undefined;
+  }
+  async dispose(): Promise<void> {
+    this.recording = false;
+    this.disposed = true;
+  }
+}
+
+type Trigger = (path: string | undefined, lat: number, lng: number) => Promise<SosTriggerResult>;
+
+function setup(trigger?: Trigger) {
+  const location = new FakeLocationService();
+  location.position = { latitude: 9.25, longitude: 7.123456789, accuracy: 5 };
+  const recorder = new FakeRecorder();
+  const urlLauncher = new FakeUrlLauncher();
+  const deletedFiles: string[] = [];
+  const files = {
+    delete: async (path: string) => {
+      deletedFiles.push(path);
+    },
+  };
+  const calls: Array<[string | undefined, number, number]> = [];
+  const triggerSOS =
+    trigger ??
+    (async (path: string | undefined, lat: number, lng: number) =>
+      new SosTriggerResult(123456789, lat, lng, path !== undefined));
+  const navigator = {
+    pop: vi.fn(),
+    showBottomSheet: vi.fn(async () => undefined),
+  } as unknown as Navigator;
+  const quickExit = vi.fn(async () => undefined);
+  let language = 'English';
+  const state = new _SosEmergencyScreenState({
+    navigator,
+    emergencyService: {
+      triggerSOS: (path, lat, lng) => {
+        calls.push([path ?? undefined, lat, lng]);
+        return triggerSOS(path ?? undefined, lat, lng);
+      },
+    },
+    recorder,
+    files,
+    location,
+    urlLauncher,
+    currentLanguage: () => language,
+    quickExit,
+    buildContactsSheet: () => 'sheet',
+  });
+  const phases: SosPhase[] = [];
+  state.subscribe(() => {
+    if (phases.at(-1) !== state._phase) phases.push(state._phase);
+  });
+  return {
+    state,
+    location,
+    recorder,
+    urlLauncher,
+    calls,
+    deletedFiles,
+    navigator,
+    quickExit,
+    phases,
+    setLanguage: (value: string) => {
+      language = value;
+    },
+  };
+}
+
+describe('_SosEmergencyScreenState', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('locates, counts 5 to 1 while recording, sends full precision and confirms', async () => {
+    const { state, calls, phases, recorder, deletedFiles } = setup();
+    const seconds: number[] = [];
+    state.subscribe(() => {
+      if (state._phase === 'recording' && seconds.at(-1) !== state._secondsLeft) {
+        seconds.push(state._secondsLeft);
+      }
+    });
+
+    const activation = state._activateSos();
+    expect(state._phase).toBe('locating');
+    await activation;
+    expect(state._phase).toBe('recording');
+    expect(state._coordinatesText).toBe('9.25000, 7.12346');
+    expect(recorder.recording).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state._secondsLeft).toBe(1);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(seconds).toEqual([5, 4, 3, 2, 1]);
+    expect(phases).toEqual(['locating', 'recording', 'sending', 'success']);
+    expect(calls).toEqual([['/documents/voice_report_1700000000000.m4a', 9.25, 7.123456789]]);
+    expect(state._result?.audioAttached).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    // The clip went with the alert: it is not kept on the phone.
+    expect(deletedFiles).toEqual([recorder.path]);
+  });
+
+  it('sends without audio when the microphone is refused', async () => {
+    const { state, recorder, calls } = setup();
+    recorder.micAllowed = false;
+    await state._activateSos();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._phase).toBe('success');
+    expect(calls).toEqual([[undefined, 9.25, 7.123456789]]);
+    expect(state._result?.audioAttached).toBe(false);
+  });
+
+  it.each([
+    ['the location service is off', (l: FakeLocationService) => void (l.serviceEnabled = false), 0],
+    [
+      'permission is denied for good',
+      (l: FakeLocationService) => void (l.permission = 'deniedForever'),
+      0,
+    ],
+    [
+      'the user refuses the one prompt',
+      (l: FakeLocationService) => {
+        l.permission = 'denied';
+        l.permissionAfterRequest = 'denied';
+      },
+      1,
+    ],
+    [
+      'the position fails',
+      (l: FakeLocationService) => void (l.positionError = new Error('no fix')),
+      0,
+    ],
+  ])('fails with the gps_denied text when %s', async (_, script, prompts) => {
+    const { state, location, recorder, calls, setLanguage } = setup();
+    setLanguage('Pidgin');
+    script(location);
+    await state._activateSos();
+    expect(state._phase).toBe('failed');
+    expect(state._errorMessage).toBe(
+      'We need location permission for SOS. On GPS or call 112 now.',
+    );
+    expect(location.requestCount).toBe(prompts);
+    expect(recorder.recording).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('asks once when the permission is undecided and goes on when granted', async () => {
+    const { state, location } = setup();
+    location.permission = 'denied';
+    location.permissionAfterRequest = 'whileInUse';
+    await state._activateSos();
+    expect(location.requestCount).toBe(1);
+    expect(location.positionRequests).toEqual([{ highAccuracy: true, timeLimitMs: 12_000 }]);
+    expect(state._phase).toBe('recording');
+  });
+
+  it('gives up on the fix after 12 seconds, even if the platform never answers', async () => {
+    const { state, location } = setup();
+    location.getCurrentPosition = () => new Promise(() => undefined);
+    const activation = state._activateSos();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(state._phase).toBe('locating');
+    await vi.advanceTimersByTimeAsync(1);
+    await activation;
+    expect(state._phase).toBe('failed');
+    expect(state._errorMessage).toBe(
+      'Location permission is required for SOS. Enable GPS or call 112 now.',
+    );
+  });
+
+  it.each([
+    [
+      'a sentence',
+      new Error('Exception: Too many SOS attempts. Please wait and call 112 directly.'),
+      'Too many SOS attempts. Please wait and call 112 directly.',
+    ],
+    [
+      'a plain message',
+      new Error('Could not reach Ombrelune servers. Call 112 immediately.'),
+      'Could not reach Ombrelune servers. Call 112 immediately.',
+    ],
+  ])('shows the failure text of %s, and retry only returns to ready', async (_, error, text) => {
+    const { state, calls, location, recorder, deletedFiles } = setup(async () => {
+      throw error;
+    });
+    await state._activateSos();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._phase).toBe('failed');
+    expect(state._errorMessage).toBe(text);
+    // A retry records anew, so the failed alert's clip is not kept either.
+    expect(deletedFiles).toEqual([recorder.path]);
+
+    state._retry();
+    expect(state._phase).toBe('ready');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toHaveLength(1);
+    await state._activateSos();
+    expect(location.positionRequests).toHaveLength(2);
+  });
+
+  it.each([
+    ['locating', 0, 0],
+    ['the microphone opens', 600, 500],
+    ['recording', 3000, 0],
+  ])('sends nothing when the screen is left while %s', async (_, leaveAfterMs, startDelayMs) => {
+    const { state, location, calls, recorder } = setup();
+    location.positionDelayMs = 500;
+    recorder.startDelayMs = startDelayMs;
+    const activation = state._activateSos();
+    await vi.advanceTimersByTimeAsync(leaveAfterMs);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await activation;
+    expect(calls).toEqual([]);
+    expect(recorder.disposed).toBe(true);
+    expect(recorder.recording).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('drops the outcome of an alert that was sending when the screen was left', async () => {
+    let answer: (result: SosTriggerResult) => void = () => undefined;
+    const { state } = setup(() => new Promise((resolve) => (answer = resolve)));
+    await state._activateSos();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._phase).toBe('sending');
+    state.dispose();
+    answer(new SosTriggerResult(1, 9.25, 7, false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._phase).toBe('sending');
+  });
+
+  it('ignores a second press while the flow runs', async () => {
+    const { state, location } = setup();
+    location.positionDelayMs = 100;
+    const first = state._activateSos();
+    await state._activateSos();
+    await vi.advanceTimersByTimeAsync(100);
+    await first;
+    expect(location.positionRequests).toHaveLength(1);
+  });
+
+  it('dials tel: numbers and opens map links only where the platform can', async () => {
+    const { state, urlLauncher } = setup();
+    await state._callPhone('112');
+    await state._callPhone('+2348000000003');
+    await state._openMaps('https://www.google.com/maps?q=9.25,7.0');
+    await state._openMaps('not a link');
+    urlLauncher.available = false;
+    await state._callPhone('112');
+    expect(urlLauncher.launched).toEqual([
+      'tel:112',
+      'tel:+2348000000003',
+      'https://www.google.com/maps?q=9.25,7.0',
+    ]);
+  });
+
+  it('runs the quick exit with itself as context, and done pops the screen', async () => {
+    const { state, quickExit, navigator } = setup();
+    await state._quickExit();
+    expect(quickExit).toHaveBeenCalledWith(state);
+    state._done();
+    expect(navigator.pop).toHaveBeenCalled();
+  });
+
+  it('looks texts up in the current language, then English, then the key', () => {
+    const { state, setLanguage } = setup();
+    setLanguage('Hausa');
+    expect(state._tKey('activate')).toBe('KUNNA SOS');
+    setLanguage('Klingon');
+    expect(state._tKey('activate')).toBe('ACTIVATE SOS');
+    expect(state._tKey('no_such_key')).toBe('no_such_key');
+    expect(state._tKey('constructor')).toBe('constructor');
+  });
+});
+
+describe('formatCoordinatesText', () => {
+  it.each([
+    [9.25, 7, '9.25000, 7.00000'],
+    [-0.000004, 179.999999, '-0.00000, 180.00000'],
+    [6.524379, 3.379206, '6.52438, 3.37921'],
+  ])('shows %d, %d as %s', (lat, lng, text) => {
+    expect(formatCoordinatesText(lat, lng)).toBe(text);
+  });
+});

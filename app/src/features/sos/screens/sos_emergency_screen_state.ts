@@ -1,0 +1,211 @@
+import type { ReactNode } from 'react';
+import type { CloseOverlay, Navigator, ScreenContext } from '@/core/navigation/navigator';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import type { LocationService, Position } from '@/core/platform/location_service';
+import type { UrlLauncher } from '@/core/platform/url_launcher';
+import { ScreenState } from '@/core/state/screen_state';
+import { openExternalUrl } from '@/shared/open_external_url';
+import type { EmergencyService, SosTriggerResult } from '@/features/sos/services/emergency_service';
+import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
+import { translateSos } from './sos_emergency_translations';
+
+export type SosPhase = 'ready' | 'locating' | 'recording' | 'sending' | 'success' | 'failed';
+
+/** The position fix may take this long before the alert gives up on it. */
+export const LOCATION_TIME_LIMIT_MS = 12_000;
+export const RECORDING_SECONDS = 5;
+
+export interface SosEmergencyDeps {
+  navigator: Navigator;
+  emergencyService: Pick<EmergencyService, 'triggerSOS'>;
+  recorder: Pick<VoiceRecorderService, 'startRecording' | 'stopRecording' | 'dispose'>;
+  /** Where the recorder leaves its clips; each is removed once its alert went out. */
+  files: Pick<AppFileSystem, 'delete'>;
+  location: LocationService;
+  urlLauncher: UrlLauncher;
+  /** The current language name, read at each lookup. */
+  currentLanguage: () => string;
+  quickExit: (context: ScreenContext) => Promise<void>;
+  /** Builds the contacts sheet's content; the view supplies it. */
+  buildContactsSheet: (state: _SosEmergencyScreenState, close: CloseOverlay<void>) => ReactNode;
+}
+
+/** Five decimals each, joined by ", " (what the user sees; the alert carries full precision). */
+export function formatCoordinatesText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+/** The guided SOS flow: locate, record five seconds, send, then confirm or offer calls. */
+export class _SosEmergencyScreenState extends ScreenState implements ScreenContext {
+  _phase: SosPhase = 'ready';
+  _secondsLeft = RECORDING_SECONDS;
+  _result: SosTriggerResult | undefined;
+  _errorMessage: string | undefined;
+  _coordinatesText: string | undefined;
+
+  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private _locationTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: SosEmergencyDeps) {
+    super();
+  }
+
+  get navigator(): Navigator {
+    return this.deps.navigator;
+  }
+
+  _tKey(key: string): string {
+    return translateSos(this.deps.currentLanguage(), key);
+  }
+
+  /** The activate button's action. */
+  async _activateSos(): Promise<void> {
+    if (this._phase !== 'ready') return;
+    this.setState(() => {
+      this._phase = 'locating';
+      this._errorMessage = undefined;
+    });
+    const position = await this._getLocation();
+    if (!this.mounted) return;
+    if (!position) {
+      this.setState(() => {
+        this._phase = 'failed';
+        this._errorMessage = this._tKey('gps_denied');
+      });
+      return;
+    }
+    this.setState(() => {
+      this._coordinatesText = formatCoordinatesText(position.latitude, position.longitude);
+      this._phase = 'recording';
+      this._secondsLeft = RECORDING_SECONDS;
+    });
+    // Without a microphone the countdown still runs and the alert goes without audio.
+    await this.deps.recorder.startRecording();
+    if (!this.mounted) {
+      // Left while the microphone was opening: drop that recording (nothing is written).
+      await this.deps.recorder.dispose();
+      return;
+    }
+    this._cancelCountdown();
+    this._countdownTimer = setInterval(() => void this._tick(position), 1000);
+  }
+
+  private async _tick(position: Position): Promise<void> {
+    if (!this.mounted) return;
+    if (this._secondsLeft > 1) {
+      this.setState(() => {
+        this._secondsLeft -= 1;
+      });
+      return;
+    }
+    this._cancelCountdown();
+    const audioPath = await this.deps.recorder.stopRecording();
+    if (this.mounted) await this._sendAlert(audioPath, position.latitude, position.longitude);
+    await this._discardClip(audioPath);
+  }
+
+  /**
+   * A clip serves one alert only (a retry records a new one), so once that alert went out,
+   * or was abandoned, the recording of the emergency is not left on the phone.
+   */
+  private async _discardClip(path: string | undefined): Promise<void> {
+    if (path !== undefined) await this.deps.files.delete(path).catch(() => undefined);
+  }
+
+  /** A position, or undefined for every reason there is none (off, refused, too slow, error). */
+  async _getLocation(): Promise<Position | undefined> {
+    const { location } = this.deps;
+    try {
+      if (!(await location.isLocationServiceEnabled())) return undefined;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return undefined;
+      return await this._withinTimeLimit(
+        location.getCurrentPosition({ highAccuracy: true, timeLimitMs: LOCATION_TIME_LIMIT_MS }),
+      );
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Holds the limit here too, so a platform that ignores it cannot stall the alert. */
+  private _withinTimeLimit(fix: Promise<Position>): Promise<Position | undefined> {
+    return new Promise((resolve, reject) => {
+      this._locationTimer = setTimeout(() => resolve(undefined), LOCATION_TIME_LIMIT_MS);
+      fix.then(resolve, reject).finally(() => clearTimeout(this._locationTimer));
+    });
+  }
+
+  async _sendAlert(
+    audioPath: string | undefined,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
+    this.setState(() => {
+      this._phase = 'sending';
+    });
+    try {
+      const result = await this.deps.emergencyService.triggerSOS(audioPath, latitude, longitude);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._phase = 'success';
+        this._result = result;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      const text = error instanceof Error ? error.message : String(error);
+      this.setState(() => {
+        this._phase = 'failed';
+        this._errorMessage = text.replace('Exception: ', '');
+      });
+    }
+  }
+
+  /** Back to the ready view only: the user presses activate again to start over. */
+  _retry(): void {
+    this.setState(() => {
+      this._phase = 'ready';
+    });
+  }
+
+  _done(): void {
+    this.deps.navigator.pop();
+  }
+
+  _quickExit(): Promise<void> {
+    return this.deps.quickExit(this);
+  }
+
+  _showContactsSheet(): Promise<void | undefined> {
+    return this.deps.navigator.showBottomSheet<void>((close) =>
+      this.deps.buildContactsSheet(this, close),
+    );
+  }
+
+  /** Opens the dialler on the number; nothing happens where no dialler can take it. */
+  async _callPhone(number: string): Promise<void> {
+    const uri = `tel:${number}`;
+    try {
+      if (await this.deps.urlLauncher.canLaunch(uri)) await this.deps.urlLauncher.launch(uri);
+    } catch {
+      // Nothing to show: the numbers stay on screen to dial by hand.
+    }
+  }
+
+  async _openMaps(link: string): Promise<void> {
+    await openExternalUrl(this.deps.urlLauncher, link);
+  }
+
+  private _cancelCountdown(): void {
+    clearInterval(this._countdownTimer);
+    this._countdownTimer = undefined;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._cancelCountdown();
+    clearTimeout(this._locationTimer);
+    // Abandons a recording in progress: leaving while locating or recording sends nothing.
+    void this.deps.recorder.dispose();
+  }
+}

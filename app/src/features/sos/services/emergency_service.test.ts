@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAppFileSystem } from '@/core/platform/app_file_system.fake';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { emergencyContacts } from '@/core/emergency_contacts';
+import {
+  EmergencyService,
+  SosTriggerResult,
+  coordinateText,
+  sosMessages,
+} from './emergency_service';
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  form: FormData;
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+function setup(answer: () => Response | Promise<Response> = () => json(201, { emergency_id: 7 })) {
+  const sent: Sent[] = [];
+  const secureStore = new FakeSecureStore();
+  const files = new FakeAppFileSystem();
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({
+      url: String(input),
+      headers: { ...(init?.headers as Record<string, string>) },
+      form: init?.body as FormData,
+    });
+    return answer();
+  }) as typeof globalThis.fetch;
+  const service = new EmergencyService({
+    secureStore,
+    files,
+    fetch,
+    baseUrl: 'https://api.example/api',
+  });
+  return { service, sent, secureStore, files };
+}
+
+describe('coordinateText', () => {
+  it.each([
+    [7, '7.0'],
+    [-3, '-3.0'],
+    [9.25, '9.25'],
+    [9.123456789012344, '9.123456789012344'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [0, '0.0'],
+  ])('writes %d as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+describe('EmergencyService.triggerSOS', () => {
+  it('sends the coordinates, the clip under its fixed name and the stored token', async () => {
+    const { service, sent, secureStore, files } = setup(() => json(201, { emergency_id: 42.9 }));
+    secureStore.values.set('auth_token', 'tok-123');
+    await files.writeFile('/documents/voice_report_1700000000000.m4a', new Blob(['clip-bytes']));
+
+    const result = await service.triggerSOS('/documents/voice_report_1700000000000.m4a', 9.25, 7);
+
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect(request!.url).toBe('https://api.example/api/emergencies/trigger');
+    expect(request!.headers).toMatchObject({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-123',
+    });
+    expect([...request!.form.keys()]).toEqual(['latitude', 'longitude', 'audio']);
+    expect(request!.form.get('latitude')).toBe('9.25');
+    expect(request!.form.get('longitude')).toBe('7.0');
+    const audio = request!.form.get('audio') as File;
+    expect(audio.name).toBe('sos_audio.m4a');
+    expect(audio.type).toBe('audio/mp4');
+    expect(await audio.text()).toBe('clip-bytes');
+    expect(result).toMatchObject({
+      emergencyId: 42,
+      latitude: 9.25,
+      longitude: 7,
+      audioAttached: true,
+    });
+    expect(result.mapsUrl).toMatch(/^https:\/\/[^/]+\/maps\?q=9\.25,7\.0$/);
+  });
+
+  it('goes without a token and without audio when there are none', async () => {
+    const { service, sent } = setup(() => json(200, {}));
+    const result = await service.triggerSOS(undefined, -1.5, 36.8);
+    expect(sent[0]!.headers.Authorization).toBeUndefined();
+    expect([...sent[0]!.form.keys()]).toEqual(['latitude', 'longitude']);
+    expect(result.emergencyId).toBe(0);
+    expect(result.audioAttached).toBe(false);
+  });
+
+  it.each([
+    ['429 with a server message', () => json(429, { message: 'Slow down.' }), 'Slow down.'],
+    ['429 without one', () => json(429, { errors: {} }), sosMessages.tooMany],
+    [
+      '422 with a server message',
+      () => json(422, { message: 'Latitude is required.' }),
+      'Latitude is required.',
+    ],
+    ['500 with a text body', () => new Response('oops', { status: 500 }), sosMessages.unreachable],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      sosMessages.unreachable,
+    ],
+    ['200 with a JSON list', () => json(200, [1, 2]), sosMessages.unexpected],
+    ['200 with a text body', () => new Response('ok', { status: 200 }), sosMessages.unexpected],
+    ['emergency_id as text', () => json(200, { emergency_id: '42' }), sosMessages.failed],
+    ['message as a number', () => json(200, { emergency_id: 1, message: 5 }), sosMessages.failed],
+  ] as const)('fails on %s with the right sentence', async (_, answer, message) => {
+    const { service } = setup(answer);
+    await expect(service.triggerSOS(undefined, 9.25, 7)).rejects.toThrow(new Error(message));
+  });
+
+  it('lets store and file failures through unchanged, before any request', async () => {
+    const { service, sent, secureStore } = setup();
+    await expect(service.triggerSOS('/documents/missing.m4a', 1, 2)).rejects.toThrow(
+      'File not found: /documents/missing.m4a',
+    );
+    secureStore.failures.fail('read', new Error('keystore locked'));
+    await expect(service.triggerSOS(undefined, 1, 2)).rejects.toThrow('keystore locked');
+    expect(sent).toEqual([]);
+  });
+
+  it('builds map links on the configured host with unrounded coordinates', () => {
+    const result = new SosTriggerResult(1, 9.123456789, -7, false);
+    expect(result.mapsUrl).toMatch(/\/maps\?q=9\.123456789,-7\.0$/);
+    expect(result.mapsUrl).not.toContain('/maps/maps');
+  });
+});
+
+describe('emergencyContacts', () => {
+  it('lists the six numbers in order, 112 first', () => {
+    expect(emergencyContacts.map((c) => [c.number, c.kind])).toEqual([
+      ['112', 'police'],
+      ['+2348000000001', 'security'],
+      ['+2348000000002', 'police'],
+      ['+2348000000003', 'ngo'],
+      ['+2348000000004', 'medical'],
+      ['+2348000000005', 'legal'],
+    ]);
+    expect(Object.isFrozen(emergencyContacts[0])).toBe(true);
+  });
+});

@@ -1,0 +1,154 @@
+import { appConfig } from '@/core/config';
+import { HttpClient } from '@/core/http/http_client';
+import { isHttpError } from '@/core/http/http_error';
+import type { AppFileSystem } from '@/core/platform/app_file_system';
+import { platform } from '@/core/platform/platform';
+import type { SecureStore } from '@/core/platform/secure_store';
+
+const AUTH_TOKEN_KEY = 'auth_token';
+/** The name the upload always carries, whatever the local recording is called. */
+const UPLOAD_FILE_NAME = 'sos_audio.m4a';
+const UPLOAD_CONTENT_TYPE = 'audio/mp4';
+
+export const sosMessages = {
+  tooMany: 'Too many SOS attempts. Please wait and call 112 directly.',
+  unreachable: 'Could not reach Ombrelune servers. Call 112 immediately.',
+  unexpected: 'Unexpected server response',
+  failed: 'SOS trigger failed. Call 112 immediately.',
+} as const;
+
+/**
+ * A coordinate as the shortest decimal text that reads back to the same double; whole
+ * values keep ".0" (7 → "7.0") and tiny ones are written out rather than in exponent form.
+ */
+export function coordinateText(value: number): string {
+  let text = String(value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (exponent) {
+    const [, sign, first, rest = '', power] = exponent;
+    const digits = first! + rest;
+    const shift = Number(power);
+    text =
+      shift < 0
+        ? `${sign}0.${'0'.repeat(-shift - 1)}${digits}`
+        : `${sign}${digits.padEnd(shift + 1, '0')}`;
+  }
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** The map service's base address: the configured host, without a /maps path of its own. */
+function mapBase(): string {
+  return appConfig.mapHost.replace(/\/+$/, '').replace(/\/maps$/, '');
+}
+
+/** The outcome of one accepted alert. */
+export class SosTriggerResult {
+  constructor(
+    readonly emergencyId: number,
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly audioAttached: boolean,
+  ) {}
+
+  /** A web map link to the position that was sent. */
+  get mapsUrl(): string {
+    return `${mapBase()}/maps?q=${coordinateText(this.latitude)},${coordinateText(this.longitude)}`;
+  }
+}
+
+/** A field of the answer had the wrong type: the caller gets the generic SOS sentence. */
+class ResponseShapeError {
+  constructor(readonly field: string) {}
+}
+
+class UnexpectedResponseError extends Error {}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface EmergencyServiceDeps {
+  secureStore?: SecureStore;
+  files?: AppFileSystem;
+  /** Injected in tests. */
+  fetch?: typeof fetch;
+  baseUrl?: string;
+}
+
+/** Sends SOS alerts (position and an optional clip) to the backend. Keeps no state between calls. */
+export class EmergencyService {
+  private readonly _http: HttpClient;
+  private readonly _secureStore: SecureStore;
+  private readonly _files: AppFileSystem;
+  /** The token belongs to the one form it was read for, so overlapping calls stay apart. */
+  private readonly _tokenOf = new WeakMap<FormData, string>();
+
+  constructor(deps: EmergencyServiceDeps = {}) {
+    this._http = new HttpClient({
+      baseUrl: deps.baseUrl,
+      headers: { Accept: 'application/json' },
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 60_000,
+      fetch: deps.fetch,
+      interceptors: [
+        (request) => {
+          const token = request.body instanceof FormData && this._tokenOf.get(request.body);
+          if (token) request.headers.Authorization = `Bearer ${token}`;
+        },
+      ],
+    });
+    this._secureStore = deps.secureStore ?? platform().secureStore;
+    this._files = deps.files ?? platform().files;
+  }
+
+  /**
+   * Sends the alert; fails with a sentence for the user. Reading the token or the clip
+   * fails before the request, with that failure unchanged.
+   */
+  async triggerSOS(
+    audioFilePath: string | undefined | null,
+    latitude: number,
+    longitude: number,
+  ): Promise<SosTriggerResult> {
+    const token = await this._secureStore.read(AUTH_TOKEN_KEY);
+    const form = new FormData();
+    form.append('latitude', coordinateText(latitude));
+    form.append('longitude', coordinateText(longitude));
+    const hasAudio = audioFilePath !== undefined && audioFilePath !== null;
+    if (hasAudio) {
+      const clip = await this._files.readFile(audioFilePath);
+      form.append('audio', new Blob([clip], { type: UPLOAD_CONTENT_TYPE }), UPLOAD_FILE_NAME);
+    }
+
+    try {
+      if (token !== undefined) this._tokenOf.set(form, token);
+      const response = await this._http.post('/emergencies/trigger', form);
+      const body = response.data;
+      if (!isJsonObject(body)) throw new UnexpectedResponseError(sosMessages.unexpected);
+      const id = body.emergency_id;
+      if (id !== undefined && id !== null && typeof id !== 'number') {
+        throw new ResponseShapeError('emergency_id');
+      }
+      if (body.message !== undefined && typeof body.message !== 'string') {
+        throw new ResponseShapeError('message');
+      }
+      const emergencyId = typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0;
+      return new SosTriggerResult(emergencyId, latitude, longitude, hasAudio);
+    } catch (error) {
+      throw this._failure(error);
+    }
+  }
+
+  private _failure(error: unknown): Error {
+    if (isHttpError(error)) {
+      if (isJsonObject(error.body) && typeof error.body.message === 'string') {
+        return new Error(error.body.message, { cause: error });
+      }
+      if (error.status === 429) return new Error(sosMessages.tooMany, { cause: error });
+      return new Error(sosMessages.unreachable, { cause: error });
+    }
+    if (error instanceof UnexpectedResponseError) return new Error(sosMessages.unexpected);
+    if (error instanceof Error) return error;
+    return new Error(sosMessages.failed);
+  }
+}
