@@ -6,8 +6,10 @@ import { bindPlatform, type Platform } from '@/core/platform/platform';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { AuthService } from '@/features/auth/services/auth_service';
-import { LoginScreen, _LoginScreenState } from './login_screen';
-import { RegisterScreen, _RegisterScreenState } from './register_screen';
+import { LoginScreen } from './login_screen';
+import { _LoginScreenState } from './login_screen_state';
+import { RegisterScreen } from './register_screen';
+import { _RegisterScreenState } from './register_screen_state';
 
 interface Reply {
   status: number;

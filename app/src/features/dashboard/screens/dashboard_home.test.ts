@@ -5,7 +5,8 @@ import {
   PublicStatsService,
   type PublicStats,
 } from '@/features/dashboard/services/public_stats_service';
-import { SYNC_INTERVAL_MS, _DashboardHomeState, _ImpactStatCard } from './dashboard_home';
+import { _ImpactStatCard } from './dashboard_home';
+import { SYNC_INTERVAL_MS, _DashboardHomeState } from './dashboard_home_state';
 
 vi.mock('./dashboard_routes', () => ({
   sosEmergencyRoute: () => ({ name: 'sos_emergency' }),

@@ -1,72 +1,54 @@
-import { useLayoutEffect, useRef, type ComponentType } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import { scrollWindowToTop } from '@/core/navigation/window_scroll';
+import { useWatchedLanguage } from '@/core/services/localization_service';
+import { useScreenState } from '@/core/state/use_screen_state';
+import { AppColors } from '@/core/theme';
+import { QuickExitButton } from '@/shared/quick_exit_button';
+import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
+import { _navT } from './navigation_translations';
+import { _MainNavigationScreenState, type TabDestination } from './main_navigation_screen_state';
+import { DashboardHome } from './dashboard_home';
+import { ProfileScreen } from './profile_screen';
 import GridViewIcon from '@mui/icons-material/GridView';
 import GridViewOutlinedIcon from '@mui/icons-material/GridViewOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import { scrollWindowToTop } from '@/core/navigation/window_scroll';
-import { useWatchedLanguage } from '@/core/services/localization_service';
-import { ScreenState } from '@/core/state/screen_state';
-import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
-import { QuickExitButton } from '@/shared/quick_exit_button';
-import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
-import { DashboardHome } from './dashboard_home';
-import { _navT } from './navigation_translations';
-import { ProfileScreen } from './profile_screen';
-
-interface TabDestination {
-  labelKey: string;
-  icon: ComponentType;
-  selectedIcon: ComponentType;
-  screen: ComponentType;
-}
 
 const TrackingTab = () => <CaseTrackingScreen asTab />;
 
-export class _MainNavigationScreenState extends ScreenState {
-  currentIndex = 0;
-
-  readonly tabs: readonly TabDestination[] = [
-    {
-      labelKey: 'tab_hub',
-      icon: GridViewOutlinedIcon,
-      selectedIcon: GridViewIcon,
-      screen: DashboardHome,
-    },
-    {
-      labelKey: 'tab_tracking',
-      icon: ShieldOutlinedIcon,
-      selectedIcon: ShieldIcon,
-      screen: TrackingTab,
-    },
-    {
-      labelKey: 'tab_settings',
-      icon: SettingsOutlinedIcon,
-      selectedIcon: SettingsIcon,
-      screen: ProfileScreen,
-    },
-  ];
-
-  onDestinationSelected(index: number): void {
-    if (index === this.currentIndex || !this.tabs[index]) return;
-    this.setState(() => {
-      this.currentIndex = index;
-    });
-  }
-}
+const tabs: readonly TabDestination[] = [
+  {
+    labelKey: 'tab_hub',
+    icon: GridViewOutlinedIcon,
+    selectedIcon: GridViewIcon,
+    screen: DashboardHome,
+  },
+  {
+    labelKey: 'tab_tracking',
+    icon: ShieldOutlinedIcon,
+    selectedIcon: ShieldIcon,
+    screen: TrackingTab,
+  },
+  {
+    labelKey: 'tab_settings',
+    icon: SettingsOutlinedIcon,
+    selectedIcon: SettingsIcon,
+    screen: ProfileScreen,
+  },
+];
 
 // In rem: the bar grows with the text size, so its labels are never cut at large text.
 const navigationBarHeight = '4rem';
 
 /** The three tabs; only the current one exists, so leaving a tab discards its state. */
 export function MainNavigationScreen() {
-  const state = useScreenState(() => new _MainNavigationScreenState());
+  const state = useScreenState(() => new _MainNavigationScreenState(tabs));
   const language = useWatchedLanguage();
   const current = state.tabs[state.currentIndex]!;
   const Screen = current.screen;

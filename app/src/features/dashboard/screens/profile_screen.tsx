@@ -7,162 +7,24 @@ import StarOutlined from '@mui/icons-material/StarOutlined';
 import Translate from '@mui/icons-material/Translate';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import NativeSelect from '@mui/material/NativeSelect';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { loginRoute, pinLockRoute } from '@/core/navigation/app_routes';
-import type { AppRoute, CloseOverlay, Navigator } from '@/core/navigation/navigator';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import {
   languageNames,
-  localizationProvider,
   useWatchedLanguage,
   type LanguageName,
 } from '@/core/services/localization_service';
-import { SecurityService } from '@/core/services/security_service';
-import { ScreenState } from '@/core/state/screen_state';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { splashRoute } from '@/features/onboarding/screens/splash_route';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
-import { aboutRoute, disguiseModeRoute, myReportsRoute, rateAppRoute } from './dashboard_routes';
 import { _navT } from './navigation_translations';
+import { _ProfileScreenState } from './profile_screen_state';
+import { DANGER } from './wipe_dialogs';
 
 const PRIMARY = '#2563EB';
-const DANGER = '#EF4444';
-
-export interface ProfileScreenDeps {
-  navigator: Navigator;
-  securityService?: Pick<SecurityService, 'isLockEnabled' | 'setLockEnabled' | 'wipeAllLocalData'>;
-  localization?: {
-    readonly currentLanguage: string;
-    setLanguage(language: LanguageName): Promise<void>;
-  };
-  /** The start gate pushed after a wipe. */
-  restartRoute?: () => AppRoute;
-}
-
-/** The settings tab's state: the lock flag as last read, and the privacy operations. */
-export class _ProfileScreenState extends ScreenState {
-  lockEnabled = false;
-
-  readonly navigator: Navigator;
-  private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
-  private readonly localization: NonNullable<ProfileScreenDeps['localization']>;
-  private readonly restartRoute: () => AppRoute;
-
-  constructor(deps: ProfileScreenDeps) {
-    super();
-    this.navigator = deps.navigator;
-    this.securityService = deps.securityService ?? new SecurityService();
-    this.localization = deps.localization ?? localizationProvider.read();
-    this.restartRoute = deps.restartRoute ?? (() => splashRoute(loginRoute()));
-  }
-
-  override initState(): void {
-    void this._loadSecurityStatus();
-  }
-
-  private t(key: string): string {
-    return _navT(this.localization.currentLanguage, key);
-  }
-
-  async _loadSecurityStatus(): Promise<void> {
-    const enabled = await this.securityService.isLockEnabled();
-    if (!this.mounted) return;
-    this.setState(() => (this.lockEnabled = enabled));
-  }
-
-  /** Off clears the flag at once (the PIN stays); on goes through the PIN set-up. Then the flag is read back. */
-  async onLockSwitchChanged(on: boolean): Promise<void> {
-    try {
-      if (on) await this.navigator.push<boolean>(pinLockRoute(true));
-      else await this.securityService.setLockEnabled(false);
-    } finally {
-      await this._loadSecurityStatus();
-    }
-  }
-
-  chooseLanguage(language: LanguageName): void {
-    void this.localization.setLanguage(language);
-  }
-
-  openMyReports(): void {
-    void this.navigator.push(myReportsRoute());
-  }
-
-  openRateApp(): void {
-    void this.navigator.push(rateAppRoute());
-  }
-
-  openAbout(): void {
-    void this.navigator.push(aboutRoute());
-  }
-
-  openDisguiseMode(): void {
-    void this.navigator.push(disguiseModeRoute());
-  }
-
-  async _confirmAndWipeData(): Promise<void> {
-    const answer = await this.navigator.showDialog<boolean>((close) => (
-      <WipeConfirmDialog close={close} t={(key) => this.t(key)} />
-    ));
-    if (answer !== true || !this.mounted) return;
-
-    void this.navigator.showDialog(() => <WipeProgress />, { dismissible: false });
-    const wiped = await this.securityService.wipeAllLocalData();
-    if (!this.mounted) return;
-    this.navigator.pop();
-
-    if (wiped) {
-      this.navigator.showSnackBar({ message: this.t('wipe_success') });
-      this.setState(() => (this.lockEnabled = false));
-      this.navigator.pushAndRemoveAll(this.restartRoute());
-    } else {
-      this.navigator.showSnackBar({ message: this.t('wipe_failed'), backgroundColor: DANGER });
-    }
-  }
-}
-
-function WipeConfirmDialog({
-  close,
-  t,
-}: {
-  close: CloseOverlay<boolean>;
-  t: (key: string) => string;
-}) {
-  return (
-    <>
-      <DialogTitle>{t('wipe_confirm_title')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{t('wipe_confirm_body')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ width: 'auto' }}>
-          Cancel
-        </Button>
-        <Button onClick={() => close(true)} sx={{ width: 'auto', color: DANGER }}>
-          {t('wipe_confirm_action')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function WipeProgress() {
-  return (
-    <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Wiping" />
-    </Box>
-  );
-}
 
 /** The settings tab: history, lock, language, rating, about, disguise and the wipe. */
 export function ProfileScreen() {

@@ -2,91 +2,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { onboardingRoute, pinLockRoute } from '@/core/navigation/app_routes';
-import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import type { AppRoute } from '@/core/navigation/navigator';
 import { useNavigator } from '@/core/navigation/navigator_context';
-import { platform } from '@/core/platform/platform';
-import type { PreferencesStore } from '@/core/platform/preferences_store';
-import { SecurityService } from '@/core/services/security_service';
-import { ScreenState } from '@/core/state/screen_state';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
-
-export const firstTimeKey = 'first_time';
-export const splashDurationMs = 2000;
+import { _SplashScreenState } from './splash_screen_state';
 
 export interface SplashScreenProps {
   /** Where the gate goes when neither onboarding nor the PIN lock applies (the sign-in screen). */
   nextScreen: AppRoute;
-}
-
-export interface SplashGateDependencies {
-  preferences: PreferencesStore;
-  createSecurityService: () => SecurityService;
-}
-
-/** The start-up gate: two seconds of splash, then exactly one first screen. */
-export class _SplashScreenState extends ScreenState {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    readonly navigator: Navigator,
-    private readonly _nextScreen: AppRoute,
-    private readonly _dependencies: SplashGateDependencies = {
-      preferences: platform().preferences,
-      createSecurityService: () => new SecurityService(),
-    },
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    void this._navigateToNext();
-  }
-
-  override dispose(): void {
-    clearTimeout(this._timer);
-    super.dispose();
-  }
-
-  async _navigateToNext(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this._timer = setTimeout(resolve, splashDurationMs);
-    });
-    if (!this.mounted) return;
-    const firstTime = await this._readFirstTime();
-    const lockEnabled = await this._readLockEnabled();
-    if (!this.mounted) return;
-    if (firstTime) {
-      this.navigator.pushReplacement(onboardingRoute());
-    } else if (lockEnabled) {
-      this.navigator.pushReplacement(pinLockRoute(false));
-    } else {
-      this.navigator.pushReplacement(this._nextScreen);
-    }
-  }
-
-  private async _readFirstTime(): Promise<boolean> {
-    try {
-      return (await this._dependencies.preferences.getBool(firstTimeKey)) ?? true;
-    } catch {
-      // Unreadable preferences: not a first run we can tell apart, so go on to the lock check.
-      return false;
-    }
-  }
-
-  private async _readLockEnabled(): Promise<boolean> {
-    const security = this._dependencies.createSecurityService();
-    try {
-      return await security.isLockEnabled();
-    } catch {
-      // When the flag cannot be read the lock stays in place rather than being skipped,
-      // unless the PIN cannot be read either (site data blocked): then nothing the app keeps
-      // can be read, and a PIN screen that could never open would only shut the user out.
-      return security.isPinStoreReadable();
-    }
-  }
 }
 
 export function SplashScreen({ nextScreen }: SplashScreenProps) {

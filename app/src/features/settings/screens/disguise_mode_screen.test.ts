@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
 import { disguiseOptions } from '@/core/services/disguise_service';
-import { _DisguiseModeScreenState, _colorFor, _t } from './disguise_mode_screen';
+import { _colorFor, _t } from './disguise_mode_screen';
+import { _DisguiseModeScreenState } from './disguise_mode_screen_state';
 
 function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
   const snacks: SnackBarRequest[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/core/navigation/app_navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
-import { _OnboardingScreenState } from './onboarding_screen';
+import { _OnboardingScreenState } from './onboarding_screen_state';
 
 function setUp() {
   const preferences = new FakePreferencesStore();

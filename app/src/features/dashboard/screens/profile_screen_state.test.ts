@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
-import { _ProfileScreenState } from './profile_screen';
+import { _ProfileScreenState } from './profile_screen_state';
 
 vi.mock('@/core/navigation/app_routes', () => ({
   pinLockRoute: (isSetup: boolean) => ({ name: `pin_lock:${isSetup}` }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRatingService } from '@/core/services/app_rating_service';
 import type { LocalizationService } from '@/core/services/localization_service';
 import { RecordingNavigator } from '@/core/navigation/recording_navigator';
-import { _RateAppScreenState } from './rate_app_screen';
+import { _RateAppScreenState } from './rate_app_screen_state';
 import { _rateAppTranslations } from './rate_app_translations';
 
 function screen(open: () => Promise<boolean> = async () => true, language = 'English') {

@@ -12,7 +12,7 @@ import {
   readyToHelpAnswer,
   tooShortMessage,
   _KnowledgeHubScreenState,
-} from './knowledge_hub_screen';
+} from './knowledge_hub_screen_state';
 
 function fakeService(overrides: Partial<ResourceService>): ResourceService {
   return {

@@ -3,7 +3,7 @@ import { AppNavigator } from '@/core/navigation/app_navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { SecurityService } from '@/core/services/security_service';
-import { _PinLockScreenState } from './pin_lock_screen';
+import { _PinLockScreenState } from './pin_lock_screen_state';
 
 function setUp(isSetup: boolean, storedPin?: string) {
   const secureStore = new FakeSecureStore();

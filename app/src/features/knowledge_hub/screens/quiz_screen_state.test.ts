@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingNavigator } from '@/core/navigation/recording_navigator';
-import { _QuizScreenState } from './quiz_screen';
+import { _QuizScreenState } from './quiz_screen_state';
 
 function answer(...choices: number[]) {
   const state = new _QuizScreenState(new RecordingNavigator());

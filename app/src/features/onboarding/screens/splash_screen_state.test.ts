@@ -4,7 +4,7 @@ import type { AppRoute } from '@/core/navigation/navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { SecurityService } from '@/core/services/security_service';
-import { _SplashScreenState } from './splash_screen';
+import { _SplashScreenState } from './splash_screen_state';
 
 const route = (name: string): AppRoute => ({ name, build: () => null });
 

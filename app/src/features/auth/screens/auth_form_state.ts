@@ -1,0 +1,54 @@
+import { mainNavigationRoute } from '@/core/navigation/app_routes';
+import type { Navigator } from '@/core/navigation/navigator';
+import { ScreenState } from '@/core/state/screen_state';
+import { showAuthFailureDialog } from './auth_form';
+
+/** The sentence of a failure as the forms show it: without a leading "Exception: ". */
+export function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.startsWith('Exception: ') ? message.slice('Exception: '.length) : message;
+}
+
+/**
+ * What the sign-in and registration forms share: one request at a time, then the main
+ * screen in this screen's place or the failure dialog, and busy cleared while still shown.
+ */
+export abstract class AuthFormState extends ScreenState {
+  isLoading = false;
+
+  constructor(
+    protected readonly navigator: Navigator,
+    private readonly _failureTitle: string,
+  ) {
+    super();
+  }
+
+  /** Runs the form's validators, showing their messages; true when every field is valid. */
+  protected abstract _validateForm(): boolean;
+
+  protected async _submit(call: () => Promise<unknown>): Promise<void> {
+    // The keyboard's done key still works while busy; one request at a time is enough.
+    if (this.isLoading) return;
+    if (!this._validateForm()) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      await call();
+      if (!this.mounted) return;
+      // Only this screen is replaced: the screens beneath stay as they were.
+      this.navigator.pushReplacement(mainNavigationRoute());
+    } catch (error) {
+      if (!this.mounted) return;
+      this._showError(failureMessage(error));
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  _showError(message: string): void {
+    showAuthFailureDialog(this.navigator, this._failureTitle, message);
+  }
+}

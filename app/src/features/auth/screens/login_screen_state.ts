@@ -1,0 +1,62 @@
+import { mainNavigationRoute } from '@/core/navigation/app_routes';
+import { lazyRoute } from '@/core/navigation/lazy_route';
+import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import { AuthService, validateEmail } from '@/features/auth/services/auth_service';
+import { AuthFormState } from './auth_form_state';
+
+function registerRoute(): AppRoute {
+  return lazyRoute('register', () => import('./register_screen').then((m) => m.RegisterScreen), {});
+}
+
+/** No strength rules at sign-in: existing passwords are whatever they were made as. */
+function validateLoginPassword(value: string): string | undefined {
+  return value === '' ? 'Password is required.' : undefined;
+}
+
+export class _LoginScreenState extends AuthFormState {
+  email = '';
+  password = '';
+  emailError: string | undefined;
+  passwordError: string | undefined;
+
+  constructor(
+    navigator: Navigator,
+    private readonly authService: AuthService = new AuthService(),
+  ) {
+    super(navigator, 'Login Failed');
+  }
+
+  setEmail(value: string): void {
+    this.setState(() => {
+      this.email = value;
+    });
+  }
+
+  setPassword(value: string): void {
+    this.setState(() => {
+      this.password = value;
+    });
+  }
+
+  /** Runs every validator; the messages show under their fields until the next submit. */
+  protected override _validateForm(): boolean {
+    this.setState(() => {
+      this.emailError = validateEmail(this.email);
+      this.passwordError = validateLoginPassword(this.password);
+    });
+    return this.emailError === undefined && this.passwordError === undefined;
+  }
+
+  _handleLogin(): Promise<void> {
+    return this._submit(() => this.authService.login(this.email, this.password));
+  }
+
+  openRegister(): void {
+    void this.navigator.push(registerRoute());
+  }
+
+  /** Into the app with no call and no change to any stored token. */
+  continueAnonymously(): void {
+    this.navigator.pushReplacement(mainNavigationRoute());
+  }
+}

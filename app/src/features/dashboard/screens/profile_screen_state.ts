@@ -1,0 +1,100 @@
+import { loginRoute, pinLockRoute } from '@/core/navigation/app_routes';
+import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import { localizationProvider, type LanguageName } from '@/core/services/localization_service';
+import { SecurityService } from '@/core/services/security_service';
+import { ScreenState } from '@/core/state/screen_state';
+import { splashRoute } from '@/features/onboarding/screens/splash_route';
+import { aboutRoute, disguiseModeRoute, myReportsRoute, rateAppRoute } from './dashboard_routes';
+import { _navT } from './navigation_translations';
+import { confirmWipe, DANGER, showWipeProgress } from './wipe_dialogs';
+
+export interface ProfileScreenDeps {
+  navigator: Navigator;
+  securityService?: Pick<SecurityService, 'isLockEnabled' | 'setLockEnabled' | 'wipeAllLocalData'>;
+  localization?: {
+    readonly currentLanguage: string;
+    setLanguage(language: LanguageName): Promise<void>;
+  };
+  /** The start gate pushed after a wipe. */
+  restartRoute?: () => AppRoute;
+}
+
+/** The settings tab's state: the lock flag as last read, and the privacy operations. */
+export class _ProfileScreenState extends ScreenState {
+  lockEnabled = false;
+
+  readonly navigator: Navigator;
+  private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
+  private readonly localization: NonNullable<ProfileScreenDeps['localization']>;
+  private readonly restartRoute: () => AppRoute;
+
+  constructor(deps: ProfileScreenDeps) {
+    super();
+    this.navigator = deps.navigator;
+    this.securityService = deps.securityService ?? new SecurityService();
+    this.localization = deps.localization ?? localizationProvider.read();
+    this.restartRoute = deps.restartRoute ?? (() => splashRoute(loginRoute()));
+  }
+
+  override initState(): void {
+    void this._loadSecurityStatus();
+  }
+
+  private t(key: string): string {
+    return _navT(this.localization.currentLanguage, key);
+  }
+
+  async _loadSecurityStatus(): Promise<void> {
+    const enabled = await this.securityService.isLockEnabled();
+    if (!this.mounted) return;
+    this.setState(() => (this.lockEnabled = enabled));
+  }
+
+  /** Off clears the flag at once (the PIN stays); on goes through the PIN set-up. Then the flag is read back. */
+  async onLockSwitchChanged(on: boolean): Promise<void> {
+    try {
+      if (on) await this.navigator.push<boolean>(pinLockRoute(true));
+      else await this.securityService.setLockEnabled(false);
+    } finally {
+      await this._loadSecurityStatus();
+    }
+  }
+
+  chooseLanguage(language: LanguageName): void {
+    void this.localization.setLanguage(language);
+  }
+
+  openMyReports(): void {
+    void this.navigator.push(myReportsRoute());
+  }
+
+  openRateApp(): void {
+    void this.navigator.push(rateAppRoute());
+  }
+
+  openAbout(): void {
+    void this.navigator.push(aboutRoute());
+  }
+
+  openDisguiseMode(): void {
+    void this.navigator.push(disguiseModeRoute());
+  }
+
+  async _confirmAndWipeData(): Promise<void> {
+    const answer = await confirmWipe(this.navigator, (key) => this.t(key));
+    if (answer !== true || !this.mounted) return;
+
+    showWipeProgress(this.navigator);
+    const wiped = await this.securityService.wipeAllLocalData();
+    if (!this.mounted) return;
+    this.navigator.pop();
+
+    if (wiped) {
+      this.navigator.showSnackBar({ message: this.t('wipe_success') });
+      this.setState(() => (this.lockEnabled = false));
+      this.navigator.pushAndRemoveAll(this.restartRoute());
+    } else {
+      this.navigator.showSnackBar({ message: this.t('wipe_failed'), backgroundColor: DANGER });
+    }
+  }
+}

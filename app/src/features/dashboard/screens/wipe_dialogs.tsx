@@ -1,0 +1,56 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { CloseOverlay, Navigator } from '@/core/navigation/navigator';
+
+export const DANGER = '#EF4444';
+
+/** Asks before the wipe; true only when the user confirmed. */
+export function confirmWipe(
+  navigator: Navigator,
+  t: (key: string) => string,
+): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>((close) => <WipeConfirmDialog close={close} t={t} />);
+}
+
+/** A spinner that only the wipe's end closes. */
+export function showWipeProgress(navigator: Navigator): void {
+  void navigator.showDialog(() => <WipeProgress />, { dismissible: false });
+}
+
+function WipeConfirmDialog({
+  close,
+  t,
+}: {
+  close: CloseOverlay<boolean>;
+  t: (key: string) => string;
+}) {
+  return (
+    <>
+      <DialogTitle>{t('wipe_confirm_title')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t('wipe_confirm_body')}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ width: 'auto' }}>
+          Cancel
+        </Button>
+        <Button onClick={() => close(true)} sx={{ width: 'auto', color: DANGER }}>
+          {t('wipe_confirm_action')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function WipeProgress() {
+  return (
+    <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Wiping" />
+    </Box>
+  );
+}

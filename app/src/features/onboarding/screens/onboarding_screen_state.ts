@@ -1,0 +1,96 @@
+import { type ComponentType } from 'react';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PsychologyIcon from '@mui/icons-material/Psychology';
+import VpnLockIcon from '@mui/icons-material/VpnLock';
+import { loginRoute } from '@/core/navigation/app_routes';
+import type { Navigator } from '@/core/navigation/navigator';
+import { platform } from '@/core/platform/platform';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import { ScreenState } from '@/core/state/screen_state';
+import { AppColors } from '@/core/theme';
+import { firstTimeKey } from './splash_screen_state';
+
+/** One onboarding page. */
+export interface OnboardingData {
+  title: string;
+  body: string;
+  icon: ComponentType<{ sx?: object }>;
+  accentColor: string;
+}
+
+/** Moves the page view; the view implements it over its scroll container. */
+export interface PageController {
+  animateToPage(index: number): void;
+}
+
+export class _OnboardingScreenState extends ScreenState {
+  readonly pages: readonly OnboardingData[] = [
+    {
+      title: 'Total Anonymity',
+      body: 'Your identity is encrypted. Report without fear. We never store your personal details.',
+      icon: VpnLockIcon,
+      accentColor: AppColors.primary,
+    },
+    {
+      title: 'AI Forensic Aid',
+      body: 'Our advanced AI analyzes your testimony and evidence to build a strong forensic case instantly.',
+      icon: PsychologyIcon,
+      accentColor: AppColors.violet,
+    },
+    {
+      title: 'NGO Network',
+      body: 'Connect with verified NGOs and legal aid nearby. Help is just a secure report away.',
+      icon: LocationOnIcon,
+      accentColor: AppColors.green,
+    },
+  ];
+
+  currentPage = 0;
+  private _completing = false;
+
+  constructor(
+    readonly navigator: Navigator,
+    private readonly _pageController: PageController,
+    private readonly _preferences: PreferencesStore = platform().preferences,
+  ) {
+    super();
+  }
+
+  get isLastPage(): boolean {
+    return this.currentPage === this.pages.length - 1;
+  }
+
+  get currentAccent(): string {
+    return this.pages[this.currentPage]!.accentColor;
+  }
+
+  /** The page view's page-changed notification. */
+  onPageChanged(index: number): void {
+    if (index === this.currentPage) return;
+    this.setState(() => {
+      this.currentPage = index;
+    });
+  }
+
+  /** "Continue" advances one page; "Start Reporting" on the last page completes. */
+  onPrimaryPressed(): void {
+    if (this.isLastPage) void this._completeOnboarding();
+    else this._pageController.animateToPage(this.currentPage + 1);
+  }
+
+  onSkip(): void {
+    void this._completeOnboarding();
+  }
+
+  async _completeOnboarding(): Promise<void> {
+    if (this._completing) return;
+    this._completing = true;
+    try {
+      await this._preferences.setBool(firstTimeKey, false);
+    } catch {
+      // The pages come back on the next start; the user still goes on now.
+    }
+    if (!this.mounted) return;
+    this.navigator.pushReplacement(loginRoute());
+  }
+}

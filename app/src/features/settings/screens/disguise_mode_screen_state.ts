@@ -1,0 +1,71 @@
+import type { Navigator } from '@/core/navigation/navigator';
+import { DisguiseService, type DisguiseOption } from '@/core/services/disguise_service';
+import { ScreenState } from '@/core/state/screen_state';
+
+const SUCCESS_COLOR = '#0D9488';
+const FAILURE_COLOR = '#DC2626';
+
+type DisguiseSwitcher = Pick<DisguiseService, 'setDisguise' | 'getActiveDisguiseId'>;
+
+export interface DisguiseModeDeps {
+  navigator: Navigator;
+  disguiseService?: DisguiseSwitcher;
+}
+
+export class _DisguiseModeScreenState extends ScreenState {
+  _activeId: string | undefined;
+  _applyingId: string | undefined;
+  _loading = true;
+
+  readonly navigator: Navigator;
+  private readonly disguiseService: DisguiseSwitcher;
+
+  constructor(deps: DisguiseModeDeps) {
+    super();
+    this.navigator = deps.navigator;
+    this.disguiseService = deps.disguiseService ?? new DisguiseService();
+  }
+
+  override initState(): void {
+    void this._loadActive();
+  }
+
+  private async _loadActive(): Promise<void> {
+    const id = await this.disguiseService.getActiveDisguiseId();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._activeId = id;
+      this._loading = false;
+    });
+  }
+
+  async _applyDisguise(option: DisguiseOption): Promise<void> {
+    this.setState(() => (this._applyingId = option.id));
+    let ok: boolean;
+    try {
+      ok = await this.disguiseService.setDisguise(option.id);
+    } catch {
+      // The choice could not be remembered: said as a failure, and the tile is free again.
+      ok = false;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._applyingId = undefined;
+      if (ok) this._activeId = option.id;
+    });
+    if (ok) {
+      this.navigator.showSnackBar({
+        message:
+          option.id === 'default'
+            ? 'Restored Ombrelune icon on your home screen.'
+            : `Home screen now shows "${option.label}". Check your app drawer.`,
+        backgroundColor: SUCCESS_COLOR,
+      });
+    } else {
+      this.navigator.showSnackBar({
+        message: 'Could not change icon. Try again or restart the app.',
+        backgroundColor: FAILURE_COLOR,
+      });
+    }
+  }
+}
