@@ -50,8 +50,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: e2eDataDir,
       APP_DIST_DIR: process.env.E2E_APP_DIST_DIR ?? path.resolve('app/dist'),
-      // Each test sends its own X-Forwarded-For, so per-address limits do not leak between tests.
-      TRUST_PROXY: 'true',
+      // One trusted hop: each test's own X-Forwarded-For is its client address, so per-address
+      // limits do not leak between tests.
+      TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       SCRYPT_COST: '16384',
       SOS_RESPONDERS: `campus_security=http://127.0.0.1:${e2eSosResponderPort}/campus,crisis_desk=http://127.0.0.1:${e2eSosResponderPort}/desk`,

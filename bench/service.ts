@@ -44,7 +44,7 @@ export async function startBenchService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST_DIR: '',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
       ...env,
     },

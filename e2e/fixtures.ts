@@ -3,7 +3,7 @@ import { test as base, expect } from '@playwright/test';
 
 /**
  * Every test gets a browser context that claims its own client address (the e2e service
- * trusts X-Forwarded-For), so per-address rate limits of one test never touch another.
+ * trusts one X-Forwarded-For hop), so per-address rate limits of one test never touch another.
  */
 export const test = base.extend<{ clientAddress: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take a destructured first argument

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { AppConfig } from './config.js';
+import type { AppConfig, TrustProxy } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { appStatic } from './plugins/app_static.js';
@@ -40,6 +40,14 @@ declare module 'fastify' {
   }
 }
 
+/** A number n trusts the n hops nearest to the service (proxy-addr counts hops from 0). */
+function proxyTrust(
+  setting: TrustProxy,
+): boolean | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 /** The whole service: used by main and by the tests. Migrations run before it is returned. */
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -55,7 +63,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     // Router-level refusals (malformed or over-long paths) get the contract's body too, and
     // never echo the path back: it may be a tracking ID or 10 KB of someone's text.

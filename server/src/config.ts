@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the service, read from the environment once, with safe defaults. */
@@ -10,8 +11,11 @@ export interface AppConfig {
   databaseUrl: string;
   /** Directory of the built app served at "/"; absent disables serving it. */
   appDistDir: string | undefined;
-  /** Whether X-Forwarded-For is trusted for the client address (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops are trusted for the client address: none (false), the
+   * number of proxies in front of the service, or the proxies' addresses.
+   */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** How long GET /public-stats reuses its counts, in seconds (0: count on every request). */
   publicStatsCacheSeconds: number;
@@ -97,15 +101,40 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  return raw === '1' || raw === 'true' || raw === 'yes';
-}
-
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Parses TRUST_PROXY: empty or "false" (the peer is the client), a number of proxies in
+ * front (the client is that many hops from the right of X-Forwarded-For), or a list of the
+ * proxies' addresses or ranges. "true" is refused: it would take the left-most hop, which
+ * the client itself writes, so anyone could pick the address their limits are counted by.
+ */
+export function trustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '' || value === 'false' || value === '0' || value === 'no') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    'Setting TRUST_PROXY must be false, the number of proxies in front of the service (e.g. 1), ' +
+      'or a comma-separated list of their addresses (e.g. 10.0.0.5,10.0.1.0/24)',
+  );
 }
 
 export interface SosResponder {
@@ -142,7 +171,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'ombrelune.sqlite')}`),
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     publicStatsCacheSeconds: int(env, 'PUBLIC_STATS_CACHE_SECONDS', 30),
     scryptCost: int(env, 'SCRYPT_COST', 131072, 1024),

@@ -1,20 +1,39 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/** How long a statement waits, in all, for another process's write lock before failing. */
+export const SQLITE_LOCK_WAIT_MS = 10_000;
+
 /** Opens SQLite for "sqlite:<file>" (or "sqlite::memory:") and PostgreSQL for postgres:// URLs. */
 export function openDatabase(databaseUrl: string): Db {
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }),
-      }),
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 10,
+      // A request during an outage fails within seconds (503) instead of hanging.
+      connectionTimeoutMillis: 5000,
     });
+    // An idle client whose server went away (restart, failover, a cut connection) emits
+    // 'error' on the pool; without a listener that would end the process. The pool drops
+    // the client and opens a fresh one on the next query.
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -24,6 +43,111 @@ export function openDatabase(databaseUrl: string): Db {
   const sqlite = new SQLite(file === ':memory:' ? ':memory:' : path.resolve(file));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // better-sqlite3 waits for a lock synchronously, which would freeze every request of the
+  // process; waits happen asynchronously in BusyWaitingSqliteDriver instead.
+  sqlite.pragma('busy_timeout = 0');
+  return new Kysely<Database>({ dialect: new BusyWaitingSqliteDialect(sqlite) });
+}
+
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * Runs `run` again while another process holds the lock, pausing between tries without
+ * blocking the event loop, for at most SQLITE_LOCK_WAIT_MS.
+ */
+async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + SQLITE_LOCK_WAIT_MS;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isSqliteBusy(error) || Date.now() + pause > deadline) throw error;
+      await sleep(pause);
+    }
+  }
+}
+
+/**
+ * SQLite with write-first transactions and asynchronous lock waits. Transactions begin
+ * IMMEDIATE, so one never reads and then finds it cannot write (which fails at once, with
+ * no wait); a statement outside a transaction, and the BEGIN itself, are retried while
+ * another process holds the write lock.
+ */
+class BusyWaitingSqliteDriver extends SqliteDriver {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const sqlite = this.sqlite;
+    return {
+      executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        // Inside a transaction the lock is already ours (IMMEDIATE): nothing to wait for.
+        if (sqlite.inTransaction) return connection.executeQuery<R>(query);
+        return whileBusy(() => connection.executeQuery<R>(query));
+      },
+      streamQuery: connection.streamQuery.bind(connection),
+    };
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class BusyWaitingSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite });
+  }
+
+  override createDriver(): Driver {
+    return new BusyWaitingSqliteDriver(this.sqlite);
+  }
+}
+
+const PG_UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now (starting up, shutting down)
+  '08000',
+  '08001',
+  '08003',
+  '08006',
+  '53300', // too_many_connections
+]);
+
+/**
+ * Whether the error means the database cannot be reached or used for now (server down or
+ * restarting, connection cut, lock held too long), as opposed to a fault of the request.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (isSqliteBusy(error)) return true;
+  const err = error as { code?: unknown; message?: unknown } | null;
+  if (typeof err?.code === 'string' && PG_UNAVAILABLE_CODES.has(err.code)) return true;
+  const message = typeof err?.message === 'string' ? err.message : '';
+  // pg's own wording when the server vanishes mid-query or no connection comes in time.
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    message,
+  );
+}
+
+/** Whether the database answers a trivial query now. */
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await db.executeQuery(CompiledQuery.raw('select 1'));
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { z } from 'zod';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { ApiError } from '../errors.js';
 import { fieldErrors } from '../validation.js';
 
@@ -24,6 +25,15 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
       return reply
         .status(422)
         .send({ message: Object.values(errors)[0]?.[0] ?? 'Invalid request.', errors });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Down, restarting or locked by another process: nothing was stored, and trying again
+      // shortly will work. Said plainly, so the app can offer to retry.
+      request.log.warn({ route: request.routeOptions.url }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ message: DATABASE_UNAVAILABLE_MESSAGE });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 429) {
@@ -59,6 +69,9 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
     (_request, reply) => reply.status(404).send({ message: 'Not found.' }),
   );
 });
+
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'The service is briefly unavailable. Nothing was saved; please try again in a moment.';
 
 function publicMessage(error: FastifyError, status: number): string {
   switch (error.code) {
