@@ -109,12 +109,16 @@ test.describe('Emergency SOS', () => {
 
       await page.getByRole('button', { name: 'Emergency contacts' }).click();
       const sheet = page.getByRole('region', { name: 'Emergency contacts' });
-      await expect(sheet.getByRole('listitem')).toHaveCount(6);
+      // Only numbers with a public source ship; rows without a configured number are hidden.
+      await expect(sheet.getByRole('listitem')).toHaveCount(2);
       await expect(sheet.getByRole('listitem').first()).toContainText(
         'National Emergency (112 / 199)',
       );
       await expect(
         sheet.getByRole('button', { name: 'National Emergency (112 / 199): 112' }),
+      ).toBeVisible();
+      await expect(
+        sheet.getByRole('button', { name: 'Nigeria Police Emergency (199): 199' }),
       ).toBeVisible();
       await page.screenshot({ path: `${shots}/contacts.png` });
       await page.keyboard.press('Escape');

@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly OMBRELUNE_OLVEN_WEBSITE_URL?: string;
   readonly OMBRELUNE_BRISKAL_WEBSITE_URL?: string;
   readonly OMBRELUNE_OWNERSHIP_NOTICE?: string;
+  readonly OMBRELUNE_EMERGENCY_CONTACTS?: string;
 }

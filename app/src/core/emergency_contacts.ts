@@ -3,20 +3,80 @@ export type EmergencyContactKind = 'police' | 'security' | 'ngo' | 'medical' | '
 
 /** One number the SOS screen offers for a direct call. */
 export interface EmergencyContact {
+  /** The key of its number in the `OMBRELUNE_EMERGENCY_CONTACTS` setting. */
+  readonly id: string;
   readonly label: string;
   /** Dialled exactly as stored, through a tel: URI. */
   readonly number: string;
   readonly kind: EmergencyContactKind;
 }
 
-/** In the order the contacts sheet shows them. Rows 2 to 6 hold placeholder numbers. */
-export const emergencyContacts: readonly EmergencyContact[] = Object.freeze(
-  [
-    { label: 'National Emergency (112 / 199)', number: '112', kind: 'police' },
-    { label: 'Campus Security Response', number: '+2348000000001', kind: 'security' },
-    { label: 'Kaduna State Police', number: '+2348000000002', kind: 'police' },
-    { label: 'OLVEN Crisis Desk', number: '+2348000000003', kind: 'ngo' },
-    { label: 'SARC / Medical Support', number: '+2348000000004', kind: 'medical' },
-    { label: 'FIDA Legal Aid', number: '+2348000000005', kind: 'legal' },
-  ].map((contact) => Object.freeze(contact as EmergencyContact)),
+interface ContactRow {
+  readonly id: string;
+  readonly label: string;
+  readonly kind: EmergencyContactKind;
+  /**
+   * Shipped only with a public source, named here. 112: the national emergency number
+   * (Nigerian Communications Commission, the Emergency Communication Centres). 199: the
+   * Nigeria Police Force's emergency number.
+   */
+  readonly publicNumber?: string;
+}
+
+/** In the order the contacts sheet shows them. */
+const rows: readonly ContactRow[] = [
+  {
+    id: 'national_emergency',
+    label: 'National Emergency (112 / 199)',
+    kind: 'police',
+    publicNumber: '112',
+  },
+  {
+    id: 'police_emergency',
+    label: 'Nigeria Police Emergency (199)',
+    kind: 'police',
+    publicNumber: '199',
+  },
+  { id: 'campus_security', label: 'Campus Security Response', kind: 'security' },
+  { id: 'state_police', label: 'Kaduna State Police', kind: 'police' },
+  { id: 'crisis_desk', label: 'OLVEN Crisis Desk', kind: 'ngo' },
+  { id: 'medical_support', label: 'SARC / Medical Support', kind: 'medical' },
+  { id: 'legal_aid', label: 'FIDA Legal Aid', kind: 'legal' },
+];
+
+/** A number a phone can dial: digits, optionally after a "+", 3 to 15 of them. */
+const DIALABLE = /^\+?[0-9]{3,15}$/;
+
+/**
+ * Numbers set by the operator as `id=number` pairs, comma-separated; a pair that is not one
+ * is ignored, so a typo hides its row instead of dialing something else.
+ */
+export function parseContactNumbers(setting: string): ReadonlyMap<string, string> {
+  const numbers = new Map<string, string>();
+  for (const pair of setting.split(',')) {
+    const [id, number] = pair.split('=').map((part) => part.trim().replace(/[\s-]/g, ''));
+    if (id && number && DIALABLE.test(number)) numbers.set(id, number);
+  }
+  return numbers;
+}
+
+/**
+ * The contacts to offer: the rows with a number, the operator's number before the shipped
+ * one. A row with neither is left out, never dialled with a made-up number.
+ */
+export function contactsWithNumbers(
+  numbers: ReadonlyMap<string, string>,
+): readonly EmergencyContact[] {
+  const contacts: EmergencyContact[] = [];
+  for (const row of rows) {
+    const number = numbers.get(row.id) ?? row.publicNumber;
+    if (number === undefined) continue;
+    contacts.push(Object.freeze({ id: row.id, label: row.label, kind: row.kind, number }));
+  }
+  return Object.freeze(contacts);
+}
+
+/** The contacts of this build (see `OMBRELUNE_EMERGENCY_CONTACTS` in the README). */
+export const emergencyContacts: readonly EmergencyContact[] = contactsWithNumbers(
+  parseContactNumbers(import.meta.env.OMBRELUNE_EMERGENCY_CONTACTS ?? ''),
 );

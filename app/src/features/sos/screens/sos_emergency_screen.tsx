@@ -410,7 +410,7 @@ function ContactsSheet({ state }: { state: _SosEmergencyScreenState }) {
         {emergencyContacts.map((contact) => (
           <Box
             component="li"
-            key={contact.number}
+            key={contact.id}
             sx={{
               display: 'flex',
               alignItems: 'center',

@@ -267,14 +267,14 @@ describe('_SosEmergencyScreenState', () => {
   it('dials tel: numbers and opens map links only where the platform can', async () => {
     const { state, urlLauncher } = setup();
     await state._callPhone('112');
-    await state._callPhone('+2348000000003');
+    await state._callPhone('199');
     await state._openMaps('https://www.google.com/maps?q=9.25,7.0');
     await state._openMaps('not a link');
     urlLauncher.available = false;
     await state._callPhone('112');
     expect(urlLauncher.launched).toEqual([
       'tel:112',
-      'tel:+2348000000003',
+      'tel:199',
       'https://www.google.com/maps?q=9.25,7.0',
     ]);
   });

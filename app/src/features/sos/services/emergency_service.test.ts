@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppFileSystem } from '@/core/platform/app_file_system.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
-import { emergencyContacts } from '@/core/emergency_contacts';
 import {
   EmergencyService,
   SosTriggerResult,
@@ -135,19 +134,5 @@ describe('EmergencyService.triggerSOS', () => {
     const result = new SosTriggerResult(1, 9.123456789, -7, false);
     expect(result.mapsUrl).toMatch(/\/maps\?q=9\.123456789,-7\.0$/);
     expect(result.mapsUrl).not.toContain('/maps/maps');
-  });
-});
-
-describe('emergencyContacts', () => {
-  it('lists the six numbers in order, 112 first', () => {
-    expect(emergencyContacts.map((c) => [c.number, c.kind])).toEqual([
-      ['112', 'police'],
-      ['+2348000000001', 'security'],
-      ['+2348000000002', 'police'],
-      ['+2348000000003', 'ngo'],
-      ['+2348000000004', 'medical'],
-      ['+2348000000005', 'legal'],
-    ]);
-    expect(Object.isFrozen(emergencyContacts[0])).toBe(true);
   });
 });
