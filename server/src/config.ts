@@ -84,6 +84,10 @@ export interface AppConfig {
     chatBodyMaxBytes: number;
     /** Report submissions per address per minute. */
     submissionsPerMinute: number;
+    /** Resumable evidence uploads started per address per minute. */
+    uploadsPerMinute: number;
+    /** How long an unfinished upload, or a finished one no report took, is kept. */
+    uploadExpiryMs: number;
     /** Chat turns and routing previews per address per minute. */
     chatTurnsPerMinute: number;
   };
@@ -207,6 +211,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
       evidenceMaxFiles: int(env, 'EVIDENCE_MAX_FILES', 10, 0),
       chatBodyMaxBytes: int(env, 'CHAT_BODY_MAX_BYTES', 8_388_608, 1024),
       submissionsPerMinute: int(env, 'RATE_LIMIT_REPORTS_PER_MINUTE', 10, 1),
+      uploadsPerMinute: int(env, 'RATE_LIMIT_UPLOADS_PER_MINUTE', 60, 1),
+      uploadExpiryMs: int(env, 'UPLOAD_EXPIRY_HOURS', 24, 1) * 3_600_000,
       chatTurnsPerMinute: int(env, 'RATE_LIMIT_CHAT_PER_MINUTE', 60, 1),
     },
   };

@@ -13,6 +13,7 @@ import { reportRoutes } from './reports.js';
 import { resourceRoutes } from './resources.js';
 import { routingRoutes } from './routing.js';
 import { trackingRoutes } from './tracking.js';
+import { uploadRoutes } from './uploads.js';
 
 /** Every API area, registered under /api. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -30,4 +31,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(routingRoutes);
   await app.register(institutionRoutes);
   await app.register(reportRoutes);
+  await app.register(uploadRoutes);
 }

@@ -1,8 +1,15 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findInstitution } from '../db/institution_repository.js';
-import { insertReport, type NewEvidence } from '../db/report_repository.js';
+import {
+  findSubmission,
+  insertReport,
+  UploadNotAvailableError,
+  type NewEvidence,
+  type StoredSubmission,
+} from '../db/report_repository.js';
+import { isUniqueViolation } from '../db/user_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
 import {
   isReportTypeKey,
@@ -12,6 +19,7 @@ import {
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
 import { detectEvidenceType } from '../storage/evidence_types.js';
+import { lastSegment } from './uploads.js';
 import { parseInput } from '../validation.js';
 import { chatHistorySchema, DESCRIPTION_MAX_LENGTH } from './routing.js';
 
@@ -114,7 +122,40 @@ const reportFieldsSchema = z.object({
     )
     .optional(),
   gps_detect_url: optionalText(500, 'The location'),
+  evidence_uploads: jsonField(
+    z.array(z.string().regex(/^[0-9a-f]{32}$/, 'An evidence upload is not known.')),
+    'The evidence uploads must be a JSON list of upload IDs.',
+    10_000,
+  ),
 });
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The hash of the submission's Idempotency-Key header, or undefined when it sent none. */
+function submissionKeyHash(request: FastifyRequest): string | undefined {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) {
+    throw new ApiError(
+      400,
+      'The Idempotency-Key header must be 16 to 128 letters, digits, - or _.',
+    );
+  }
+  return createHash('sha256').update(raw).digest('hex');
+}
+
+/** The answer to a submission already stored under the same key: the same tracking ID. */
+function presentStored(stored: StoredSubmission) {
+  return {
+    tracking_id: stored.tracking_id,
+    status: stored.status,
+    report_type: stored.report_type,
+    classification_confidence: stored.classification_confidence,
+    routing_plan: JSON.parse(stored.routing_plan) as unknown,
+    evidence_count: stored.evidence_count,
+    submitted_at: stored.submitted_at,
+  };
+}
 
 interface ReceivedFile {
   originalName: string;
@@ -183,12 +224,6 @@ async function readForm(
   return { fields: Object.fromEntries(fields), files };
 }
 
-function lastSegment(name: string): string {
-  const segment = name.split(/[/\\]/).pop() ?? '';
-  // Control characters never reach the database.
-  return segment.replace(/\p{Cc}/gu, '').slice(0, 200);
-}
-
 /** POST /reports: a report with its conversation, evidence, classification and routing plan. */
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.post(
@@ -202,8 +237,29 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       if (!request.isMultipart()) {
         throw new ApiError(415, 'Send the report as a multipart form.');
       }
+      // A retry of a stored submission (a lost answer, a draft sent again, a double tap) gets
+      // the first answer back before its body is even read.
+      const keyHash = submissionKeyHash(request);
+      const replay = async () => {
+        const stored = keyHash ? await findSubmission(app.db, keyHash) : undefined;
+        return stored && reply.status(200).send({ data: presentStored(stored) });
+      };
+      const replayed = await replay();
+      if (replayed) return replayed;
+
       const { fields, files } = await readForm(app, request);
       const input = parseInput(reportFieldsSchema, fields);
+      const uploadIds = input.evidence_uploads ?? [];
+      const { evidenceMaxFiles } = app.config.reporting;
+      if (new Set(uploadIds).size !== uploadIds.length) {
+        throw new ApiError(422, 'An evidence upload is named twice.', {
+          evidence_uploads: ['An evidence upload is named twice.'],
+        });
+      }
+      if (files.length + uploadIds.length > evidenceMaxFiles) {
+        const message = `Attach at most ${evidenceMaxFiles} evidence files.`;
+        throw new ApiError(422, message, { evidence: [message] });
+      }
 
       let institutionName = input.institution_name ?? null;
       if (input.institution_id !== undefined) {
@@ -283,14 +339,25 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             device_metadata: input.device_metadata ? JSON.stringify(input.device_metadata) : null,
             routing_plan: JSON.stringify(assessment.routingPlan),
             status: 'submitted',
+            idempotency_key_hash: keyHash ?? null,
             submitted_at: now,
             updated_at: now,
           },
           evidence,
+          uploadIds,
         );
       } catch (error) {
         // Nothing is kept half-way: files written for a report that was not stored go too.
         await app.blobs.remove('evidence', storedKeys).catch(() => undefined);
+        // The same submission sent twice at once: the one stored first answers both.
+        if (keyHash && (isUniqueViolation(error) || error instanceof UploadNotAvailableError)) {
+          const replayedLate = await replay();
+          if (replayedLate) return replayedLate;
+        }
+        if (error instanceof UploadNotAvailableError) {
+          const message = `Evidence file ${error.position + 1} has not finished uploading or has expired. Send it again.`;
+          throw new ApiError(422, message, { evidence_uploads: [message] });
+        }
         throw error;
       }
 
@@ -301,7 +368,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
           report_type: assessment.type,
           classification_confidence: assessment.confidence,
           routing_plan: assessment.routingPlan,
-          evidence_count: detected.length,
+          evidence_count: detected.length + uploadIds.length,
           submitted_at: now,
         },
       });

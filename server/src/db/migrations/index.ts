@@ -3,6 +3,7 @@ import * as accounts from './0001_accounts.js';
 import * as reports from './0002_reports.js';
 import * as casework from './0003_casework.js';
 import * as emergencies from './0004_emergencies.js';
+import * as uploads from './0005_uploads.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_reports': reports,
   '0003_casework': casework,
   '0004_emergencies': emergencies,
+  '0005_uploads': uploads,
 };

@@ -39,6 +39,8 @@ export interface ReportsTable {
   /** JSON routing plan: approval_status, police_included, institution_name, proposed. */
   routing_plan: string;
   status: CaseStatus;
+  /** SHA-256 of the app's Idempotency-Key, null for callers that send none. */
+  idempotency_key_hash: string | null;
   submitted_at: string;
   updated_at: string;
 }
@@ -56,8 +58,27 @@ export interface ReportEvidenceTable {
   created_at: string;
 }
 
+export type EvidenceUploadState = 'receiving' | 'finished';
+
+export interface EvidenceUploadsTable {
+  id: Generated<number>;
+  /** The resumable upload's id (random, in its URL): whoever holds it may attach the file. */
+  upload_id: string;
+  state: EvidenceUploadState;
+  /** Declared when the upload was created. */
+  size_bytes: number;
+  /** The stored blob, once finished and checked. */
+  storage_key: string | null;
+  /** Detected from the bytes once finished. */
+  content_type: string | null;
+  original_name: string;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface ReportTables {
   institutions: InstitutionsTable;
   reports: ReportsTable;
   report_evidence: ReportEvidenceTable;
+  evidence_uploads: EvidenceUploadsTable;
 }
