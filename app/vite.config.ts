@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { messagesPlugin } from '../messages/src/vite_plugin';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress_plugin';
@@ -9,7 +10,7 @@ export const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
 
 // Build-time settings come from OMBRELUNE_* variables (documented in the README).
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [messagesPlugin(), react(), serviceWorkerPlugin(), precompressPlugin()],
   envPrefix: 'OMBRELUNE_',
   resolve: { alias: { '@/': srcDir } },
   build: {

@@ -1,11 +1,25 @@
 // The English catalogues define the keys: a key missing here does not compile at a call site.
 // A new namespace is a file per locale under catalogues/ and a line here.
 import type assistant from '../catalogues/en/assistant.json';
+import type chat from '../catalogues/en/chat.json';
+import type disguise from '../catalogues/en/disguise.json';
 import type guidance from '../catalogues/en/guidance.json';
+import type my_reports from '../catalogues/en/my_reports.json';
+import type rate_app from '../catalogues/en/rate_app.json';
+import type shell from '../catalogues/en/shell.json';
+import type sos from '../catalogues/en/sos.json';
+import type tracking from '../catalogues/en/tracking.json';
 
 export interface EnglishCatalogues {
   assistant: typeof assistant;
+  chat: typeof chat;
+  disguise: typeof disguise;
   guidance: typeof guidance;
+  my_reports: typeof my_reports;
+  rate_app: typeof rate_app;
+  shell: typeof shell;
+  sos: typeof sos;
+  tracking: typeof tracking;
 }
 
 export type Namespace = keyof EnglishCatalogues;

@@ -11,5 +11,6 @@ export {
   type Messages,
   type MessagesOptions,
   type MessageValues,
+  type Translate,
 } from './messages.js';
 export type { CompiledCatalogue, CompiledMessage, SourceCatalogue } from './compile.js';

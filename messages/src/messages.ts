@@ -17,6 +17,9 @@ export interface MessagesOptions {
   unknownLanguage?: 'english' | 'key';
 }
 
+/** Looks up a text of one namespace in the language already chosen. */
+export type Translate<N extends Namespace> = (key: MessageKey<N>, values?: MessageValues) => string;
+
 /** The texts of one namespace in every locale. */
 export interface Messages<N extends Namespace> {
   readonly namespace: N;

@@ -1,4 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
+import {
+  localeOfLanguageName,
+  type Locale,
+  type Messages,
+  type Namespace,
+  type Translate,
+} from '@ombrelune/messages';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 
@@ -29,6 +36,11 @@ export class LocalizationService {
   /** The current language name; a stored name other than the three is kept as it is. */
   get currentLanguage(): string {
     return this._currentLanguage;
+  }
+
+  /** The catalogue locale of the current language; none for a stored name outside the three. */
+  get locale(): Locale | undefined {
+    return localeOfLanguageName(this._currentLanguage);
   }
 
   /** Changes on every notification, so watchers rebuild each time. */
@@ -78,7 +90,10 @@ let shared: LocalizationService | undefined;
 export const localizationProvider = {
   /** The shared service, without subscribing to its changes. */
   read(): LocalizationService {
-    shared ??= new LocalizationService();
+    if (!shared) {
+      shared = new LocalizationService();
+      if (typeof document !== 'undefined') followDocumentLanguage(shared, document.documentElement);
+    }
     return shared;
   },
   /** Puts a given service in place of the shared one (tests), or drops it with undefined. */
@@ -92,4 +107,36 @@ export function useWatchedLanguage(): string {
   const service = localizationProvider.read();
   useSyncExternalStore(service.subscribe, () => service.version);
   return service.currentLanguage;
+}
+
+/**
+ * Keeps `lang` of the page's root element on the language shown (English for a stored name
+ * outside the three), so screen readers read the texts in their language.
+ */
+export function followDocumentLanguage(service: LocalizationService, root: HTMLElement): () => void {
+  const apply = () => {
+    root.lang = service.locale ?? 'en';
+  };
+  apply();
+  return service.subscribe(apply);
+}
+
+/**
+ * The texts of a namespace in the language of the moment of each call: for state classes and
+ * for views that read the language rather than watch it.
+ */
+export function translator<N extends Namespace>(
+  messages: Messages<N>,
+  service: LocalizationService = localizationProvider.read(),
+): Translate<N> {
+  return (key, values) => messages.format(service.locale, key, values);
+}
+
+/** The texts of a namespace for a view that watches the language: it rebuilds on a change. */
+export function useT<N extends Namespace>(messages: Messages<N>): Translate<N> {
+  const language = useWatchedLanguage();
+  return useMemo<Translate<N>>(() => {
+    const locale = localeOfLanguageName(language);
+    return (key, values) => messages.format(locale, key, values);
+  }, [messages, language]);
 }
