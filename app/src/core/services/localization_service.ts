@@ -113,7 +113,10 @@ export function useWatchedLanguage(): string {
  * Keeps `lang` of the page's root element on the language shown (English for a stored name
  * outside the three), so screen readers read the texts in their language.
  */
-export function followDocumentLanguage(service: LocalizationService, root: HTMLElement): () => void {
+export function followDocumentLanguage(
+  service: LocalizationService,
+  root: HTMLElement,
+): () => void {
   const apply = () => {
     root.lang = service.locale ?? 'en';
   };
@@ -122,14 +125,14 @@ export function followDocumentLanguage(service: LocalizationService, root: HTMLE
 }
 
 /**
- * The texts of a namespace in the language of the moment of each call: for state classes and
- * for views that read the language rather than watch it.
+ * The texts of a namespace in the language current at each call: for state classes and for
+ * views that read the language rather than watch it.
  */
 export function translator<N extends Namespace>(
   messages: Messages<N>,
-  service: LocalizationService = localizationProvider.read(),
+  currentLanguage: () => string = () => localizationProvider.read().currentLanguage,
 ): Translate<N> {
-  return (key, values) => messages.format(service.locale, key, values);
+  return (key, values) => messages.format(localeOfLanguageName(currentLanguage()), key, values);
 }
 
 /** The texts of a namespace for a view that watches the language: it rebuilds on a change. */

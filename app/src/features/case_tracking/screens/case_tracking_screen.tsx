@@ -112,7 +112,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
     [focus],
   );
   const pushed = !asTab;
-  const t = (key: string) => state._t(key);
+  const t = state.t;
 
   return (
     <Box
@@ -156,7 +156,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
 }
 
 function SearchView({ state }: { state: _CaseTrackingScreenState }) {
-  const t = (key: string) => state._t(key);
+  const t = state.t;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
       <Typography sx={{ fontSize: 15, color: AppColors.textGrey, mb: 3 }}>{t('intro')}</Typography>
@@ -234,7 +234,7 @@ function TrackedCaseView({
 }
 
 function StatusCard({ state, report }: { state: _CaseTrackingScreenState; report: JsonObject }) {
-  const t = (key: string) => state._t(key);
+  const t = state.t;
   const card = state.statusCard(report);
   return (
     <Paper
@@ -313,7 +313,7 @@ function StatusCard({ state, report }: { state: _CaseTrackingScreenState; report
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: AppColors.textGrey }}>
         <AccessTimeIcon sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 13 }}>{`${t('last_updated')}: ${card.updatedAt}`}</Typography>
+        <Typography sx={{ fontSize: 13 }}>{t('last_updated', { date: card.updatedAt })}</Typography>
       </Box>
 
       <Button
@@ -352,7 +352,7 @@ function AssignmentTile({
 }
 
 function MessageCenter({ state }: { state: _CaseTrackingScreenState }) {
-  const t = (key: string) => state._t(key);
+  const t = state.t;
   let body: ReactNode;
   if (state.isLoadingMessages) {
     body = (
@@ -414,7 +414,7 @@ function MessageBubble({
         <Typography
           sx={{ fontSize: 10, fontWeight: 700, color: mine ? '#1B5E20' : '#475569', mb: 0.25 }}
         >
-          {state._t(mine ? 'you' : 'investigator')}
+          {state.t(mine ? 'you' : 'investigator')}
         </Typography>
         <FormattedAiText
           content={content === undefined || content === null ? '' : String(content)}
@@ -435,7 +435,7 @@ function MessageInputBar({
   replyRef: (element: HTMLTextAreaElement | null) => void;
   besideQuickExit: boolean;
 }) {
-  const t = (key: string) => state._t(key);
+  const t = state.t;
   return (
     <Box
       sx={{

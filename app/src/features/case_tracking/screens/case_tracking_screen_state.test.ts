@@ -38,7 +38,8 @@ interface Setup {
   messages?: (id: string) => Promise<JsonObject[]>;
   send?: (id: string, text: string) => Promise<JsonObject>;
   initialTrackingId?: string;
-  language?: 'English' | 'Hausa' | 'Pidgin';
+  /** A stored language name, possibly none of the three. */
+  language?: string;
 }
 
 async function setup(options: Setup = {}) {
@@ -70,7 +71,7 @@ async function setup(options: Setup = {}) {
     localization,
   });
   const runFrames = () => frames.splice(0).forEach((frame) => frame());
-  return { state, api, navigator, scroll, focus, runFrames, created };
+  return { state, api, navigator, scroll, focus, runFrames, created, localization };
 }
 
 describe('case tracking screen state', () => {
@@ -281,12 +282,13 @@ describe('status card', () => {
     });
   });
 
-  it('reads the language at each look-up and falls back to English, then the key', async () => {
-    const { state } = await setup({ language: 'Hausa' });
-    expect(state._t('title')).toBe('Bibi Rahotonka');
-    delete state.translations.Hausa?.title;
-    expect(state._t('title')).toBe('Track Your Case');
-    expect(state._t('no_such_key')).toBe('no_such_key');
+  it('reads the language at each look-up, English for a language name outside the three', async () => {
+    const { state, localization } = await setup({ language: 'Hausa' });
+    expect(state.t('title')).toBe('Bibi Rahotonka');
+    await localization.setLanguage('Pidgin');
+    expect(state.t('btn_track')).toBe('Check Status');
+    const other = await setup({ language: 'Klingon' });
+    expect(other.state.t('title')).toBe('Track Your Case');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Navigator } from '@/core/navigation/navigator';
 import {
   localizationProvider,
+  translator,
   type LocalizationService,
 } from '@/core/services/localization_service';
 import { ScreenState } from '@/core/state/screen_state';
@@ -8,7 +9,7 @@ import {
   ReportApiService,
   type JsonObject,
 } from '@/features/reporting/services/report_api_service';
-import { buildCaseTrackingTranslations, type TranslationTable } from './case_tracking_translations';
+import { trackingMessages } from '@ombrelune/messages/app/tracking';
 import { parseIsoDateTime } from '@/shared/iso_date_time';
 
 /** What the screen needs of the report client; a fresh one is made for every call. */
@@ -110,7 +111,6 @@ export class _CaseTrackingScreenState extends ScreenState {
   report: JsonObject | undefined;
   resolvedTrackingId: string | undefined;
   messages: JsonObject[] = [];
-  readonly translations: TranslationTable = buildCaseTrackingTranslations();
 
   readonly navigator: Navigator;
   private readonly _scrollController: ScrollController;
@@ -137,10 +137,11 @@ export class _CaseTrackingScreenState extends ScreenState {
     if (this._initialTrackingId !== '') void this._trackCase();
   }
 
-  _t(key: string): string {
-    const language = (this._localization ?? localizationProvider.read()).currentLanguage;
-    return this.translations[language]?.[key] ?? this.translations.English?.[key] ?? key;
-  }
+  /** The screen's texts in the language current at each lookup. */
+  readonly t = translator(
+    trackingMessages,
+    () => (this._localization ?? localizationProvider.read()).currentLanguage,
+  );
 
   get _trackingId(): string {
     if (this.resolvedTrackingId !== undefined) return this.resolvedTrackingId.trim();
@@ -184,7 +185,7 @@ export class _CaseTrackingScreenState extends ScreenState {
         this.report = undefined;
         this.resolvedTrackingId = undefined;
       });
-      this.navigator.showSnackBar({ message: this._t('not_found') });
+      this.navigator.showSnackBar({ message: this.t('not_found') });
       return;
     }
     if (!this.mounted) return;
@@ -245,7 +246,7 @@ export class _CaseTrackingScreenState extends ScreenState {
       this._scrollMessagesToBottom();
       await this._fetchMessages();
     } catch {
-      if (this.mounted) this.navigator.showSnackBar({ message: this._t('send_failed') });
+      if (this.mounted) this.navigator.showSnackBar({ message: this.t('send_failed') });
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -320,8 +321,8 @@ export class _CaseTrackingScreenState extends ScreenState {
         : undefined;
     return {
       caption: present(label) ? asText(label) : undefined,
-      name: present(name) ? asText(name) : this._t('pending_review'),
-      contact: contact === undefined ? this._t('soon_contact') : asText(contact),
+      name: present(name) ? asText(name) : this.t('pending_review'),
+      contact: contact === undefined ? this.t('soon_contact') : asText(contact),
     };
   }
 }

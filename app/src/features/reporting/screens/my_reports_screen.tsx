@@ -85,7 +85,7 @@ export function MyReportsScreen() {
             </IconButton>
           )}
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, pl: 1 }}>
-            {state._t('title')}
+            {state.t('title')}
           </Typography>
           <IconButton aria-label="Refresh" disabled={refreshing} onClick={() => void refresh()}>
             <RefreshIcon />
@@ -139,7 +139,7 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function Body({ state }: { state: _MyReportsScreenState }) {
-  const t = (key: string) => state._t(key);
+  const t = state.t;
   switch (state.body) {
     case 'loading':
       return (
@@ -217,14 +217,14 @@ function ReportCard({ state, report }: { state: _MyReportsScreenState; report: J
           {_categoryLabel(report)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: AppColors.textGrey, mt: 0.5 }}>
-          {`${state._t('submitted_on')} ${_formatDate(report)}`}
+          {state.t('submitted_on', { date: _formatDate(report) })}
         </Typography>
         <Box
           sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: AppColors.primary }}
         >
           <VisibilityOutlinedIcon sx={{ fontSize: 18 }} />
           <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.primary }}>
-            {state._t('view_details')}
+            {state.t('view_details')}
           </Typography>
           <ChevronRightIcon />
         </Box>

@@ -3,6 +3,7 @@ import { lazyRoute } from '@/core/navigation/lazy_route';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import {
   localizationProvider,
+  translator,
   type LocalizationService,
 } from '@/core/services/localization_service';
 import { ReportTypes } from '@/core/report_types';
@@ -11,43 +12,8 @@ import {
   ReportApiService,
   type JsonObject,
 } from '@/features/reporting/services/report_api_service';
+import { myReportsMessages } from '@ombrelune/messages/app/my_reports';
 import { formatMonthDayYear, parseIsoDateTime } from '@/shared/iso_date_time';
-
-const translations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  English: {
-    title: 'My History',
-    empty: 'No reports linked to your account yet.',
-    empty_hint: 'Submit a report while signed in to see it here.',
-    login_required: 'Sign in to view your report history.',
-    login_btn: 'Sign in',
-    retry: 'Try again',
-    submitted_on: 'Submitted on',
-    view_details: 'View details',
-    load_error: 'Could not load your reports.',
-  },
-  Hausa: {
-    title: 'Tarihina',
-    empty: 'Babu rahotanni da aka haɗa da asusunka tukunna.',
-    empty_hint: 'Aika rahoto bayan ka shiga don ka ga shi a nan.',
-    login_required: 'Shiga don ka duba tarihin rahotanninka.',
-    login_btn: 'Shiga',
-    retry: 'Sake gwadawa',
-    submitted_on: 'An aika a',
-    view_details: 'Duba cikakken bayani',
-    load_error: 'Ba a iya loda rahotanninka ba.',
-  },
-  Pidgin: {
-    title: 'My History',
-    empty: 'No report don link to your account yet.',
-    empty_hint: 'Submit report when you don sign in make e show here.',
-    login_required: 'Sign in make you fit see your report history.',
-    login_btn: 'Sign in',
-    retry: 'Try again',
-    submitted_on: 'Submit on',
-    view_details: 'View details',
-    load_error: 'We no fit load your reports.',
-  },
-};
 
 const statusChips: Readonly<Record<string, readonly [label: string, color: string]>> = {
   submitted: ['Submitted', '#2563EB'],
@@ -150,10 +116,11 @@ export class _MyReportsScreenState extends ScreenState {
     void this._loadReports();
   }
 
-  _t(key: string): string {
-    const language = (this._localization ?? localizationProvider.read()).currentLanguage;
-    return translations[language]?.[key] ?? translations.English![key]!;
-  }
+  /** The screen's texts in the language current at each lookup. */
+  readonly t = translator(
+    myReportsMessages,
+    () => (this._localization ?? localizationProvider.read()).currentLanguage,
+  );
 
   /** Which body the current state shows (first match wins). */
   get body(): MyReportsBody {
@@ -182,7 +149,7 @@ export class _MyReportsScreenState extends ScreenState {
       this.setState(() => {
         this.loading = false;
         this.notSignedIn = notSignedIn;
-        this.errorText = notSignedIn ? undefined : this._t('load_error');
+        this.errorText = notSignedIn ? undefined : this.t('load_error');
       });
     }
   }

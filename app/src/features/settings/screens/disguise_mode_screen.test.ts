@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
 import { disguiseOptions } from '@/core/services/disguise_service';
-import { _colorFor, _t } from './disguise_mode_screen';
+import { disguiseMessages } from '@ombrelune/messages/app/disguise';
+import { translator } from '@/core/services/localization_service';
+import { _colorFor } from './disguise_mode_screen';
 import { _DisguiseModeScreenState } from './disguise_mode_screen_state';
 
 function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
@@ -60,8 +62,8 @@ describe('disguise mode screen', () => {
   });
 
   it('falls back to English texts and the shield colour', () => {
-    expect(_t('Hausa', 'pick')).toBe('Zaɓi kamanni');
-    expect(_t('Klingon', 'title')).toBe('Disguise Mode');
+    expect(translator(disguiseMessages, () => 'Hausa')('pick')).toBe('Zaɓi kamanni');
+    expect(translator(disguiseMessages, () => 'Klingon')('title')).toBe('Disguise Mode');
     expect(_colorFor('unknown')).toBe('#2563EB');
   });
 });

@@ -19,35 +19,10 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { disguiseOptions, type DisguiseOption } from '@/core/services/disguise_service';
-import { useWatchedLanguage } from '@/core/services/localization_service';
+import { disguiseMessages } from '@ombrelune/messages/app/disguise';
+import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { _DisguiseModeScreenState } from './disguise_mode_screen_state';
-
-const _translations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  English: {
-    title: 'Disguise Mode',
-    intro:
-      'Change how Ombrelune appears on your home screen. Pick a harmless-looking icon and app name so someone searching your phone is less likely to find this app.',
-    pick: 'Choose appearance',
-  },
-  Hausa: {
-    title: 'Yanayin Boyewa',
-    intro:
-      'Canza yadda Ombrelune ke bayyana a allon wayarka. Zaɓi icon da suna da suke kama da app na yau da kullum domin wanda ya bincika wayarka ya gano shi da wahala.',
-    pick: 'Zaɓi kamanni',
-  },
-  Pidgin: {
-    title: 'Disguise Mode',
-    intro:
-      'Change how Ombrelune show for your phone home screen. Pick innocent icon and name so person wey dey find your phone no go suspect am quick.',
-    pick: 'Choose disguise',
-  },
-};
-
-/** The text of `key` in `language`, else in English. */
-export function _t(language: string, key: string): string {
-  return _translations[language]?.[key] ?? _translations.English![key]!;
-}
 
 const icons: Record<string, ComponentType<{ sx?: object }>> = {
   default: ShieldOutlined,
@@ -83,7 +58,7 @@ export function _colorFor(id: string): string {
 export function DisguiseModeScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _DisguiseModeScreenState({ navigator }));
-  const language = useWatchedLanguage();
+  const t = useT(disguiseMessages);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -93,13 +68,13 @@ export function DisguiseModeScreen() {
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800 }}>
-            {_t(language, 'title')}
+            {t('title')}
           </Typography>
         </Toolbar>
       </AppBar>
       {state._loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress aria-label={_t(language, 'title')} />
+          <CircularProgress aria-label={t('title')} />
         </Box>
       ) : (
         <Box
@@ -107,10 +82,10 @@ export function DisguiseModeScreen() {
           sx={{ p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           <Box sx={{ bgcolor: '#EFF6FF', border: '1px solid #BFDBFE', borderRadius: 3, p: 2 }}>
-            <Typography sx={{ fontSize: 14, color: '#1E3A8A' }}>{_t(language, 'intro')}</Typography>
+            <Typography sx={{ fontSize: 14, color: '#1E3A8A' }}>{t('intro')}</Typography>
           </Box>
           <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: 16 }}>
-            {_t(language, 'pick')}
+            {t('pick')}
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}>
             {disguiseOptions.map((option) => (

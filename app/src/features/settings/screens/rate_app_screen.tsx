@@ -17,11 +17,12 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
-import { _RateAppScreenState } from './rate_app_screen_state';
+import type { MessageKey } from '@ombrelune/messages';
+import { _RateAppScreenState, ratingMessageKey } from './rate_app_screen_state';
 
 const amber = '#F59E0B';
 
-const benefits: readonly { key: string; icon: SvgIconComponent }[] = [
+const benefits: readonly { key: MessageKey<'rate_app'>; icon: SvgIconComponent }[] = [
   { key: 'benefit_rate', icon: StarIcon },
   { key: 'benefit_review', icon: RateReviewOutlinedIcon },
   { key: 'benefit_comment', icon: ForumOutlinedIcon },
@@ -38,7 +39,7 @@ export function RateAppScreen() {
   const navigator = useNavigator();
   useWatchedLanguage();
   const state = useScreenState(() => new _RateAppScreenState(navigator));
-  const t = (key: string) => state._t(key);
+  const t = state.t;
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: AppColors.background }}>
@@ -112,7 +113,7 @@ export function RateAppScreen() {
           >
             <ChatBubbleOutlineIcon sx={{ color: '#EA580C' }} aria-hidden />
             <Typography sx={{ fontSize: 14, color: AppColors.textDark }}>
-              {t(`rating_${state._rating}`)}
+              {t(ratingMessageKey(state._rating))}
             </Typography>
           </Box>
         )}

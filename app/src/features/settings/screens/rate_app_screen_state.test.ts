@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRatingService } from '@/core/services/app_rating_service';
 import type { LocalizationService } from '@/core/services/localization_service';
 import { RecordingNavigator } from '@/core/navigation/recording_navigator';
-import { _RateAppScreenState } from './rate_app_screen_state';
-import { _rateAppTranslations } from './rate_app_translations';
+import { _RateAppScreenState, ratingMessageKey } from './rate_app_screen_state';
 
 function screen(open: () => Promise<boolean> = async () => true, language = 'English') {
   const navigator = new RecordingNavigator();
@@ -22,7 +21,9 @@ describe('the rating screen', () => {
     const { state, openGooglePlayListing } = screen();
     state._tapStar(5);
     expect(state._rating).toBe(5);
-    expect(state._t(`rating_${state._rating}`)).toBe(_rateAppTranslations.English!.rating_5);
+    expect(state.t(ratingMessageKey(state._rating))).toBe(
+      'Thank you! A 5-star rating on Google Play spreads hope to others who need us.',
+    );
     await vi.advanceTimersByTimeAsync(399);
     expect(openGooglePlayListing).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -76,7 +77,7 @@ describe('the rating screen', () => {
   });
 
   it('falls back to English for a language without a table', () => {
-    expect(screen(undefined, 'French').state._t('title')).toBe('Rate Ombrelune');
-    expect(screen(undefined, 'Hausa').state._t('title')).toBe('Ka Kimanta Ombrelune');
+    expect(screen(undefined, 'French').state.t('title')).toBe('Rate Ombrelune');
+    expect(screen(undefined, 'Hausa').state.t('title')).toBe('Ka Kimanta Ombrelune');
   });
 });

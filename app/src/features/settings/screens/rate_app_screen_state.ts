@@ -1,14 +1,22 @@
 import type { Navigator } from '@/core/navigation/navigator';
 import { AppRatingService } from '@/core/services/app_rating_service';
+import { rateAppMessages } from '@ombrelune/messages/app/rate_app';
 import {
   localizationProvider,
+  translator,
   type LocalizationService,
 } from '@/core/services/localization_service';
 import { ScreenState } from '@/core/state/screen_state';
-import { _rateAppTranslations } from './rate_app_translations';
 
 /** A rating of 4 or 5 opens the store by itself after this delay. */
 export const autoOpenDelayMs = 400;
+
+const ratingKeys = ['rating_1', 'rating_2', 'rating_3', 'rating_4', 'rating_5'] as const;
+
+/** The key of the message shown for a rating of 1 to 5 stars. */
+export function ratingMessageKey(stars: number): (typeof ratingKeys)[number] {
+  return ratingKeys[Math.min(Math.max(Math.round(stars), 1), 5) - 1]!;
+}
 
 export class _RateAppScreenState extends ScreenState {
   _rating = 0;
@@ -23,14 +31,8 @@ export class _RateAppScreenState extends ScreenState {
     super();
   }
 
-  /** The text for the key in the current language, else in English. */
-  _t(key: string): string {
-    return (
-      _rateAppTranslations[this._localization.currentLanguage]?.[key] ??
-      _rateAppTranslations.English?.[key] ??
-      key
-    );
-  }
+  /** The screen's texts in the language current at each lookup. */
+  readonly t = translator(rateAppMessages, () => this._localization.currentLanguage);
 
   _tapStar(stars: number): void {
     this.setState(() => {
@@ -54,7 +56,7 @@ export class _RateAppScreenState extends ScreenState {
     this.setState(() => {
       this._opening = false;
     });
-    if (!opened) this.navigator.showSnackBar({ message: this._t('store_unavailable') });
+    if (!opened) this.navigator.showSnackBar({ message: this.t('store_unavailable') });
   }
 
   override dispose(): void {

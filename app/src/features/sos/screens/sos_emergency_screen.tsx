@@ -74,7 +74,7 @@ export function SosEmergencyScreen() {
         buildContactsSheet: (screen) => <ContactsSheet state={screen} />,
       }),
   );
-  const t = (key: string) => state._tKey(key);
+  const t = state.t;
 
   return (
     <Box
@@ -138,7 +138,7 @@ function PhaseView({ state }: { state: _SosEmergencyScreenState }) {
       return <ReadyView state={state} />;
     case 'locating':
     case 'sending':
-      return <ProgressView text={state._tKey(state._phase)} />;
+      return <ProgressView text={state.t(state._phase)} />;
     case 'recording':
       return <RecordingView state={state} />;
     case 'success':
@@ -189,7 +189,7 @@ function ContactsButton({ state }: { state: _SosEmergencyScreenState }) {
       sx={outlinedButton}
       onClick={() => void state._showContactsSheet()}
     >
-      {state._tKey('contacts')}
+      {state.t('contacts')}
     </Button>
   );
 }
@@ -202,13 +202,13 @@ function Call112Button({ state }: { state: _SosEmergencyScreenState }) {
       sx={redButton}
       onClick={() => void state._callPhone('112')}
     >
-      {state._tKey('call_112')}
+      {state.t('call_112')}
     </Button>
   );
 }
 
 function ReadyView({ state }: { state: _SosEmergencyScreenState }) {
-  const t = (key: string) => state._tKey(key);
+  const t = state.t;
   const steps: Array<[ReactNode, string]> = [
     [<Place key="gps" />, t('step_gps')],
     [<Mic key="audio" />, t('step_audio')],
@@ -297,10 +297,10 @@ function RecordingView({ state }: { state: _SosEmergencyScreenState }) {
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 20, fontWeight: 600, color: WHITE }}>
-        {state._tKey('recording')}
+        {state.t('recording')}
       </Typography>
       <Typography role="timer" sx={{ color: 'rgba(255,255,255,0.85)', textAlign: 'center' }}>
-        {`${state._secondsLeft} ${state._tKey('hold_still')}`}
+        {state.t('hold_still', { seconds: state._secondsLeft })}
       </Typography>
       {state._coordinatesText !== undefined && (
         <Typography sx={{ color: PALE_RED, fontSize: 13 }}>{state._coordinatesText}</Typography>
@@ -321,7 +321,7 @@ function InfoCard({ caption, value }: { caption: string; value: string }) {
 }
 
 function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
-  const t = (key: string) => state._tKey(key);
+  const t = state.t;
   const result = state._result;
   if (!result) return null;
   return (
@@ -364,7 +364,7 @@ function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
 }
 
 function FailedView({ state }: { state: _SosEmergencyScreenState }) {
-  const t = (key: string) => state._tKey(key);
+  const t = state.t;
   return (
     <>
       <Stack spacing={2} sx={{ alignItems: 'center', pt: 4, flex: 1 }}>
@@ -399,12 +399,12 @@ function contactIcon(kind: EmergencyContactKind): ReactNode {
 /** One row per contact; the sheet stays open after a call. */
 function ContactsSheet({ state }: { state: _SosEmergencyScreenState }) {
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 3 }} role="region" aria-label={state._tKey('contacts')}>
+    <Box sx={{ px: 2, pt: 2, pb: 3 }} role="region" aria-label={state.t('contacts')}>
       <Typography
         component="h2"
         sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, mb: 1 }}
       >
-        {state._tKey('contacts')}
+        {state.t('contacts')}
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {emergencyContacts.map((contact) => (

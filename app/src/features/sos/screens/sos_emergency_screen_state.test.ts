@@ -290,11 +290,13 @@ describe('_SosEmergencyScreenState', () => {
   it('looks texts up in the current language, then English, then the key', () => {
     const { state, setLanguage } = setup();
     setLanguage('Hausa');
-    expect(state._tKey('activate')).toBe('KUNNA SOS');
+    expect(state.t('activate')).toBe('KUNNA SOS');
     setLanguage('Klingon');
-    expect(state._tKey('activate')).toBe('ACTIVATE SOS');
-    expect(state._tKey('no_such_key')).toBe('no_such_key');
-    expect(state._tKey('constructor')).toBe('constructor');
+    expect(state.t('activate')).toBe('ACTIVATE SOS');
+    // @ts-expect-error a key outside the catalogue does not compile; at run time it shows itself
+    expect(state.t('no_such_key')).toBe('no_such_key');
+    // @ts-expect-error likewise a name every object has
+    expect(state.t('constructor')).toBe('constructor');
   });
 });
 

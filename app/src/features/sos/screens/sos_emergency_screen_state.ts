@@ -7,7 +7,8 @@ import { ScreenState } from '@/core/state/screen_state';
 import { openExternalUrl } from '@/shared/open_external_url';
 import type { EmergencyService, SosTriggerResult } from '@/features/sos/services/emergency_service';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
-import { translateSos } from './sos_emergency_translations';
+import { sosMessages } from '@ombrelune/messages/app/sos';
+import { translator } from '@/core/services/localization_service';
 
 export type SosPhase = 'ready' | 'locating' | 'recording' | 'sending' | 'success' | 'failed';
 
@@ -54,9 +55,8 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
     return this.deps.navigator;
   }
 
-  _tKey(key: string): string {
-    return translateSos(this.deps.currentLanguage(), key);
-  }
+  /** The screen's texts in the language current at each lookup. */
+  readonly t = translator(sosMessages, () => this.deps.currentLanguage());
 
   /** The activate button's action. */
   async _activateSos(): Promise<void> {
@@ -70,7 +70,7 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
     if (!position) {
       this.setState(() => {
         this._phase = 'failed';
-        this._errorMessage = this._tKey('gps_denied');
+        this._errorMessage = this.t('gps_denied');
       });
       return;
     }
