@@ -23,6 +23,7 @@ import { LocalBlobStore } from '../src/storage/local_blob_store.js';
 import { EmergencyDeliveryWorker } from '../src/workers/emergency_delivery_worker.js';
 import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
+import { createTestDatabase } from './test_database.js';
 
 const SECRET = 'test-webhook-secret-0123456789';
 
@@ -435,8 +436,9 @@ describe('delivery to responders', () => {
     await responder.start();
     const port = responder.port;
     await responder.stop();
+    const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
     const config = testConfig(dataDir, {
-      databaseUrl: `sqlite:${path.join(dataDir, 'db.sqlite')}`,
+      databaseUrl: database.url,
       ...sosSettings({
         retryBaseMs: 60_000,
         responders: [{ id: 'crisis_desk', url: `http://127.0.0.1:${port}/hook` }],
@@ -459,6 +461,7 @@ describe('delivery to responders', () => {
       dataDir,
       close: async () => {
         await later.close();
+        await database.drop();
         fs.rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -502,7 +505,8 @@ describe('delivery to responders', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-clip-'));
     const blobs = new LocalBlobStore(dataDir);
     const stored = await blobs.put('sos_audio', AUDIO.m4a);
-    const db = openDatabase('sqlite::memory:');
+    const database = await createTestDatabase();
+    const db = openDatabase(database.url);
     await migrateToLatest(db);
     const row = await insertEmergencyWithDeliveries(
       db,
@@ -552,6 +556,7 @@ describe('delivery to responders', () => {
     } finally {
       await worker.stop();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
     expect(bodies).toHaveLength(1);

@@ -64,12 +64,13 @@ const validReport: Parts = {
   description_text: 'My lecturer touched me in his office on campus yesterday',
   institution_id: '1',
   survivor_wants_police: '0',
-  location_lat: '6.5158',
-  location_lng: '3.3898',
+  // Eight significant digits: more than a single-precision column keeps.
+  location_lat: '11.8463187',
+  location_lng: '8.5211573',
   chat_history: chatHistory,
   device_metadata: JSON.stringify({
     device: { platform: 'Android' },
-    location: { lat: 6.5158, lng: 3.3898 },
+    location: { lat: 11.8463187, lng: 8.5211573 },
   }),
   incident_date: '2026-12-19',
   incident_time: '18:30:00',
@@ -235,7 +236,8 @@ describe('reporting endpoints', () => {
       report_type: 'institutional_harassment',
       institution_id: 1,
       survivor_wants_police: 0,
-      location_lat: 6.5158,
+      location_lat: 11.8463187,
+      location_lng: 8.5211573,
       incident_date: '2026-12-19',
       status: 'submitted',
     });
@@ -257,6 +259,20 @@ describe('reporting endpoints', () => {
     expect(fs.readFileSync(path.join(t.dataDir, 'evidence', evidence[0]!.storage_key))).toEqual(
       JPEG,
     );
+  });
+
+  it('takes a description holding a NUL and stores it without, on either database', async () => {
+    t = await createTestApp();
+    const res = await submit(t.app, {
+      ...validReport,
+      description_text: 'My lecturer\u0000 touched me in his office',
+    });
+    expect(res.statusCode).toBe(201);
+    const row = await t.app.db
+      .selectFrom('reports')
+      .select('description_text')
+      .executeTakeFirstOrThrow();
+    expect(row.description_text).toBe('My lecturer touched me in his office');
   });
 
   it('keeps an anonymous report without a user and with the type the reporter chose', async () => {

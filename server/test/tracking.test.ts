@@ -95,6 +95,23 @@ describe('tracking by ID', () => {
     ]);
   });
 
+  it('stores a message with NUL and lone surrogates by one rule on either database', async () => {
+    const { trackingId } = await insertReport(t.app);
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: `/api/reports/track/${trackingId}/messages`,
+      headers: { 'content-type': 'application/json' },
+      // Escaped in the JSON text, so the lone halves reach the service as they are.
+      payload: '{"content":"He\\u0000 came \\ud800back\\udc00 \\ud83d\\ude00"}',
+    });
+    expect(posted.statusCode).toBe(201);
+    const row = await t.app.db
+      .selectFrom('case_messages')
+      .select('content')
+      .executeTakeFirstOrThrow();
+    expect(row.content).toBe('He came \uFFFDback\uFFFD \u{1F600}');
+  });
+
   it('refuses bad messages and stores nothing', async () => {
     const { trackingId } = await insertReport(t.app);
     const url = `/api/reports/track/${trackingId}/messages`;

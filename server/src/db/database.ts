@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { TextRulePlugin } from './text_rule.js';
 
 export type Db = Kysely<Database>;
 
@@ -33,7 +34,10 @@ export function openDatabase(databaseUrl: string): Db {
     // 'error' on the pool; without a listener that would end the process. The pool drops
     // the client and opens a fresh one on the next query.
     pool.on('error', () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [new TextRulePlugin()],
+    });
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -46,7 +50,10 @@ export function openDatabase(databaseUrl: string): Db {
   // better-sqlite3 waits for a lock synchronously, which would freeze every request of the
   // process; waits happen asynchronously in BusyWaitingSqliteDriver instead.
   sqlite.pragma('busy_timeout = 0');
-  return new Kysely<Database>({ dialect: new BusyWaitingSqliteDialect(sqlite) });
+  return new Kysely<Database>({
+    dialect: new BusyWaitingSqliteDialect(sqlite),
+    plugins: [new TextRulePlugin()],
+  });
 }
 
 function isSqliteBusy(error: unknown): boolean {

@@ -1,6 +1,7 @@
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
-function isPostgres(db: Kysely<unknown>): boolean {
+/** Whether the migration runs on PostgreSQL (column types and DDL differ from SQLite). */
+export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

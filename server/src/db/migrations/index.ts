@@ -4,6 +4,7 @@ import * as reports from './0002_reports.js';
 import * as casework from './0003_casework.js';
 import * as emergencies from './0004_emergencies.js';
 import * as uploads from './0005_uploads.js';
+import * as doubleCoordinates from './0006_double_coordinates.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_casework': casework,
   '0004_emergencies': emergencies,
   '0005_uploads': uploads,
+  '0006_double_coordinates': doubleCoordinates,
 };
