@@ -30,4 +30,22 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The shared layer names routes; only the app root binds them to the features' screens.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/shared/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/features/*', '**/features/*', '@/screen_registry', '**/screen_registry'],
+              message: 'core and shared do not import features; name the screen in app_routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

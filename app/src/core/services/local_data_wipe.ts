@@ -1,17 +1,17 @@
-import { AuthService, authTokenKey } from '@/features/auth/services/auth_service';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { DisguiseService, activeDisguiseKey } from './disguise_service';
 import { LocalDraftsService, draftsKeyName, draftsListKey } from './local_drafts_service';
-import { lockEnabledKey, userPinKey } from './security_service';
+import { authTokenKey, lockEnabledKey, userPinKey } from './storage_keys';
 
 export interface LocalDataWipeDeps {
   /** The lock flag's own writer (the security service). */
   setLockEnabled: (enabled: boolean) => Promise<void>;
   drafts?: Pick<LocalDraftsService, 'clearAllDrafts'>;
-  auth?: Pick<AuthService, 'logout'>;
+  /** Forgets the sign-in; by default the token is removed from both stores. */
+  auth?: { logout(): Promise<void> };
   disguise?: Pick<DisguiseService, 'setDisguise'>;
   secureStore?: SecureStore;
   preferences?: PreferencesStore;
@@ -27,12 +27,20 @@ export class LocalDataWipe {
   private readonly deps: Required<LocalDataWipeDeps>;
 
   constructor(deps: LocalDataWipeDeps) {
+    const secureStore = deps.secureStore ?? platform().secureStore;
+    const preferences = deps.preferences ?? platform().preferences;
     this.deps = {
       drafts: deps.drafts ?? new LocalDraftsService(),
-      auth: deps.auth ?? new AuthService(),
+      auth: deps.auth ?? {
+        // What signing out does: the backend is not told.
+        logout: async () => {
+          await preferences.remove(authTokenKey);
+          await secureStore.delete(authTokenKey);
+        },
+      },
       disguise: deps.disguise ?? new DisguiseService(),
-      secureStore: deps.secureStore ?? platform().secureStore,
-      preferences: deps.preferences ?? platform().preferences,
+      secureStore,
+      preferences,
       files: deps.files ?? platform().files,
       setLockEnabled: deps.setLockEnabled,
     };

@@ -1,9 +1,8 @@
 import { appConfig } from '@/core/config';
-import { loginRoute } from '@/core/navigation/app_routes';
+import { loginRoute, splashRoute } from '@/core/navigation/app_routes';
 import type { ScreenContext } from '@/core/navigation/navigator';
 import { platform } from '@/core/platform/platform';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
-import { splashRoute } from '@/features/onboarding/screens/splash_route';
 
 /** Ordinary public websites the quick exit jumps to. */
 export const builtInDecoySites: readonly string[] = [

@@ -1,9 +1,7 @@
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
-
-export const userPinKey = 'user_pin';
-export const lockEnabledKey = 'lock_enabled';
+import { lockEnabledKey, userPinKey } from './storage_keys';
 
 /** The app lock: the PIN (secure store) and the flag that puts the PIN screen at start. */
 export class SecurityService {

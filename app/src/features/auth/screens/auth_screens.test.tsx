@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/core/navigation/app_navigator';
+import { registerScreens } from '@/core/navigation/app_routes';
 import { NavigatorHost } from '@/core/navigation/navigator_host';
 import { bindPlatform, type Platform } from '@/core/platform/platform';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
@@ -8,6 +9,7 @@ import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { AuthService } from '@/features/auth/services/auth_service';
 import { LoginScreen } from './login_screen';
 import { _LoginScreenState } from './login_screen_state';
+import { screenRegistry } from '@/screen_registry';
 import { RegisterScreen } from './register_screen';
 import { _RegisterScreenState } from './register_screen_state';
 
@@ -37,6 +39,9 @@ function scriptedBackend() {
 }
 
 const route = (name: string) => ({ name, build: () => null });
+
+// The main screen the forms replace themselves with is the real one.
+registerScreens(screenRegistry);
 
 function setUp(stack: string[]) {
   const backend = scriptedBackend();

@@ -1,12 +1,7 @@
-import { mainNavigationRoute } from '@/core/navigation/app_routes';
-import { lazyRoute } from '@/core/navigation/lazy_route';
-import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import { mainNavigationRoute, registerRoute } from '@/core/navigation/app_routes';
+import type { Navigator } from '@/core/navigation/navigator';
 import { AuthService, validateEmail } from '@/features/auth/services/auth_service';
 import { AuthFormState } from './auth_form_state';
-
-function registerRoute(): AppRoute {
-  return lazyRoute('register', () => import('./register_screen').then((m) => m.RegisterScreen), {});
-}
 
 /** No strength rules at sign-in: existing passwords are whatever they were made as. */
 function validateLoginPassword(value: string): string | undefined {

@@ -4,14 +4,13 @@ import { isHttpError } from '@/core/http/http_error';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { authTokenKey } from '@/core/services/storage_keys';
 
 /** A JSON object as it travels: string keys, JSON values. */
 export type JsonObject = Record<string, unknown>;
 
 /** A validator's verdict: nothing when the value is valid, else the message for the field. */
 export type FieldMessage = string | undefined;
-
-export const authTokenKey = 'auth_token';
 
 const tooManyAttempts = 'Too many attempts. Please wait a minute and try again.';
 const invalidCredentials = 'Invalid email or password.';

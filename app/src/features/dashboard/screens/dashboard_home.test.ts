@@ -8,7 +8,7 @@ import {
 import { _ImpactStatCard } from './dashboard_home';
 import { SYNC_INTERVAL_MS, _DashboardHomeState } from './dashboard_home_state';
 
-vi.mock('./dashboard_routes', () => ({
+vi.mock('@/core/navigation/app_routes', () => ({
   sosEmergencyRoute: () => ({ name: 'sos_emergency' }),
   aiChatReportRoute: () => ({ name: 'ai_chat_report' }),
   caseTrackingRoute: () => ({ name: 'case_tracking' }),

@@ -13,7 +13,7 @@ import {
   caseTrackingRoute,
   knowledgeHubRoute,
   sosEmergencyRoute,
-} from './dashboard_routes';
+} from '@/core/navigation/app_routes';
 import { _navT } from './navigation_translations';
 
 /** Time between two attempts to send the queued offline drafts. */

@@ -1,10 +1,16 @@
-import { loginRoute, pinLockRoute } from '@/core/navigation/app_routes';
+import {
+  aboutRoute,
+  disguiseModeRoute,
+  loginRoute,
+  myReportsRoute,
+  pinLockRoute,
+  rateAppRoute,
+  splashRoute,
+} from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import { localizationProvider, type LanguageName } from '@/core/services/localization_service';
 import { SecurityService } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
-import { splashRoute } from '@/features/onboarding/screens/splash_route';
-import { aboutRoute, disguiseModeRoute, myReportsRoute, rateAppRoute } from './dashboard_routes';
 import { _navT } from './navigation_translations';
 import { confirmWipe, DANGER, showWipeProgress } from './wipe_dialogs';
 

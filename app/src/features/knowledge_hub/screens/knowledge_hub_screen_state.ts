@@ -1,4 +1,4 @@
-import { lazyRoute } from '@/core/navigation/lazy_route';
+import { resourceDetailRoute } from '@/core/navigation/app_routes';
 import type { Navigator } from '@/core/navigation/navigator';
 import { ScreenState } from '@/core/state/screen_state';
 import { learnTab, resourcesTab, resourceTypeLabel } from '@/features/knowledge_hub/resource_types';
@@ -124,11 +124,7 @@ export class _KnowledgeHubScreenState extends ScreenState {
         ? resourceTypeLabel(type)
         : String(resource.content);
     void this.navigator.push(
-      lazyRoute(
-        'resource_detail',
-        () => import('./resource_detail_screen').then((m) => m.ResourceDetailScreen),
-        { title: String(resource.title ?? ''), type, content },
-      ),
+      resourceDetailRoute({ title: String(resource.title ?? ''), type, content }),
     );
   }
 }

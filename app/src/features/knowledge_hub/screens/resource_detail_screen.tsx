@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { lazyRoute } from '@/core/navigation/lazy_route';
+import { quizRoute } from '@/core/navigation/app_routes';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { AppColors, headingFont } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
@@ -23,10 +23,7 @@ const expandedHeight = 200;
 export function ResourceDetailScreen({ title, type, content }: ResourceDetailScreenProps) {
   const navigator = useNavigator();
   const Icon = resourceTypeStyle(type).icon;
-  const openQuiz = () =>
-    void navigator.push(
-      lazyRoute('quiz', () => import('./quiz_screen').then((m) => m.QuizScreen), { title }),
-    );
+  const openQuiz = () => void navigator.push(quizRoute(title));
 
   return (
     <Box component="main" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: AppColors.surface }}>

@@ -1,5 +1,4 @@
-import { loginRoute } from '@/core/navigation/app_routes';
-import { lazyRoute } from '@/core/navigation/lazy_route';
+import { caseTrackingRoute, loginRoute } from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import {
   localizationProvider,
@@ -78,17 +77,6 @@ export interface MyReportsCollaborators {
   signInRoute?: () => AppRoute;
 }
 
-export function caseTrackingRouteFor(trackingId: string): AppRoute {
-  return lazyRoute(
-    'case_tracking',
-    () =>
-      import('@/features/case_tracking/screens/case_tracking_screen').then(
-        (m) => m.CaseTrackingScreen,
-      ),
-    { initialTrackingId: trackingId },
-  );
-}
-
 export type MyReportsBody = 'loading' | 'sign_in' | 'error' | 'empty' | 'list';
 
 export class _MyReportsScreenState extends ScreenState {
@@ -108,7 +96,7 @@ export class _MyReportsScreenState extends ScreenState {
     this.navigator = collaborators.navigator;
     this._reportClient = collaborators.reportClient ?? new ReportApiService();
     this._localization = collaborators.localization;
-    this._trackingRoute = collaborators.trackingRoute ?? caseTrackingRouteFor;
+    this._trackingRoute = collaborators.trackingRoute ?? caseTrackingRoute;
     this._signInRoute = collaborators.signInRoute ?? loginRoute;
   }
 

@@ -19,7 +19,7 @@ import { platform } from '@/core/platform/platform';
 import { AppColors, headingFont } from '@/core/theme';
 import { openExternalUrl } from '@/shared/open_external_url';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
-import { rateAppRoute } from '@/features/dashboard/screens/dashboard_routes';
+import { rateAppRoute } from '@/core/navigation/app_routes';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
 
