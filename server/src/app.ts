@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { appStatic } from './plugins/app_static.js';
 import { authentication } from './plugins/authentication.js';
+import { crossSiteGuard } from './plugins/cross_site_guard.js';
 import { errorHandler } from './plugins/error_handler.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
@@ -95,6 +96,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await app.register(securityHeaders);
   await app.register(rateLimits);
+  await app.register(crossSiteGuard);
   await app.register(errorHandler);
   await app.register(multipart, {
     // Per-route limits are tighter; these bound any multipart request at all.

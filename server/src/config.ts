@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { z } from 'zod';
 
 /** Every setting of the service, read from the environment once, with safe defaults. */
 export interface AppConfig {
@@ -16,7 +17,12 @@ export interface AppConfig {
    * number of proxies in front of the service, or the proxies' addresses.
    */
   trustProxy: TrustProxy;
-  logLevel: string;
+  logLevel: (typeof LOG_LEVELS)[number];
+  /**
+   * Origins besides the service's own whose pages may send state-changing requests
+   * (ALLOWED_ORIGINS, comma-separated, e.g. https://console.example.org).
+   */
+  allowedOrigins: string[];
   /** How long GET /public-stats reuses its counts, in seconds (0: count on every request). */
   publicStatsCacheSeconds: number;
   /** Hashing cost of passwords (scrypt N). */
@@ -95,20 +101,86 @@ export interface AppConfig {
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`Setting ${name} must be an integer of at least ${min}`);
-  }
-  return value;
+/**
+ * A setting the service cannot honour. Its message is one sentence naming the setting, shown
+ * as it is at start (no stack trace): a typo must stop the service, not quietly change it.
+ */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The trimmed value, or undefined when the variable is unset or blank (the default applies). */
+function given(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+/** Parses a set variable with its schema; the schema's first message names the setting. */
+function parsed<T>(env: Env, name: string, schema: z.ZodType<T>, fallback: T): T {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  const result = schema.safeParse(raw);
+  if (result.success) return result.data;
+  throw new ConfigError(`Setting ${name} ${result.error.issues[0]?.message ?? 'is not valid'}.`);
+}
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER) {
+  const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+  const message = `must be a whole number ${range} (it is "${given(env, name) ?? ''}")`;
+  const schema = z
+    .string()
+    .regex(/^[+-]?\d+$/, message)
+    .transform(Number)
+    .refine((value) => value >= min && value <= max, message);
+  return parsed(env, name, schema, fallback);
 }
 
 function text(env: Env, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+  return given(env, name) ?? fallback;
 }
+
+/** One of a fixed set of words, exactly as listed. */
+function oneOf<const T extends string>(env: Env, name: string, options: readonly T[], fallback: T) {
+  const message = `must be one of ${options.join(', ')} (it is "${given(env, name) ?? ''}")`;
+  const schema = z.string().refine((value): value is T => options.includes(value as T), message);
+  return parsed(env, name, schema, fallback) as T;
+}
+
+/** An absolute http(s) address, or the fallback when unset. */
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const message = 'must be an http:// or https:// address';
+  const schema = z.string().refine((value) => {
+    try {
+      return ['http:', 'https:'].includes(new URL(value).protocol);
+    } catch {
+      return false;
+    }
+  }, message);
+  return parsed(env, name, schema, fallback);
+}
+
+/** A comma-separated list of web origins (scheme, host and port only), as browsers send them. */
+function origins(env: Env, name: string): string[] {
+  const list = (given(env, name) ?? '').split(',').map((entry) => entry.trim());
+  return list
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        url = undefined;
+      }
+      if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== entry) {
+        throw new ConfigError(
+          `Setting ${name} must list origins like https://console.example.org (no path): "${entry}" is not one.`,
+        );
+      }
+      return entry;
+    });
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export type TrustProxy = false | number | string[];
 
@@ -135,9 +207,9 @@ export function trustProxy(raw: string | undefined): TrustProxy {
   if (/^\d+$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
   if (entries.every(isAddressOrRange)) return entries;
-  throw new Error(
+  throw new ConfigError(
     'Setting TRUST_PROXY must be false, the number of proxies in front of the service (e.g. 1), ' +
-      'or a comma-separated list of their addresses (e.g. 10.0.0.5,10.0.1.0/24)',
+      'or a comma-separated list of their addresses (e.g. 10.0.0.5,10.0.1.0/24).',
   );
 }
 
@@ -156,10 +228,10 @@ export function parseResponders(raw: string | undefined): SosResponder[] {
     const id = entry.slice(0, eq).trim();
     const url = entry.slice(eq + 1).trim();
     if (eq < 1 || !/^[a-z0-9_-]{1,40}$/i.test(id) || !/^https?:\/\/\S+$/i.test(url)) {
-      throw new Error('Setting SOS_RESPONDERS must be a list of id=http(s)://url pairs');
+      throw new ConfigError('Setting SOS_RESPONDERS must be a list of id=http(s)://url pairs.');
     }
     if (responders.some((r) => r.id === id)) {
-      throw new Error(`Setting SOS_RESPONDERS names responder ${id} twice`);
+      throw new ConfigError(`Setting SOS_RESPONDERS names responder ${id} twice.`);
     }
     responders.push({ id, url });
   }
@@ -170,23 +242,18 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const defaultDist = path.resolve(import.meta.dirname, '../../app/dist');
   return {
-    port: int(env, 'PORT', 8080),
+    port: int(env, 'PORT', 8080, 1, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
-    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'ombrelune.sqlite')}`),
+    databaseUrl: databaseUrl(env, dataDir),
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     publicStatsCacheSeconds: int(env, 'PUBLIC_STATS_CACHE_SECONDS', 30),
-    scryptCost: int(env, 'SCRYPT_COST', 131072, 1024),
+    scryptCost: scryptCost(env),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
-    ai: {
-      provider: text(env, 'AI_PROVIDER', 'offline') === 'openai' ? 'openai' : 'offline',
-      baseUrl: text(env, 'AI_BASE_URL', ''),
-      model: text(env, 'AI_MODEL', ''),
-      apiKey: env.AI_API_KEY ?? '',
-      timeoutMs: int(env, 'AI_TIMEOUT_MS', 20000, 1000),
-    },
+    ai: aiSettings(env),
     sos: sosSettings(env),
     knowledge: {
       resourcesDir: path.resolve(
@@ -218,12 +285,49 @@ export function loadConfig(env: Env = process.env): AppConfig {
   };
 }
 
+function scryptCost(env: Env): number {
+  const cost = int(env, 'SCRYPT_COST', 131072, 1024, 2 ** 24);
+  if ((cost & (cost - 1)) !== 0) {
+    throw new ConfigError(`Setting SCRYPT_COST must be a power of two (it is "${cost}").`);
+  }
+  return cost;
+}
+
+function databaseUrl(env: Env, dataDir: string): string {
+  const url = text(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'ombrelune.sqlite')}`);
+  if (!/^(?:sqlite:.+|postgres(?:ql)?:\/\/.+)$/i.test(url)) {
+    throw new ConfigError('Setting DATABASE_URL must be sqlite:<file> or postgres://….');
+  }
+  return url;
+}
+
+function aiSettings(env: Env): AppConfig['ai'] {
+  const provider = oneOf(env, 'AI_PROVIDER', ['offline', 'openai'], 'offline');
+  const baseUrl = httpUrl(env, 'AI_BASE_URL', '');
+  const model = text(env, 'AI_MODEL', '');
+  // A chat API without an address or a model could never answer: every turn would fall back.
+  if (provider === 'openai' && (baseUrl === '' || model === '')) {
+    throw new ConfigError(
+      'Settings AI_BASE_URL and AI_MODEL are required with AI_PROVIDER=openai.',
+    );
+  }
+  return {
+    provider,
+    baseUrl,
+    model,
+    apiKey: env.AI_API_KEY ?? '',
+    timeoutMs: int(env, 'AI_TIMEOUT_MS', 20000, 1000),
+  };
+}
+
 function sosSettings(env: Env): AppConfig['sos'] {
   const responders = parseResponders(env.SOS_RESPONDERS);
   const webhookSecret = env.SOS_WEBHOOK_SECRET ?? '';
   // Unsigned deliveries could be forged by anyone who learns a responder's address.
   if (responders.length > 0 && webhookSecret.length < 16) {
-    throw new Error('Setting SOS_WEBHOOK_SECRET (16+ characters) is required with SOS_RESPONDERS');
+    throw new ConfigError(
+      'Setting SOS_WEBHOOK_SECRET (16+ characters) is required with SOS_RESPONDERS.',
+    );
   }
   return {
     responders,

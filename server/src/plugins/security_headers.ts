@@ -30,6 +30,14 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
+  // Browsers that reached us over TLS keep to it for a year, so a later visit on a hostile
+  // network cannot be downgraded to plain HTTP. Behind a proxy, `protocol` follows
+  // X-Forwarded-Proto only when TRUST_PROXY trusts that proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') {
+      void reply.header('strict-transport-security', 'max-age=31536000');
+    }
+  });
   // API answers carry cases, threads and tokens: no browser cache or proxy may keep them on
   // a shared phone or network, unless the route says otherwise (the public directories).
   app.addHook('onSend', async (request, reply) => {

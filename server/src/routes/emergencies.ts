@@ -112,6 +112,12 @@ export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
     if (settings.responders.length === 0) {
       app.log.warn('SOS_RESPONDERS is empty: SOS alerts are stored but sent to no responder');
     }
+    for (const responder of settings.responders) {
+      if (new URL(responder.url).protocol === 'http:') {
+        // A position sent in clear can be read by anyone on the way to the responder.
+        app.log.warn(`SOS responder ${responder.id} is a plain http:// address: use https://`);
+      }
+    }
     worker.start();
   });
   app.addHook('onClose', async () => worker.stop());
