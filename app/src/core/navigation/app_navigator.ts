@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Observable } from '@/core/state/observable';
 import type { HistoryPort } from './browser_history';
 import type {
   AppRoute,
@@ -43,23 +44,18 @@ export const defaultSnackBarDurationMs = 4000;
  * be popped, so the device Back pops it; the entries carry no route, so after a reset Back
  * can never bring a removed screen back.
  */
-export class AppNavigator implements Navigator {
+export class AppNavigator extends Observable implements Navigator {
   private snapshot: NavigatorSnapshot = { routes: [], overlays: [], snackBar: undefined };
   private readonly resolvers = new Map<number, (result: unknown) => void>();
   private readonly snackQueue: SnackEntry[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextKey = 1;
   private history: HistoryPort | undefined;
   private armed = false;
 
   constructor(initialRoute: AppRoute) {
+    super();
     this.snapshot = { ...this.snapshot, routes: [this.entry(initialRoute)] };
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly getSnapshot = (): NavigatorSnapshot => this.snapshot;
 
@@ -199,6 +195,6 @@ export class AppNavigator implements Navigator {
   private update(change: Partial<NavigatorSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
     this.arm();
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

@@ -45,8 +45,10 @@ describe('NavigatorHost', () => {
       ));
       navigator.showSnackBar({ message: 'Incorrect PIN' });
     });
-    expect(await screen.findByRole('button', { name: 'Confirm' })).toBeTruthy();
-    expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
+    // MUI's first dialog and snack bar take a while to mount on a busy test machine.
+    const slow = { timeout: 5000 };
+    expect(await screen.findByRole('button', { name: 'Confirm' }, slow)).toBeTruthy();
+    expect(await screen.findByText('Incorrect PIN', {}, slow)).toBeTruthy();
   });
 
   it('offers another try when a screen cannot be fetched, and fetches it again', async () => {

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import {
   localeOfLanguageName,
   type Locale,
@@ -8,6 +8,7 @@ import {
 } from '@ombrelune/messages';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
+import { Observable, useObservable } from '@/core/state/observable';
 
 /** The UI languages, in the order the settings list them. */
 export const languageNames = ['English', 'Hausa', 'Pidgin'] as const;
@@ -20,16 +21,15 @@ export const appLocaleKey = 'app_locale';
  * The current UI language, shared app-wide and persisted under `app_locale`. Listeners are
  * notified on every change (and once when the stored language has been loaded).
  */
-export class LocalizationService {
+export class LocalizationService extends Observable {
   private _currentLanguage: string = 'English';
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   private _changedByUser = false;
 
   /** Settles when the stored language has been applied (or the read failed). */
   readonly loaded: Promise<void>;
 
   constructor(private readonly _preferences: PreferencesStore = platform().preferences) {
+    super();
     this.loaded = this._loadLanguage();
   }
 
@@ -43,21 +43,11 @@ export class LocalizationService {
     return localeOfLanguageName(this._currentLanguage);
   }
 
-  /** Changes on every notification, so watchers rebuild each time. */
-  get version(): number {
-    return this._version;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   async setLanguage(language: LanguageName): Promise<void> {
     if (language === this._currentLanguage) return;
     this._changedByUser = true;
     this._currentLanguage = language;
-    this._notifyListeners();
+    this.notify();
     try {
       await this._preferences.setString(appLocaleKey, language);
     } catch {
@@ -75,12 +65,7 @@ export class LocalizationService {
     // A choice made while the read was pending is newer than what was stored.
     if (this._changedByUser) return;
     this._currentLanguage = stored ?? 'English';
-    this._notifyListeners();
-  }
-
-  private _notifyListeners(): void {
-    this._version += 1;
-    for (const listener of this._listeners) listener();
+    this.notify();
   }
 }
 
@@ -105,7 +90,7 @@ export const localizationProvider = {
 /** Watches the shared service: the caller rebuilds on every notification. */
 export function useWatchedLanguage(): string {
   const service = localizationProvider.read();
-  useSyncExternalStore(service.subscribe, () => service.version);
+  useObservable(service);
   return service.currentLanguage;
 }
 

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useObservable } from './observable';
 import type { ScreenState } from './screen_state';
 
 /**
@@ -7,7 +8,7 @@ import type { ScreenState } from './screen_state';
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useObservable(state);
   useEffect(() => {
     state.initState();
     return () => state.dispose();

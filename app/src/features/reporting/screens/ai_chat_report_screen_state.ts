@@ -4,6 +4,7 @@ import type { AppFileSystem } from '@/core/platform/app_file_system';
 import type { DeviceInfo } from '@/core/platform/device_info';
 import type { LocationService, Position } from '@/core/platform/location_service';
 import type { NewOfflineDraft } from '@/core/services/local_drafts_service';
+import { Observable } from '@/core/state/observable';
 import { ScreenState } from '@/core/state/screen_state';
 import type { ChatMessageData } from '@/shared/chat_message';
 import { isVoiceStatement } from '@/shared/chat_message';
@@ -27,24 +28,16 @@ const INSTITUTION_WORDS =
   /\b(school|institution|university|campus|college|workplace|lecturer|employer)\b/;
 
 /** The dialog's own copies of the routing choices; written back only on confirmation. */
-export class RoutingChoices {
-  private readonly _listeners = new Set<() => void>();
-
+export class RoutingChoices extends Observable {
   constructor(
     readonly preview: JsonObject,
     readonly institutions: readonly JsonObject[],
     public institutionId: number | undefined,
     public institutionName: string | undefined,
     public wantsPolice: boolean,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _version = 0;
-  readonly getVersion = (): number => this._version;
+  ) {
+    super();
+  }
 
   /** The drop-down's choice: an institution's integer id, or undefined for the skip entry. */
   chooseInstitution(value: number | undefined): void {
@@ -56,17 +49,12 @@ export class RoutingChoices {
       this.institutionName =
         match?.name === undefined || match.name === null ? undefined : String(match.name);
     }
-    this._changed();
+    this.notify();
   }
 
   setWantsPolice(value: boolean | undefined): void {
     this.wantsPolice = value ?? false;
-    this._changed();
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of this._listeners) listener();
+    this.notify();
   }
 }
 

@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useObservable } from '@/core/state/observable';
 import { ReportTypes } from '@/core/report_types';
 import { institutionIdOf, readPreview, type RoutingChoices } from './ai_chat_report_screen_state';
 
@@ -27,7 +27,7 @@ export function RoutingDialog({
   t: (key: string) => string;
   close: (result?: boolean) => void;
 }) {
-  useSyncExternalStore(choices.subscribe, choices.getVersion);
+  useObservable(choices);
   const { classification, channels } = readPreview(choices.preview);
   const options = choices.institutions.map((institution, index) => {
     const id = institutionIdOf(institution);
