@@ -47,7 +47,7 @@ export async function insertReport(
       description_text: 'SECRET-DESCRIPTION',
       institution_id: null,
       institution_name: 'University of Lagos',
-      survivor_wants_police: 0,
+      survivor_wants_police: false,
       location_lat: 6.5158,
       location_lng: 3.3898,
       gps_detect_url: 'https://maps.example/?q=6.5158,3.3898',

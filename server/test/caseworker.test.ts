@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SelectQueryNode, SqliteDialect, TableNode, type KyselyPlugin } from 'kysely';
+import { SelectQueryNode, SqliteDialect, TableNode, type KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/schema.js';
+import { databaseOver } from '../src/db/database.js';
 import { upsertOrganizations } from '../src/db/organization_repository.js';
 import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
@@ -359,10 +359,7 @@ async function serviceWithMeddler() {
     },
     transformResult: async ({ result }) => result,
   };
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [watcher],
-  });
+  const db = databaseOver(new SqliteDialect({ database: sqlite }), [watcher]);
   const t = await createTestApp(
     {},
     {

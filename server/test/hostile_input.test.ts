@@ -461,7 +461,7 @@ describe('hostile input', () => {
       .select('device_metadata')
       .where('tracking_id', '=', res.json().data.tracking_id)
       .executeTakeFirstOrThrow();
-    expect(JSON.parse(row.device_metadata ?? '{}')).toEqual({ model: 'X' });
+    expect(row.device_metadata).toEqual({ model: 'X' });
   });
 
   it('refuses hostile ids and queries on every read route', async () => {

@@ -31,9 +31,9 @@ describe('GET /public-stats', () => {
           kind: 'university',
           state: 'Kaduna',
           city: 'Zaria',
-          active: 1,
+          active: true,
         },
-        { name: 'Test College B', kind: 'college', state: 'Kano', city: 'Kano', active: 0 },
+        { name: 'Test College B', kind: 'college', state: 'Kano', city: 'Kano', active: false },
       ])
       .execute();
     await db

@@ -235,16 +235,15 @@ describe('reporting endpoints', () => {
       user_id: user.id,
       report_type: 'institutional_harassment',
       institution_id: 1,
-      survivor_wants_police: 0,
+      survivor_wants_police: false,
       location_lat: 11.8463187,
       location_lng: 8.5211573,
       incident_date: '2026-12-19',
       status: 'submitted',
     });
     expect(row.institution_name).toEqual(expect.any(String));
-    expect(JSON.parse(row.chat_history)).toHaveLength(3);
-    const plan = JSON.parse(row.routing_plan);
-    expect(plan).toMatchObject({ approval_status: 'pending', police_included: false });
+    expect(row.chat_history).toHaveLength(3);
+    expect(row.routing_plan).toMatchObject({ approval_status: 'pending', police_included: false });
 
     const evidence = await t.app.db
       .selectFrom('report_evidence')
@@ -284,7 +283,7 @@ describe('reporting endpoints', () => {
     expect(res.statusCode).toBe(201);
     const row = await t.app.db.selectFrom('reports').selectAll().executeTakeFirstOrThrow();
     expect([row.user_id, row.report_type, row.classification_confidence, row.chat_history]).toEqual(
-      [null, 'stalking', null, '[]'],
+      [null, 'stalking', null, []],
     );
   });
 

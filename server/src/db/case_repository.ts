@@ -1,3 +1,4 @@
+import type { RoutingPlan } from '@ombrelune/contract';
 import type { Db } from './database.js';
 import type { CaseStatus } from './tables/report_tables.js';
 
@@ -7,7 +8,7 @@ export interface TrackedCaseRow {
   report_id: number;
   tracking_id: string;
   status: CaseStatus;
-  routing_plan: string;
+  routing_plan: RoutingPlan;
   submitted_at: string;
   updated_at: string;
   assignment_id: number | null;

@@ -1,7 +1,7 @@
 import type { Db } from './database.js';
 import type { CaseStatus } from './tables/report_tables.js';
 
-/** Queries of the caseworkers' side: case lists, the full case, assignments and the audit. */
+/** Queries of the caseworkers' side: case lists, the full case, evidence and assignments. */
 
 export interface CaseListFilter {
   status?: CaseStatus;
@@ -11,6 +11,41 @@ export interface CaseListFilter {
   pageSize: number;
 }
 
+const CASE_LIST_COLUMNS = [
+  'id',
+  'tracking_id',
+  'status',
+  'report_type',
+  'institution_name',
+  'routing_plan',
+  'user_id',
+  'submitted_at',
+  'updated_at',
+] as const;
+
+const EVIDENCE_COLUMNS = [
+  'id',
+  'original_name',
+  'content_type',
+  'size_bytes',
+  'created_at',
+] as const;
+
+const ASSIGNMENT_COLUMNS = [
+  'a.id',
+  'a.channel_label',
+  'a.assigned_by',
+  'a.assigned_at',
+  'o.id as organization_id',
+  'o.name',
+  'o.kind',
+  'o.phone',
+  'o.contact_email',
+  'o.state',
+  'o.website',
+] as const;
+
+/** One page of cases, newest first, and how many match in all. */
 export async function listCases(db: Db, filter: CaseListFilter) {
   let query = db.selectFrom('reports');
   if (filter.status) query = query.where('status', '=', filter.status);
@@ -20,17 +55,7 @@ export async function listCases(db: Db, filter: CaseListFilter) {
   }
   const [rows, count] = await Promise.all([
     query
-      .select([
-        'id',
-        'tracking_id',
-        'status',
-        'report_type',
-        'institution_name',
-        'routing_plan',
-        'user_id',
-        'submitted_at',
-        'updated_at',
-      ])
+      .select(CASE_LIST_COLUMNS)
       .orderBy('submitted_at', 'desc')
       .orderBy('id', 'desc')
       .limit(filter.pageSize)
@@ -41,27 +66,38 @@ export async function listCases(db: Db, filter: CaseListFilter) {
   return { rows, total: Number(count.total) };
 }
 
+export type CaseListRow = Awaited<ReturnType<typeof listCases>>['rows'][number];
+
+/**
+ * The whole case. `routing_plan_text` is the plan as stored, the version a plan change is
+ * made over.
+ */
 export async function findCase(db: Db, trackingId: string) {
   return db
     .selectFrom('reports')
     .selectAll()
+    .select((eb) => eb.ref('routing_plan').$castTo<string>().as('routing_plan_text'))
     .where('tracking_id', '=', trackingId)
     .executeTakeFirst();
 }
 
+export type CaseRow = NonNullable<Awaited<ReturnType<typeof findCase>>>;
+
 export async function listEvidence(db: Db, reportId: number) {
   return db
     .selectFrom('report_evidence')
-    .select(['id', 'original_name', 'content_type', 'size_bytes', 'created_at'])
+    .select(EVIDENCE_COLUMNS)
     .where('report_id', '=', reportId)
     .orderBy('id')
     .execute();
 }
 
+export type EvidenceRow = Awaited<ReturnType<typeof listEvidence>>[number];
+
 export async function findEvidence(db: Db, reportId: number, evidenceId: number) {
   return db
     .selectFrom('report_evidence')
-    .select(['id', 'storage_key', 'original_name', 'content_type', 'size_bytes'])
+    .select([...EVIDENCE_COLUMNS, 'storage_key'])
     .where('report_id', '=', reportId)
     .where('id', '=', evidenceId)
     .executeTakeFirst();
@@ -71,22 +107,50 @@ export async function listAssignments(db: Db, reportId: number) {
   return db
     .selectFrom('case_assignments as a')
     .innerJoin('organizations as o', 'o.id', 'a.organization_id')
-    .select([
-      'a.id',
-      'a.channel_label',
-      'a.assigned_by',
-      'a.assigned_at',
-      'o.id as organization_id',
-      'o.name',
-      'o.kind',
-      'o.phone',
-      'o.contact_email',
-      'o.state',
-      'o.website',
-    ])
+    .select(ASSIGNMENT_COLUMNS)
     .where('a.report_id', '=', reportId)
     .orderBy('a.id')
     .execute();
+}
+
+export type AssignmentRow = Awaited<ReturnType<typeof listAssignments>>[number];
+
+export async function insertAssignment(
+  db: Db,
+  assignment: {
+    reportId: number;
+    organizationId: number;
+    channelLabel: string | null;
+    assignedBy: number;
+    at: Date;
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto('case_assignments')
+    .values({
+      report_id: assignment.reportId,
+      organization_id: assignment.organizationId,
+      channel_label: assignment.channelLabel,
+      assigned_by: assignment.assignedBy,
+      assigned_at: assignment.at.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** True when the case had this assignment. */
+export async function deleteAssignment(
+  db: Db,
+  reportId: number,
+  assignmentId: number,
+): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('case_assignments')
+    .where('id', '=', assignmentId)
+    .where('report_id', '=', reportId)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
 }
 
 export async function listMessages(db: Db, reportId: number) {
@@ -98,34 +162,48 @@ export async function listMessages(db: Db, reportId: number) {
     .execute();
 }
 
-export async function listAudit(db: Db, reportId: number) {
-  return db
-    .selectFrom('audit_log as l')
-    .innerJoin('users as u', 'u.id', 'l.actor_id')
-    .select(['l.id', 'l.action', 'l.detail', 'l.at', 'l.actor_id', 'u.email as actor_email'])
-    .where('l.report_id', '=', reportId)
-    .orderBy('l.id')
-    .execute();
+/**
+ * Marks the case updated. A status move applies only while the case still has the status it
+ * was checked against (a move made meanwhile wins); true when it applied.
+ */
+export async function touchCase(
+  db: Db,
+  reportId: number,
+  now: Date,
+  move?: { from: CaseStatus; to: CaseStatus },
+): Promise<boolean> {
+  let query = db
+    .updateTable('reports')
+    .set({ updated_at: now.toISOString(), ...(move ? { status: move.to } : {}) })
+    .where('id', '=', reportId);
+  if (move) query = query.where('status', '=', move.from);
+  return Number((await query.executeTakeFirst()).numUpdatedRows) === 1;
 }
 
-export interface AuditEntry {
-  actorId: number;
-  action: string;
-  reportId: number | null;
-  /** Identifiers and values only: never report text, message content or file contents. */
-  detail: Record<string, unknown>;
-  at: Date;
+export async function caseStatusOf(db: Db, reportId: number): Promise<CaseStatus> {
+  const row = await db
+    .selectFrom('reports')
+    .select('status')
+    .where('id', '=', reportId)
+    .executeTakeFirstOrThrow();
+  return row.status;
 }
 
-export async function writeAudit(db: Db, entry: AuditEntry): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      actor_id: entry.actorId,
-      action: entry.action,
-      report_id: entry.reportId,
-      detail: JSON.stringify(entry.detail),
-      at: entry.at.toISOString(),
-    })
-    .execute();
+/**
+ * Saves a routing plan over the stored version it was made to only, so a change saved
+ * meanwhile is not lost; true when it applied.
+ */
+export async function saveRoutingPlan(
+  db: Db,
+  reportId: number,
+  plan: { json: string; over: string },
+  now: Date,
+): Promise<boolean> {
+  const saved = await db
+    .updateTable('reports')
+    .set({ routing_plan: plan.json, updated_at: now.toISOString() })
+    .where('id', '=', reportId)
+    .where((eb) => eb(eb.ref('routing_plan').$castTo<string>(), '=', plan.over))
+    .executeTakeFirst();
+  return Number(saved.numUpdatedRows) === 1;
 }

@@ -9,10 +9,13 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
+  type KyselyPlugin,
   type QueryResult,
 } from 'kysely';
 import pg from 'pg';
+import { ColumnTypesPlugin } from './column_types.js';
 import type { Database } from './schema.js';
 import { TextRulePlugin } from './text_rule.js';
 
@@ -20,6 +23,14 @@ export type Db = Kysely<Database>;
 
 /** How long a statement waits, in all, for another process's write lock before failing. */
 export const SQLITE_LOCK_WAIT_MS = 10_000;
+
+/** The database over a dialect, with its column types; `plugins` run before them (tests watch queries). */
+export function databaseOver(dialect: Dialect, plugins: readonly KyselyPlugin[] = []): Db {
+  return new Kysely<Database>({
+    dialect,
+    plugins: [...plugins, new TextRulePlugin(), new ColumnTypesPlugin()],
+  });
+}
 
 /** Opens SQLite for "sqlite:<file>" (or "sqlite::memory:") and PostgreSQL for postgres:// URLs. */
 export function openDatabase(databaseUrl: string): Db {
@@ -34,10 +45,7 @@ export function openDatabase(databaseUrl: string): Db {
     // 'error' on the pool; without a listener that would end the process. The pool drops
     // the client and opens a fresh one on the next query.
     pool.on('error', () => undefined);
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
-      plugins: [new TextRulePlugin()],
-    });
+    return databaseOver(new PostgresDialect({ pool }));
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -50,10 +58,7 @@ export function openDatabase(databaseUrl: string): Db {
   // better-sqlite3 waits for a lock synchronously, which would freeze every request of the
   // process; waits happen asynchronously in BusyWaitingSqliteDriver instead.
   sqlite.pragma('busy_timeout = 0');
-  return new Kysely<Database>({
-    dialect: new BusyWaitingSqliteDialect(sqlite),
-    plugins: [new TextRulePlugin()],
-  });
+  return databaseOver(new BusyWaitingSqliteDialect(sqlite));
 }
 
 function isSqliteBusy(error: unknown): boolean {

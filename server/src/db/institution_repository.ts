@@ -33,7 +33,7 @@ export async function seedInstitutions(db: Db, file: string): Promise<number> {
         kind: entry.kind,
         state: entry.state,
         city: entry.city,
-        active: entry.active === false ? 0 : 1,
+        active: entry.active !== false,
       };
       await trx
         .insertInto('institutions')
@@ -54,7 +54,7 @@ export async function listInstitutions(db: Db): Promise<InstitutionListing[]> {
   return db
     .selectFrom('institutions')
     .select(['id', 'name', 'kind', 'state', 'city'])
-    .where('active', '=', 1)
+    .where('active', '=', true)
     .orderBy('name')
     .execute();
 }
@@ -64,6 +64,6 @@ export async function findInstitution(db: Db, id: number): Promise<InstitutionLi
     .selectFrom('institutions')
     .select(['id', 'name', 'kind', 'state', 'city'])
     .where('id', '=', id)
-    .where('active', '=', 1)
+    .where('active', '=', true)
     .executeTakeFirst();
 }

@@ -1,15 +1,7 @@
 import fs from 'node:fs';
+import { organizationKinds, type OrganizationKind } from '@ombrelune/contract';
 import { z } from 'zod';
 import type { Db } from './database.js';
-import type { OrganizationKind } from './tables/casework_tables.js';
-
-export const organizationKinds = [
-  'ngo',
-  'legal_aid',
-  'medical',
-  'government',
-  'helpline',
-] as const satisfies readonly OrganizationKind[];
 
 const nullableText = z.string().trim().min(1).max(300).nullable();
 

@@ -5,6 +5,7 @@ import type { ReportTables } from './tables/report_tables.js';
 
 /**
  * The whole database, one interface per area merged here. Timestamps are ISO-8601 UTC
- * texts and booleans are 0/1 integers so that SQLite and PostgreSQL read the same.
+ * texts, booleans 0/1 integers and JSON values texts, so that SQLite and PostgreSQL store the
+ * same; column_types.ts reads them back as booleans and parsed JSON.
  */
 export interface Database extends AccountTables, ReportTables, CaseworkTables, EmergencyTables {}

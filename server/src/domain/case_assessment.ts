@@ -2,7 +2,7 @@ import { isTypedUserEntry } from './assistant/transcript.js';
 import { classifyReport } from './classification.js';
 import { assessRisk } from './risk.js';
 import { buildRoutingPlan, type RoutingPlan } from './routing_plan.js';
-import type { ReportTypeKey } from './report_types.js';
+import type { ReportTypeKey } from '@ombrelune/contract';
 
 export interface CaseInput {
   description: string;

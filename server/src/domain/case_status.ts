@@ -1,13 +1,4 @@
-import type { CaseStatus } from '../db/tables/report_tables.js';
-
-export const caseStatuses = [
-  'submitted',
-  'under_review',
-  'assigned',
-  'escalated',
-  'resolved',
-  'closed',
-] as const satisfies readonly CaseStatus[];
+import type { CaseStatus } from '@ombrelune/contract';
 
 /**
  * Where a case may go next. Resolved and closed cases can be reopened for review

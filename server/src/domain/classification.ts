@@ -1,4 +1,4 @@
-import { reportTypeKeys, type ReportTypeKey } from './report_types.js';
+import { reportTypeKeys, type ReportTypeKey } from '@ombrelune/contract';
 import { normalizeText, phrases, score } from './text_patterns.js';
 
 export interface Classification {

@@ -1,5 +1,5 @@
 import type { RiskLevel } from './risk.js';
-import { reportTypeLabels, type ReportTypeKey } from './report_types.js';
+import { reportTypeLabels, type ReportTypeKey } from '@ombrelune/contract';
 
 export type ChannelKey =
   | 'crisis_response'

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { findUserByToken, type AuthenticatedUser } from '../auth/access_tokens.js';
 import { ApiError } from '../errors.js';
@@ -17,22 +17,25 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Resolves `request.user` on every request; an invalid token simply means anonymous. */
+/**
+ * Resolves `request.user` on every request; an invalid token simply means anonymous. Before
+ * validation, so that a caller without the right token learns nothing about what a route takes.
+ */
 export const authentication = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preValidation', async (request) => {
     const token = bearerToken(request);
     request.user = token ? ((await findUserByToken(app.db, token, app.clock())) ?? null) : null;
   });
 });
 
 /** 401 unless a valid token came with the request. */
-export const requireUser: preHandlerAsyncHookHandler = async (request) => {
+export const requireUser: preValidationAsyncHookHandler = async (request) => {
   if (!request.user) throw new ApiError(401, 'Please sign in to continue.');
 };
 
 /** 401 without a valid token, 403 for any role but caseworker. */
-export const requireCaseworker: preHandlerAsyncHookHandler = async (request) => {
+export const requireCaseworker: preValidationAsyncHookHandler = async (request) => {
   if (!request.user) throw new ApiError(401, 'Please sign in to continue.');
   if (request.user.role !== 'caseworker') {
     throw new ApiError(403, 'This action is for caseworkers only.');

@@ -1,9 +1,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { ApiError } from '../errors.js';
 import { fieldErrors } from '../validation.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Status of a path that fails its schema, when not 422 (the message only, no field list). */
+    malformedPathStatus?: 400;
+  }
+}
 
 /**
  * Turns every failure into the contract's error body. Nothing of the request (text,
@@ -40,6 +48,19 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
       return reply
         .status(429)
         .send({ message: 'Too many requests. Please wait a minute and try again.' });
+    }
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const errors: Record<string, string[]> = {};
+      for (const issue of error.validation) {
+        const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.') || '_';
+        (errors[field] ??= []).push(issue.message ?? 'is not valid');
+      }
+      const message = error.validation[0]?.message ?? 'The request is not valid.';
+      const badPath = request.routeOptions.config.malformedPathStatus;
+      if (error.validationContext === 'params' && badPath) {
+        return reply.status(badPath).send({ message });
+      }
+      return reply.status(422).send({ message, errors });
     }
     if (error.validation) {
       const errors: Record<string, string[]> = {};

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { writeAudit } from '../db/casework_repository.js';
+import { writeAudit } from '../db/audit_repository.js';
 import { findEmergencyByReference, listEmergencies } from '../db/emergency_repository.js';
 import { ApiError } from '../errors.js';
 import { requireCaseworker } from '../plugins/authentication.js';
@@ -17,7 +17,7 @@ const referenceParams = z.object({ reference: z.coerce.number().int().positive()
 
 /** Caseworkers' view of SOS alerts and how far each got to its responders. Audited. */
 export async function caseworkerEmergencyRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', requireCaseworker);
+  app.addHook('preValidation', requireCaseworker);
   const actor = (id: number | undefined): number => {
     if (id === undefined) throw new ApiError(401, 'Please sign in to continue.');
     return id;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { listReportsOfUser } from '../db/case_repository.js';
-import { reportTypeLabel } from '../domain/report_type_labels.js';
+import { reportTypeLabel } from '@ombrelune/contract';
 import { requireUser } from '../plugins/authentication.js';
 
 /** The signed-in user's own reports, newest first. */
 export async function myReportsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/my-reports', { preHandler: requireUser }, async (request) => {
+  app.get('/my-reports', { preValidation: requireUser }, async (request) => {
     const user = request.user;
     if (!user) return { data: [] };
     const rows = await listReportsOfUser(app.db, user.id);

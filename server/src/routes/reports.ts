@@ -11,11 +11,7 @@ import {
 } from '../db/report_repository.js';
 import { isUniqueViolation } from '../db/user_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
-import {
-  isReportTypeKey,
-  pendingClassificationKey,
-  type ReportTypeKey,
-} from '../domain/report_types.js';
+import { isReportTypeKey, pendingClassificationKey, type ReportTypeKey } from '@ombrelune/contract';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
 import { detectEvidenceType } from '../storage/evidence_types.js';
@@ -151,7 +147,7 @@ function presentStored(stored: StoredSubmission) {
     status: stored.status,
     report_type: stored.report_type,
     classification_confidence: stored.classification_confidence,
-    routing_plan: JSON.parse(stored.routing_plan) as unknown,
+    routing_plan: stored.routing_plan,
     evidence_count: stored.evidence_count,
     submitted_at: stored.submitted_at,
   };
@@ -324,12 +320,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
             description_text: input.description_text,
             institution_id: input.institution_id ?? null,
             institution_name: institutionName,
-            survivor_wants_police:
-              input.survivor_wants_police === undefined
-                ? null
-                : input.survivor_wants_police
-                  ? 1
-                  : 0,
+            survivor_wants_police: input.survivor_wants_police ?? null,
             location_lat: input.location_lat ?? null,
             location_lng: input.location_lng ?? null,
             gps_detect_url: input.gps_detect_url ?? null,

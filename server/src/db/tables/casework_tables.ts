@@ -1,6 +1,7 @@
-import type { Generated } from 'kysely';
+import type { OrganizationKind } from '@ombrelune/contract';
+import type { Generated, JSONColumnType } from 'kysely';
 
-export type OrganizationKind = 'ngo' | 'legal_aid' | 'medical' | 'government' | 'helpline';
+export type { OrganizationKind };
 
 export interface CaseMessagesTable {
   id: Generated<number>;
@@ -40,7 +41,7 @@ export interface AuditLogTable {
   action: string;
   report_id: number | null;
   /** JSON object of identifiers and values, never report text, messages or file contents. */
-  detail: string;
+  detail: JSONColumnType<Record<string, unknown>>;
   at: string;
 }
 

@@ -1,7 +1,7 @@
-import type { Generated } from 'kysely';
+import type { CaseStatus, ChatHistoryEntry, RoutingPlan } from '@ombrelune/contract';
+import type { Generated, JSONColumnType } from 'kysely';
 
-export type CaseStatus =
-  'submitted' | 'under_review' | 'assigned' | 'escalated' | 'resolved' | 'closed';
+export type { CaseStatus };
 
 export interface InstitutionsTable {
   id: Generated<number>;
@@ -10,8 +10,8 @@ export interface InstitutionsTable {
   kind: string;
   state: string;
   city: string;
-  /** 0/1: listed in the app's institution choice. */
-  active: number;
+  /** Listed in the app's institution choice (0/1 in the table). */
+  active: Generated<boolean>;
 }
 
 export interface ReportsTable {
@@ -25,19 +25,19 @@ export interface ReportsTable {
   description_text: string;
   institution_id: number | null;
   institution_name: string | null;
-  /** 0/1, null when the reporter did not say. */
-  survivor_wants_police: number | null;
+  /** 0/1 in the table; null when the reporter did not say. */
+  survivor_wants_police: boolean | null;
   location_lat: number | null;
   location_lng: number | null;
   gps_detect_url: string | null;
   incident_date: string | null;
   incident_time: string | null;
   /** JSON array of {role, content, has_attachment}. */
-  chat_history: string;
+  chat_history: JSONColumnType<ChatHistoryEntry[]>;
   /** JSON object as sent by the app, or null. */
-  device_metadata: string | null;
-  /** JSON routing plan: approval_status, police_included, institution_name, proposed. */
-  routing_plan: string;
+  device_metadata: JSONColumnType<Record<string, unknown> | null, string | null, string | null>;
+  /** The routing plan as proposed, then as caseworkers changed it. */
+  routing_plan: JSONColumnType<RoutingPlan>;
   status: CaseStatus;
   /** SHA-256 of the app's Idempotency-Key, null for callers that send none. */
   idempotency_key_hash: string | null;

@@ -1,0 +1,214 @@
+import { z } from 'zod';
+import { caseStatuses, caseStatusSchema } from './case_status.js';
+import { dataOf, idSchema, positiveIdText, timestampSchema, trackingIdSchema } from './common.js';
+import { caseMessageSchema } from './tracking.js';
+
+/** The kinds of partner organisation in the directory. */
+export const organizationKinds = ['ngo', 'legal_aid', 'medical', 'government', 'helpline'] as const;
+export const organizationKindSchema = z.enum(organizationKinds);
+export type OrganizationKind = z.infer<typeof organizationKindSchema>;
+
+export const caseworkerCaseParamsSchema = z.object({ id: trackingIdSchema });
+export const evidenceParamsSchema = caseworkerCaseParamsSchema.extend({
+  evidenceId: positiveIdText,
+});
+export const assignmentParamsSchema = caseworkerCaseParamsSchema.extend({
+  assignmentId: positiveIdText,
+});
+
+export const caseListQuerySchema = z.object({
+  status: z.enum(caseStatuses).optional(),
+  report_type: z
+    .string()
+    .regex(/^[a-z_]{1,60}$/, 'Unknown report type.')
+    .optional(),
+  institution_id: positiveIdText.optional(),
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+  page_size: z.coerce.number().int().min(1).max(100).default(20),
+});
+export type CaseListQuery = z.infer<typeof caseListQuerySchema>;
+
+export const caseListItemSchema = z.object({
+  tracking_id: z.string(),
+  status: caseStatusSchema,
+  report_type: z.string(),
+  report_type_label: z.string(),
+  institution_name: z.string().nullable(),
+  approval_status: z.string(),
+  signed_in_reporter: z.boolean(),
+  submitted_at: timestampSchema,
+  updated_at: timestampSchema,
+});
+export type CaseListItem = z.infer<typeof caseListItemSchema>;
+
+export const caseListAnswerSchema = z.object({
+  data: z.array(caseListItemSchema),
+  page: z.number().int(),
+  page_size: z.number().int(),
+  total: z.number().int(),
+});
+export type CaseListAnswer = z.infer<typeof caseListAnswerSchema>;
+
+/** A channel of a routing plan as caseworkers set it. */
+const channelChangeSchema = z.object({
+  channel: z.string().trim().min(1).max(100),
+  channel_label: z.string().trim().min(1).max(200).optional(),
+});
+
+/**
+ * A routing plan as stored: what the service proposed, then what caseworkers changed. Every
+ * field is optional because a plan is read as it was saved, whatever it holds.
+ */
+export const routingPlanSchema = z.looseObject({
+  approval_status: z.string().optional(),
+  case_type: z.string().optional(),
+  case_type_label: z.string().optional(),
+  risk_level: z.string().optional(),
+  police_included: z.boolean().optional(),
+  police_basis: z.string().optional(),
+  institution_id: z.number().int().nullable().optional(),
+  institution_name: z.string().nullable().optional(),
+  proposed: z
+    .array(
+      z.looseObject({
+        channel: z.string().optional(),
+        channel_label: z.string().optional(),
+        reason: z.string().optional(),
+      }),
+    )
+    .optional(),
+});
+export type RoutingPlan = z.infer<typeof routingPlanSchema>;
+
+export const routingPlanChangeSchema = z
+  .object({
+    approval_status: z.enum(['pending', 'approved']).optional(),
+    police_included: z.boolean().optional(),
+    institution_name: z.string().trim().min(1).max(200).nullable().optional(),
+    proposed: z.array(channelChangeSchema).max(20).optional(),
+  })
+  .strict()
+  .refine((change) => Object.keys(change).length > 0, 'Say what to change in the routing plan.');
+export type RoutingPlanChange = z.infer<typeof routingPlanChangeSchema>;
+
+export const routingPlanAnswerSchema = dataOf(routingPlanSchema);
+
+export const organizationSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  kind: organizationKindSchema,
+  phone: z.string().nullable(),
+  contact_email: z.string().nullable(),
+  state: z.string(),
+  website: z.string().nullable(),
+});
+export type Organization = z.infer<typeof organizationSchema>;
+
+export const organizationsQuerySchema = z.object({
+  kind: organizationKindSchema.optional(),
+  state: z.string().trim().min(1).max(100).optional(),
+});
+export type OrganizationsQuery = z.infer<typeof organizationsQuerySchema>;
+
+export const organizationsAnswerSchema = dataOf(z.array(organizationSchema));
+
+export const assignmentBodySchema = z.object({
+  organization_id: z.number().int().positive(),
+  channel_label: z.string().trim().min(1).max(200).optional(),
+});
+export type AssignmentBody = z.infer<typeof assignmentBodySchema>;
+
+/** A new assignment, with the case's status after it (an assignment may move the case on). */
+export const assignmentAnswerSchema = dataOf(
+  z.object({
+    id: idSchema,
+    channel_label: z.string().nullable(),
+    organization: organizationSchema,
+    status: caseStatusSchema,
+  }),
+);
+
+export const statusBodySchema = z.object({ status: caseStatusSchema });
+export type StatusBody = z.infer<typeof statusBodySchema>;
+
+export const statusAnswerSchema = dataOf(
+  z.object({ tracking_id: z.string(), status: caseStatusSchema, updated_at: timestampSchema }),
+);
+
+export const postedMessageAnswerSchema = dataOf(caseMessageSchema);
+
+export const chatHistoryEntrySchema = z.object({
+  role: z.enum(['user', 'assistant']),
+  content: z.string(),
+  has_attachment: z.boolean().optional(),
+});
+export type ChatHistoryEntry = z.infer<typeof chatHistoryEntrySchema>;
+
+export const evidenceItemSchema = z.object({
+  id: idSchema,
+  original_name: z.string(),
+  content_type: z.string(),
+  size_bytes: z.number().int(),
+  created_at: timestampSchema,
+  download_path: z.string(),
+});
+
+/** An assignment as caseworkers see it: the organisation's directory entry inline. */
+export const caseAssignmentSchema = z.object({
+  id: idSchema,
+  channel_label: z.string().nullable(),
+  assigned_by: idSchema,
+  assigned_at: timestampSchema,
+  organization_id: idSchema,
+  name: z.string(),
+  kind: organizationKindSchema,
+  phone: z.string().nullable(),
+  contact_email: z.string().nullable(),
+  state: z.string(),
+  website: z.string().nullable(),
+});
+export type CaseAssignment = z.infer<typeof caseAssignmentSchema>;
+
+/** The full report, for caseworkers only. */
+export const caseDetailSchema = z.object({
+  tracking_id: z.string(),
+  status: caseStatusSchema,
+  allowed_next_statuses: z.array(caseStatusSchema),
+  report_type: z.string(),
+  report_type_label: z.string(),
+  classification_confidence: z.number().nullable(),
+  description_text: z.string(),
+  institution_id: idSchema.nullable(),
+  institution_name: z.string().nullable(),
+  survivor_wants_police: z.boolean().nullable(),
+  location_lat: z.number().nullable(),
+  location_lng: z.number().nullable(),
+  gps_detect_url: z.string().nullable(),
+  incident_date: z.string().nullable(),
+  incident_time: z.string().nullable(),
+  chat_history: z.array(chatHistoryEntrySchema),
+  device_metadata: z.record(z.string(), z.unknown()).nullable(),
+  routing_plan: routingPlanSchema,
+  /** The reporter's account stays private: only whether there is one. */
+  signed_in_reporter: z.boolean(),
+  submitted_at: timestampSchema,
+  updated_at: timestampSchema,
+  evidence: z.array(evidenceItemSchema),
+  assignments: z.array(caseAssignmentSchema),
+  messages: z.array(caseMessageSchema),
+});
+export type CaseDetail = z.infer<typeof caseDetailSchema>;
+
+export const caseDetailAnswerSchema = dataOf(caseDetailSchema);
+
+export const auditEntrySchema = z.object({
+  id: idSchema,
+  action: z.string(),
+  actor_id: idSchema,
+  actor_email: z.string(),
+  detail: z.record(z.string(), z.unknown()),
+  at: timestampSchema,
+});
+export type AuditEntry = z.infer<typeof auditEntrySchema>;
+
+export const auditAnswerSchema = dataOf(z.array(auditEntrySchema));

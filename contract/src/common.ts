@@ -1,0 +1,31 @@
+import { z } from 'zod';
+
+/** The secure-store key under which the apps keep the access token. */
+export const authTokenKey = 'auth_token';
+
+/** Every refusal: a sentence for the user, and one list of sentences per field for validation. */
+export const errorBodySchema = z.object({
+  message: z.string(),
+  errors: z.record(z.string(), z.array(z.string())).optional(),
+});
+export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+/** Answers of the report and case-work routes wrap their payload in `data`. */
+export const dataOf = <S extends z.ZodType>(payload: S) => z.object({ data: payload });
+
+/** Dates and times travel as ISO-8601 UTC texts. */
+export const timestampSchema = z.string();
+
+export const idSchema = z.number().int();
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A tracking ID as it may arrive in a path: any letter case, read in lower case. */
+export const trackingIdSchema = z
+  .string()
+  .max(36, 'That is not a valid tracking ID.')
+  .regex(uuidPattern, 'That is not a valid tracking ID.')
+  .transform((id) => id.toLowerCase());
+
+/** A positive integer from a path or query text. */
+export const positiveIdText = z.coerce.number().int().positive();

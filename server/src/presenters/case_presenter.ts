@@ -1,0 +1,69 @@
+import {
+  reportTypeLabel,
+  type AuditEntry,
+  type CaseDetail,
+  type CaseListItem,
+} from '@ombrelune/contract';
+import type { AuditRow } from '../db/audit_repository.js';
+import type { CaseListRow } from '../db/casework_repository.js';
+import { allowedNextStatuses } from '../domain/case_status.js';
+import type { CaseFile } from '../services/casework_service.js';
+
+/** Cases as caseworkers see them: the full report, the reporter's account reduced to a flag. */
+
+export function presentCaseListItem(row: CaseListRow): CaseListItem {
+  return {
+    tracking_id: row.tracking_id,
+    status: row.status,
+    report_type: row.report_type,
+    report_type_label: reportTypeLabel(row.report_type),
+    institution_name: row.institution_name,
+    approval_status: row.routing_plan.approval_status ?? 'pending',
+    signed_in_reporter: row.user_id !== null,
+    submitted_at: row.submitted_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function presentCaseDetail({ row, evidence, assignments, messages }: CaseFile): CaseDetail {
+  return {
+    tracking_id: row.tracking_id,
+    status: row.status,
+    allowed_next_statuses: [...allowedNextStatuses(row.status)],
+    report_type: row.report_type,
+    report_type_label: reportTypeLabel(row.report_type),
+    classification_confidence: row.classification_confidence,
+    description_text: row.description_text,
+    institution_id: row.institution_id,
+    institution_name: row.institution_name,
+    survivor_wants_police: row.survivor_wants_police,
+    location_lat: row.location_lat,
+    location_lng: row.location_lng,
+    gps_detect_url: row.gps_detect_url,
+    incident_date: row.incident_date,
+    incident_time: row.incident_time,
+    chat_history: row.chat_history,
+    device_metadata: row.device_metadata,
+    routing_plan: row.routing_plan,
+    signed_in_reporter: row.user_id !== null,
+    submitted_at: row.submitted_at,
+    updated_at: row.updated_at,
+    evidence: evidence.map((item) => ({
+      ...item,
+      download_path: `/api/caseworker/cases/${row.tracking_id}/evidence/${item.id}`,
+    })),
+    assignments,
+    messages,
+  };
+}
+
+export function presentAuditEntry(row: AuditRow): AuditEntry {
+  return {
+    id: row.id,
+    action: row.action,
+    actor_id: row.actor_id,
+    actor_email: row.actor_email,
+    detail: row.detail,
+    at: row.at,
+  };
+}

@@ -1,0 +1,46 @@
+import type { PublicRoutingPlan, RoutingPlan, TrackedCase } from '@ombrelune/contract';
+import type { TrackedCaseRow } from '../db/case_repository.js';
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** The part of a stored routing plan that its reporter may see; reasons and notes stay inside. */
+export function presentPublicRoutingPlan(plan: RoutingPlan): PublicRoutingPlan {
+  return {
+    approval_status: textOrNull(plan.approval_status) ?? 'pending',
+    police_included: plan.police_included === true,
+    institution_name: textOrNull(plan.institution_name),
+    proposed: (plan.proposed ?? []).map((channel) => ({
+      channel: textOrNull(channel.channel),
+      channel_label: textOrNull(channel.channel_label),
+    })),
+  };
+}
+
+/** A case by tracking ID, from its rows (one per assignment, or one without). */
+export function presentTrackedCase(
+  rows: readonly [TrackedCaseRow, ...TrackedCaseRow[]],
+): TrackedCase {
+  const [first] = rows;
+  return {
+    tracking_id: first.tracking_id,
+    status: first.status,
+    assignments: rows.flatMap((row) =>
+      row.assignment_id === null
+        ? []
+        : [
+            {
+              channel_label: row.channel_label,
+              organization: {
+                name: row.organization_name,
+                phone: row.organization_phone,
+                contact_email: row.organization_email,
+              },
+            },
+          ],
+    ),
+    routing_plan: presentPublicRoutingPlan(first.routing_plan),
+    submitted_at: first.submitted_at,
+    updated_at: first.updated_at,
+  };
+}
