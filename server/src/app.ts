@@ -9,9 +9,14 @@ import { crossSiteGuard } from './plugins/cross_site_guard.js';
 import { errorHandler } from './plugins/error_handler.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
+import type { Redis } from 'ioredis';
+import { PostgresPushBus } from './push/postgres_push_bus.js';
 import { InProcessPushBus, type PushBus } from './push/push_bus.js';
+import { RedisPushBus } from './push/redis_push_bus.js';
+import { connectRedis, openRedis } from './redis.js';
 import { apiRoutes } from './routes/index.js';
 import type { BlobStore } from './storage/blob_store.js';
+import { DatabaseBlobStore } from './storage/database_blob_store.js';
 import { LocalBlobStore } from './storage/local_blob_store.js';
 
 /** What tests may replace; main uses the defaults. */
@@ -35,6 +40,8 @@ declare module 'fastify' {
     blobs: BlobStore;
     /** Live pushes to browsers on any instance; see push/push_bus.ts. */
     push: PushBus;
+    /** The shared Redis (REDIS_URL): rate limits and pushes; undefined on one machine. */
+    redis: Redis | undefined;
     clock: () => Date;
     /** Outgoing HTTP (responder webhooks, the chat API); injectable in tests. */
     httpFetch: typeof fetch;
@@ -47,6 +54,38 @@ function proxyTrust(
 ): boolean | string[] | ((_: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
+}
+
+function openBlobStore(config: AppConfig, db: Db, clock: () => Date): BlobStore {
+  return config.shared.blobStore === 'database'
+    ? new DatabaseBlobStore(db, clock)
+    : new LocalBlobStore(config.dataDir);
+}
+
+/**
+ * Redis pub/sub when there is a shared Redis, else LISTEN/NOTIFY when the database is a
+ * shared PostgreSQL, else this process alone: a push reaches every instance there is.
+ */
+async function openPushBus(app: FastifyInstance, redis: Redis | undefined): Promise<PushBus> {
+  const { config, log } = app;
+  if (redis && config.shared.redisUrl) {
+    const bus = new RedisPushBus(
+      redis,
+      openRedis(config.shared.redisUrl, log, 'push'),
+      config.shared.keyPrefix,
+      log,
+    );
+    await bus.start();
+    return bus;
+  }
+  if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+    const bus = new PostgresPushBus(config.databaseUrl, app.db, log);
+    await bus.start();
+    return bus;
+  }
+  return new InProcessPushBus((error) =>
+    log.error({ err: { name: (error as Error | null)?.name } }, 'Push listener failed'),
+  );
 }
 
 /** The whole service: used by main and by the tests. Migrations run before it is returned. */
@@ -80,17 +119,27 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await migrateToLatest(db);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('blobs', deps.blobs ?? new LocalBlobStore(config.dataDir));
-  app.decorate('clock', deps.clock ?? (() => new Date()));
+  const clock = deps.clock ?? (() => new Date());
+  app.decorate('clock', clock);
   app.decorate('httpFetch', deps.fetch ?? globalThis.fetch.bind(globalThis));
-  const push =
-    deps.push ??
-    new InProcessPushBus((error) =>
-      app.log.error({ err: { name: (error as Error | null)?.name } }, 'Push listener failed'),
-    );
+  const redis = config.shared.redisUrl
+    ? openRedis(config.shared.redisUrl, app.log, 'commands')
+    : undefined;
+  if (redis) await connectRedis(redis);
+  app.decorate('redis', redis);
+  const blobs = deps.blobs ?? openBlobStore(config, db, clock);
+  app.decorate('blobs', blobs);
+  const push = deps.push ?? (await openPushBus(app, redis));
   app.decorate('push', push);
+  app.addHook('onReady', async () => {
+    // A write a crash cut short an hour ago will never complete.
+    if (blobs instanceof DatabaseBlobStore) {
+      await blobs.sweepIncomplete(new Date(clock().getTime() - 3_600_000));
+    }
+  });
   app.addHook('onClose', async () => {
     if (!deps.push) await push.close();
+    redis?.disconnect();
     if (!deps.db) await db.destroy();
   });
 

@@ -10,6 +10,18 @@ export interface AppConfig {
   dataDir: string;
   /** sqlite:<file> (default: <dataDir>/ombrelune.sqlite) or postgres://… */
   databaseUrl: string;
+  /**
+   * Shared state of several instances. `redisUrl` (redis:// or rediss://, REDIS_URL): rate
+   * limits are counted and live pushes sent through it; unset, each process counts its own.
+   * `keyPrefix` starts every Redis key and channel, so deployments can share one Redis.
+   * `blobStore`: evidence and clips in the data directory (`local`) or in the database
+   * (`database`, reached by every instance on one PostgreSQL).
+   */
+  shared: {
+    redisUrl: string | undefined;
+    keyPrefix: string;
+    blobStore: 'local' | 'database';
+  };
   /** Directory of the built app served at "/"; absent disables serving it. */
   appDistDir: string | undefined;
   /**
@@ -246,6 +258,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: databaseUrl(env, dataDir),
+    shared: sharedSettings(env),
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
@@ -299,6 +312,24 @@ function databaseUrl(env: Env, dataDir: string): string {
     throw new ConfigError('Setting DATABASE_URL must be sqlite:<file> or postgres://….');
   }
   return url;
+}
+
+function sharedSettings(env: Env): AppConfig['shared'] {
+  const redisUrl = given(env, 'REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\/.+/i.test(redisUrl)) {
+    throw new ConfigError('Setting REDIS_URL must be a redis:// or rediss:// address.');
+  }
+  const keyPrefix = text(env, 'REDIS_KEY_PREFIX', 'ombrelune:');
+  if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(keyPrefix)) {
+    throw new ConfigError(
+      'Setting REDIS_KEY_PREFIX must be 1-64 letters, digits or _.:- characters.',
+    );
+  }
+  return {
+    redisUrl,
+    keyPrefix,
+    blobStore: oneOf(env, 'BLOB_STORE', ['local', 'database'], 'local'),
+  };
 }
 
 function aiSettings(env: Env): AppConfig['ai'] {

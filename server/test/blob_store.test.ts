@@ -3,8 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { readBlob, type BlobStore } from '../src/storage/blob_store.js';
+import { BLOB_CHUNK_BYTES, DatabaseBlobStore } from '../src/storage/database_blob_store.js';
 import { LocalBlobStore } from '../src/storage/local_blob_store.js';
+import { createTestDatabase, testDialect } from './test_database.js';
 
 interface Subject {
   store: BlobStore;
@@ -19,6 +23,21 @@ const implementations: [string, () => Promise<Subject>][] = [
       return {
         store: new LocalBlobStore(dir),
         close: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    `database (${testDialect})`,
+    async () => {
+      const database = await createTestDatabase();
+      const db = openDatabase(database.url);
+      await migrateToLatest(db);
+      return {
+        store: new DatabaseBlobStore(db),
+        close: async () => {
+          await db.destroy();
+          await database.drop();
+        },
       };
     },
   ],
@@ -99,6 +118,50 @@ describe.each(implementations)('blob store: %s', (_name, make) => {
     const listed: string[] = [];
     for await (const key of store.keys('evidence')) listed.push(key);
     expect(listed).toEqual([]);
+  });
+});
+
+describe('database blob store', () => {
+  it('keeps a blob in rows of a bounded size and sweeps writes a crash left incomplete', async () => {
+    const database = await createTestDatabase();
+    const db = openDatabase(database.url);
+    try {
+      await migrateToLatest(db);
+      const store = new DatabaseBlobStore(db);
+      const { key } = await store.put('evidence', chunks(3, 100_000), { extension: 'jpg' });
+      const rows = await db.selectFrom('blob_chunks').select('data').orderBy('seq').execute();
+      expect(rows.map((r) => r.data.length)).toEqual([
+        BLOB_CHUNK_BYTES,
+        300_000 - BLOB_CHUNK_BYTES,
+      ]);
+
+      // What a crash mid-write leaves: a row never marked complete, with some chunks.
+      const { id } = await db
+        .insertInto('blobs')
+        .values({
+          area: 'evidence',
+          key: 'b'.repeat(32),
+          size_bytes: 0,
+          complete: 0,
+          created_at: '2026-01-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('blob_chunks')
+        .values({ blob_id: id, seq: 0, data: Buffer.alloc(9) })
+        .execute();
+      expect(await store.open('evidence', 'b'.repeat(32))).toBeUndefined();
+      const listed: string[] = [];
+      for await (const k of store.keys('evidence')) listed.push(k);
+      expect(listed).toEqual([key]);
+      expect(await store.sweepIncomplete(new Date('2025-12-31T00:00:00Z'))).toBe(0);
+      expect(await store.sweepIncomplete(new Date('2026-01-01T01:00:00Z'))).toBe(1);
+      expect(await db.selectFrom('blob_chunks').select('seq').execute()).toHaveLength(2);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
   });
 });
 

@@ -1,5 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { PostgresPushBus } from '../src/push/postgres_push_bus.js';
 import { InProcessPushBus, type PushBus, type PushPayload } from '../src/push/push_bus.js';
+import { RedisPushBus } from '../src/push/redis_push_bus.js';
+import { connectRedis, openRedis } from '../src/redis.js';
+import { createTestDatabase, testDialect } from './test_database.js';
 
 /** Two ends of one bus: a publisher's and a subscriber's (the same object in one process). */
 interface Subject {
@@ -19,6 +27,79 @@ const implementations: [string, () => Promise<Subject>][] = [
     },
   ],
 ];
+
+/** A logger whose listener errors a test can count. */
+function recordingLog(errors: unknown[]): FastifyBaseLogger {
+  const log = {
+    error: (obj: unknown) => errors.push(obj),
+    warn: () => undefined,
+    info: () => undefined,
+  };
+  return log as unknown as FastifyBaseLogger;
+}
+
+// The shared buses: two instances of the service are two bus objects on one transport.
+if (testDialect === 'postgres') {
+  implementations.push([
+    'PostgreSQL LISTEN/NOTIFY, two instances',
+    async () => {
+      const errors: unknown[] = [];
+      const database = await createTestDatabase();
+      const db = openDatabase(database.url);
+      const publisher = new PostgresPushBus(database.url, db, recordingLog([]));
+      const subscriber = new PostgresPushBus(database.url, db, recordingLog(errors));
+      await publisher.start();
+      await subscriber.start();
+      return {
+        publisher,
+        subscriber,
+        errors,
+        close: async () => {
+          await publisher.close();
+          await subscriber.close();
+          await db.destroy();
+          await database.drop();
+        },
+      };
+    },
+  ]);
+}
+const redisUrl = process.env.TEST_REDIS_URL;
+if (redisUrl && testDialect === 'sqlite') {
+  implementations.push([
+    'Redis pub/sub, two instances',
+    async () => {
+      const errors: unknown[] = [];
+      const prefix = `test-${randomBytes(4).toString('hex')}:`;
+      const open = async () => {
+        const connection = openRedis(redisUrl, recordingLog([]), 'test');
+        await connectRedis(connection);
+        return connection;
+      };
+      const [commandsA, pushA, commandsB, pushB] = await Promise.all([
+        open(),
+        open(),
+        open(),
+        open(),
+      ] as const);
+      const publisher = new RedisPushBus(commandsA, pushA, prefix, recordingLog([]));
+      const subscriber = new RedisPushBus(commandsB, pushB, prefix, recordingLog(errors));
+      await publisher.start();
+      await subscriber.start();
+      return {
+        publisher,
+        subscriber,
+        errors,
+        close: async () => {
+          await publisher.close();
+          await subscriber.close();
+          commandsA.disconnect();
+          commandsB.disconnect();
+        },
+      };
+    },
+  ]);
+}
 
 function collect(bus: PushBus, topic: string): PushPayload[] {
   const seen: PushPayload[] = [];
@@ -77,5 +158,30 @@ describe.each(implementations)('push bus: %s', (_name, make) => {
   ])('refuses %s', async (_label, topic, payload) => {
     subject = await make();
     await expect(subject.publisher.publish(topic, payload)).rejects.toThrow(/Push/);
+  });
+});
+
+describe.runIf(testDialect === 'postgres')('PostgreSQL push bus', () => {
+  it('listens again after its connection is cut and receives what is published next', async () => {
+    const database = await createTestDatabase();
+    const db = openDatabase(database.url);
+    const bus = new PostgresPushBus(database.url, db, recordingLog([]));
+    try {
+      await bus.start();
+      const seen = collect(bus, 'case.created');
+      // Cut every connection that listens, as a failover or a proxy time-out would.
+      const cut = await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(db);
+      expect(cut.rows).toHaveLength(1);
+      for (let i = 0; i < 100 && seen.length === 0; i += 1) {
+        await bus.publish('case.created', { n: i });
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(seen.length).toBeGreaterThan(0);
+    } finally {
+      await bus.close();
+      await db.destroy();
+      await database.drop();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account_tables.js';
+import type { BlobTables } from './tables/blob_tables.js';
 import type { CaseworkTables } from './tables/casework_tables.js';
 import type { EmergencyTables } from './tables/emergency_tables.js';
 import type { ReportTables } from './tables/report_tables.js';
@@ -8,4 +9,5 @@ import type { ReportTables } from './tables/report_tables.js';
  * texts, booleans 0/1 integers and JSON values texts, so that SQLite and PostgreSQL store the
  * same; column_types.ts reads them back as booleans and parsed JSON.
  */
-export interface Database extends AccountTables, ReportTables, CaseworkTables, EmergencyTables {}
+export interface Database
+  extends AccountTables, ReportTables, CaseworkTables, EmergencyTables, BlobTables {}

@@ -4,11 +4,21 @@ import fp from 'fastify-plugin';
 
 /**
  * A global per-address budget; routes that guard credentials or costly work set a
- * tighter `config.rateLimit` of their own. Counted in memory: one process is one limit.
+ * tighter `config.rateLimit` of their own. Counted in the shared Redis when there is one,
+ * so a limit holds across instances; otherwise in memory, one process being one limit.
  */
 export const rateLimits = fp(async (app: FastifyInstance) => {
   await app.register(rateLimit, {
     global: true,
+    ...(app.redis
+      ? {
+          redis: app.redis,
+          nameSpace: `${app.config.shared.keyPrefix}rate-limit:`,
+          // Redis away: requests go through uncounted rather than refused (an SOS among
+          // them); the counts hold again once it is back.
+          skipOnError: true,
+        }
+      : {}),
     max: app.config.rateLimits.globalPerMinute,
     timeWindow: '1 minute',
     // The budget is the API's: the app's own files (a first start fetches dozens for the

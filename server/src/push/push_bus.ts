@@ -11,7 +11,12 @@
  * JSON) and may pass through a shared database or Redis in clear.
  */
 export interface PushBus {
-  /** Sends `payload` to every subscriber of `topic` on every instance, this one included. */
+  /**
+   * Sends `payload` to every subscriber of `topic` on every instance, this one included.
+   * Rejects only for a message no bus could carry (a bad topic, too large); a bus that
+   * cannot reach its transport for now drops the message and logs it, so a request that
+   * stored its change never fails because a push could not go out.
+   */
   publish(topic: string, payload: PushPayload): Promise<void>;
   /** Calls `listener` for each payload published on `topic`; returns the unsubscribe. */
   subscribe(topic: string, listener: PushListener): () => void;
