@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseTrackingCode } from './tracking_code.js';
 
 /** The secure-store key under which the apps keep the access token. */
 export const authTokenKey = 'auth_token';
@@ -20,12 +21,21 @@ export const idSchema = z.number().int();
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** A tracking ID as it may arrive in a path: any letter case, read in lower case. */
+/**
+ * A tracking ID as it may arrive in a path: the app's UUID in any letter case (read in lower
+ * case), or the digits-only code of a report made by phone menu (spaces between groups
+ * allowed), which is that report's ID.
+ */
 export const trackingIdSchema = z
   .string()
   .max(36, 'That is not a valid tracking ID.')
-  .regex(uuidPattern, 'That is not a valid tracking ID.')
-  .transform((id) => id.toLowerCase());
+  .transform((id, ctx) => {
+    if (uuidPattern.test(id)) return id.toLowerCase();
+    const code = parseTrackingCode(id);
+    if (code !== undefined) return code;
+    ctx.addIssue({ code: 'custom', message: 'That is not a valid tracking ID.' });
+    return z.NEVER;
+  });
 
 /** A positive integer from a path or query text. */
 export const positiveIdText = z.coerce.number().int().positive();

@@ -4,4 +4,5 @@ export * from './common.js';
 export * from './limits.js';
 export * from './report_types.js';
 export * from './tracking.js';
+export * from './tracking_code.js';
 export * from './public_stats.js';

@@ -9,6 +9,7 @@ import type rate_app from '../catalogues/en/rate_app.json';
 import type shell from '../catalogues/en/shell.json';
 import type sos from '../catalogues/en/sos.json';
 import type tracking from '../catalogues/en/tracking.json';
+import type ussd from '../catalogues/en/ussd.json';
 
 export interface EnglishCatalogues {
   assistant: typeof assistant;
@@ -20,6 +21,7 @@ export interface EnglishCatalogues {
   shell: typeof shell;
   sos: typeof sos;
   tracking: typeof tracking;
+  ussd: typeof ussd;
 }
 
 export type Namespace = keyof EnglishCatalogues;

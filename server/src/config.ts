@@ -90,6 +90,8 @@ export interface AppConfig {
   };
   /** JSON file of the partner organisations directory, upserted at every start. */
   organizationsFile: string;
+  /** The phone menu (USSD) and SMS follow-up for people without a smartphone. */
+  channels: ChannelSettings;
   /** Chat turns, routing previews and report submissions. */
   reporting: {
     /** JSON file of the institutions directory, upserted at every start. */
@@ -280,6 +282,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       trackingPerMinute: int(env, 'RATE_LIMIT_TRACKING_PER_MINUTE', 60, 1),
       caseMessagesPerMinute: int(env, 'RATE_LIMIT_CASE_MESSAGES_PER_MINUTE', 10, 1),
     },
+    channels: channelSettings(env, dataDir),
     organizationsFile: path.resolve(
       text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../seed/organizations.json')),
     ),
@@ -348,6 +351,80 @@ function aiSettings(env: Env): AppConfig['ai'] {
     model,
     apiKey: env.AI_API_KEY ?? '',
     timeoutMs: int(env, 'AI_TIMEOUT_MS', 20000, 1000),
+  };
+}
+
+export interface ChannelSettings {
+  /**
+   * Key file of the phone-number secret (HMAC of numbers, sealing of the ones a survivor
+   * lets the case team use); created with mode 0600 at first start when PHONE_SECRET is unset.
+   */
+  phoneSecretFile: string;
+  /** The secret itself (32+ characters) when the operator gives it; never logged. */
+  phoneSecret: string;
+  ussd: {
+    /** The menu's first line: the name people know the service by. */
+    serviceName: string;
+    /** The code people dial (e.g. *384*123#), named in SMS texts. */
+    serviceCode: string;
+    /** Aggregators end a session after two to three minutes; state goes after this. */
+    sessionSeconds: number;
+    /** Per phone number: sized so that a real person is never locked out. */
+    reportsPerDay: number;
+    lookupsPerHour: number;
+    messagesPerHour: number;
+    /** Answers in one session (a person needs about 20 for a report). */
+    stepsPerSession: number;
+  };
+  sms: {
+    /** "log" (development: nothing is sent) or "http" (the gateway below). */
+    provider: 'log' | 'http';
+    gatewayUrl: string;
+    /** Secret: never logged. */
+    apiKey: string;
+    /** A neutral sender name: the phone shows it to whoever holds it. */
+    senderId: string;
+    maxAttempts: number;
+    retryBaseMs: number;
+    retryCapMs: number;
+    pollIntervalMs: number;
+    timeoutMs: number;
+  };
+}
+
+function channelSettings(env: Env, dataDir: string): ChannelSettings {
+  const phoneSecret = env.PHONE_SECRET ?? '';
+  if (phoneSecret !== '' && phoneSecret.length < 32) {
+    throw new ConfigError('Setting PHONE_SECRET must be at least 32 characters.');
+  }
+  const provider = oneOf(env, 'SMS_PROVIDER', ['log', 'http'], 'log');
+  const gatewayUrl = httpUrl(env, 'SMS_GATEWAY_URL', '');
+  if (provider === 'http' && gatewayUrl === '') {
+    throw new ConfigError('Setting SMS_GATEWAY_URL is required with SMS_PROVIDER=http.');
+  }
+  return {
+    phoneSecretFile: path.resolve(text(env, 'PHONE_SECRET_FILE', path.join(dataDir, 'phone.key'))),
+    phoneSecret,
+    ussd: {
+      serviceName: text(env, 'USSD_SERVICE_NAME', 'Ombrelune'),
+      serviceCode: text(env, 'USSD_SERVICE_CODE', ''),
+      sessionSeconds: int(env, 'USSD_SESSION_SECONDS', 300, 30),
+      reportsPerDay: int(env, 'USSD_REPORTS_PER_DAY', 5, 1),
+      lookupsPerHour: int(env, 'USSD_LOOKUPS_PER_HOUR', 30, 1),
+      messagesPerHour: int(env, 'USSD_MESSAGES_PER_HOUR', 10, 1),
+      stepsPerSession: int(env, 'USSD_STEPS_PER_SESSION', 80, 10),
+    },
+    sms: {
+      provider,
+      gatewayUrl,
+      apiKey: env.SMS_API_KEY ?? '',
+      senderId: text(env, 'SMS_SENDER_ID', 'Info'),
+      maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 30, 1),
+      retryBaseMs: int(env, 'SMS_RETRY_BASE_MS', 5000, 1),
+      retryCapMs: int(env, 'SMS_RETRY_CAP_MS', 600_000, 1),
+      pollIntervalMs: int(env, 'SMS_POLL_INTERVAL_MS', 2000, 10),
+      timeoutMs: int(env, 'SMS_TIMEOUT_MS', 10_000, 100),
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/account_tables.js';
 import type { BlobTables } from './tables/blob_tables.js';
+import type { ChannelTables } from './tables/channel_tables.js';
 import type { CaseworkTables } from './tables/casework_tables.js';
 import type { EmergencyTables } from './tables/emergency_tables.js';
 import type { ReportTables } from './tables/report_tables.js';
@@ -10,4 +11,4 @@ import type { ReportTables } from './tables/report_tables.js';
  * same; column_types.ts reads them back as booleans and parsed JSON.
  */
 export interface Database
-  extends AccountTables, ReportTables, CaseworkTables, EmergencyTables, BlobTables {}
+  extends AccountTables, ReportTables, CaseworkTables, EmergencyTables, BlobTables, ChannelTables {}

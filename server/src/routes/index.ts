@@ -13,6 +13,7 @@ import { reportRoutes } from './reports.js';
 import { resourceRoutes } from './resources.js';
 import { routingRoutes } from './routing.js';
 import { trackingRoutes } from './tracking.js';
+import { ussdRoutes } from './ussd.js';
 import { uploadRoutes } from './uploads.js';
 
 /** Every API area, registered under /api. */
@@ -31,5 +32,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(routingRoutes);
   await app.register(institutionRoutes);
   await app.register(reportRoutes);
+  await app.register(ussdRoutes);
   await app.register(uploadRoutes);
 }

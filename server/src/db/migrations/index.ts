@@ -6,6 +6,7 @@ import * as emergencies from './0004_emergencies.js';
 import * as uploads from './0005_uploads.js';
 import * as doubleCoordinates from './0006_double_coordinates.js';
 import * as blobs from './0007_blobs.js';
+import * as phoneChannels from './0010_phone_channels.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_uploads': uploads,
   '0006_double_coordinates': doubleCoordinates,
   '0007_blobs': blobs,
+  '0010_phone_channels': phoneChannels,
 };

@@ -1,5 +1,8 @@
 import type { CaseStatus, ChatHistoryEntry, RoutingPlan } from '@ombrelune/contract';
-import type { Generated, JSONColumnType } from 'kysely';
+import type { ColumnType, Generated, JSONColumnType } from 'kysely';
+
+/** A nullable text that inserts may leave out (null then). */
+type OptionalText = ColumnType<string | null, string | null | undefined, string | null>;
 
 export type { CaseStatus };
 
@@ -41,6 +44,12 @@ export interface ReportsTable {
   status: CaseStatus;
   /** SHA-256 of the app's Idempotency-Key, null for callers that send none. */
   idempotency_key_hash: string | null;
+  /** Reports from the phone menu: keyed hash of the reporter's number. */
+  reporter_phone_hash: OptionalText;
+  /** "sms" or "call" when the survivor let the case team reach her on that number. */
+  contact_by: OptionalText;
+  /** That number, sealed; null otherwise. */
+  contact_phone_sealed: OptionalText;
   submitted_at: string;
   updated_at: string;
 }

@@ -1,0 +1,232 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './database.js';
+import type { SmsOutboxTable, UssdAction, UssdSessionsTable } from './tables/channel_tables.js';
+
+export type UssdSessionRow = Selectable<UssdSessionsTable>;
+export type SmsRow = Selectable<SmsOutboxTable>;
+
+/** The session when it has not expired; an expired one is as good as none. */
+export async function findLiveSession(
+  db: Db,
+  sessionId: string,
+  now: Date,
+): Promise<UssdSessionRow | undefined> {
+  return db
+    .selectFrom('ussd_sessions')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+export async function saveSession(db: Db, row: UssdSessionRow): Promise<void> {
+  await db
+    .insertInto('ussd_sessions')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('session_id').doUpdateSet({
+        phone_hash: row.phone_hash,
+        state: row.state,
+        answered: row.answered,
+        steps: row.steps,
+        expires_at: row.expires_at,
+      }),
+    )
+    .execute();
+}
+
+export async function deleteSession(db: Db, sessionId: string): Promise<void> {
+  await db.deleteFrom('ussd_sessions').where('session_id', '=', sessionId).execute();
+}
+
+/** Drops expired sessions and actions that no longer count towards any limit. */
+export async function sweepChannelState(db: Db, now: Date, actionsBefore: Date): Promise<void> {
+  await db.deleteFrom('ussd_sessions').where('expires_at', '<=', now.toISOString()).execute();
+  await db.deleteFrom('ussd_actions').where('at', '<', actionsBefore.toISOString()).execute();
+}
+
+export async function findPhoneLocale(db: Db, phoneHash: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('ussd_phones')
+    .select('locale')
+    .where('phone_hash', '=', phoneHash)
+    .executeTakeFirst();
+  return row?.locale;
+}
+
+export async function savePhoneLocale(
+  db: Db,
+  phoneHash: string,
+  locale: string,
+  now: Date,
+): Promise<void> {
+  const updated_at = now.toISOString();
+  await db
+    .insertInto('ussd_phones')
+    .values({ phone_hash: phoneHash, locale, updated_at })
+    .onConflict((oc) => oc.column('phone_hash').doUpdateSet({ locale, updated_at }))
+    .execute();
+}
+
+export async function countActions(
+  db: Db,
+  phoneHash: string,
+  action: UssdAction,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('ussd_actions')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('phone_hash', '=', phoneHash)
+    .where('action', '=', action)
+    .where('at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function recordAction(
+  db: Db,
+  phoneHash: string,
+  action: UssdAction,
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('ussd_actions')
+    .values({ phone_hash: phoneHash, action, at: now.toISOString() })
+    .execute();
+}
+
+/** The status of a case and its latest message from the case team, for the phone menu. */
+export async function findCaseSummary(
+  db: Db,
+  trackingId: string,
+): Promise<{ status: string; latestTeamMessage: string | undefined } | undefined> {
+  const report = await db
+    .selectFrom('reports')
+    .select(['id', 'status'])
+    .where('tracking_id', '=', trackingId)
+    .executeTakeFirst();
+  if (!report) return undefined;
+  const message = await db
+    .selectFrom('case_messages')
+    .select('content')
+    .where('report_id', '=', report.id)
+    .where('sender_id', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return { status: report.status, latestTeamMessage: message?.content };
+}
+
+/** How the case team may reach the reporter of a phone-menu case, if she allowed it. */
+export async function findReporterContact(
+  db: Db,
+  reportId: number,
+): Promise<{ trackingId: string; contactBy: string; sealedPhone: string } | undefined> {
+  const row = await db
+    .selectFrom('reports')
+    .select(['tracking_id', 'contact_by', 'contact_phone_sealed'])
+    .where('id', '=', reportId)
+    .executeTakeFirst();
+  if (!row?.contact_by || !row.contact_phone_sealed) return undefined;
+  return {
+    trackingId: row.tracking_id,
+    contactBy: row.contact_by,
+    sealedPhone: row.contact_phone_sealed,
+  };
+}
+
+export async function enqueueSms(
+  db: Db,
+  sms: { toSealed: string; bodySealed: string },
+  now: Date,
+): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto('sms_outbox')
+    .values({
+      to_sealed: sms.toSealed,
+      body_sealed: sms.bodySealed,
+      status: 'pending',
+      attempts: 0,
+      next_attempt_at: at,
+      last_status_code: null,
+      created_at: at,
+      sent_at: null,
+    })
+    .execute();
+}
+
+/**
+ * Takes up to `limit` due messages by moving their next attempt to `leaseUntil`: a row is
+ * sent by whoever moved it; one left by a crashed instance is due again when the lease ends.
+ */
+export async function claimDueSms(
+  db: Db,
+  now: Date,
+  leaseUntil: Date,
+  limit: number,
+): Promise<SmsRow[]> {
+  const due = await db
+    .selectFrom('sms_outbox')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('next_attempt_at', '<=', now.toISOString())
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const claimed: SmsRow[] = [];
+  for (const row of due) {
+    const result = await db
+      .updateTable('sms_outbox')
+      .set({ next_attempt_at: leaseUntil.toISOString() })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '=', row.next_attempt_at)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) claimed.push(row);
+  }
+  return claimed;
+}
+
+/** A sent message keeps no number and no text: only that it went. */
+export async function markSmsSent(
+  db: Db,
+  id: number,
+  statusCode: number,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('sms_outbox')
+    .set((eb) => ({
+      status: 'sent',
+      attempts: eb('attempts', '+', 1),
+      last_status_code: statusCode,
+      sent_at: now.toISOString(),
+      to_sealed: '',
+      body_sealed: '',
+    }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function markSmsAttemptFailed(
+  db: Db,
+  id: number,
+  statusCode: number | null,
+  next: { nextAttemptAt: Date } | 'give_up',
+): Promise<void> {
+  await db
+    .updateTable('sms_outbox')
+    .set((eb) => ({
+      status: next === 'give_up' ? 'failed' : 'pending',
+      attempts: eb('attempts', '+', 1),
+      last_status_code: statusCode,
+      ...(next === 'give_up'
+        ? { to_sealed: '', body_sealed: '' }
+        : { next_attempt_at: next.nextAttemptAt.toISOString() }),
+    }))
+    .where('id', '=', id)
+    .execute();
+}
