@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
-import { _navT } from '@/features/dashboard/screens/navigation_translations';
-import { LocalizationService } from './localization_service';
+import { shellMessages } from '@ombrelune/messages/app/shell';
+import type { MessageKey } from '@ombrelune/messages';
+import { followDocumentLanguage, LocalizationService, translator } from './localization_service';
 
 function serviceWith(stored?: string) {
   const preferences = new FakePreferencesStore();
@@ -66,7 +67,7 @@ describe('LocalizationService', () => {
   });
 });
 
-describe('_navT', () => {
+describe('the shell texts', () => {
   it.each([
     ['Hausa', 'tab_hub', 'Gida'],
     ['Hausa', 'tab_tracking', 'Bibiya'],
@@ -76,6 +77,39 @@ describe('_navT', () => {
     ['Klingon', 'tab_hub', 'tab_hub'],
     ['English', 'no_such_key', 'no_such_key'],
   ])('%s / %s -> %s', (language, key, text) => {
-    expect(_navT(language, key)).toBe(text);
+    expect(translator(shellMessages, () => language)(key as MessageKey<'shell'>)).toBe(text);
+  });
+
+  it.each([
+    ['English', 0, '0 Drafts Queued'],
+    ['English', 1, '1 Drafts Queued'],
+    ['Hausa', 3, '3 Rahotanni Da Aka Ajiye'],
+  ])('%s: %i queued drafts read "%s"', (language, count, text) => {
+    expect(translator(shellMessages, () => language)('drafts_queued', { count })).toBe(text);
+  });
+});
+
+describe('followDocumentLanguage', () => {
+  it('puts the language code on the root element at once and on every change', async () => {
+    const { service } = serviceWith('Hausa');
+    const root = document.createElement('html');
+    const stop = followDocumentLanguage(service, root);
+    expect(root.lang).toBe('en');
+    await service.loaded;
+    expect(root.lang).toBe('ha');
+    await service.setLanguage('Pidgin');
+    expect(root.lang).toBe('pcm');
+    stop();
+    await service.setLanguage('English');
+    expect(root.lang).toBe('pcm');
+  });
+
+  it('says English for a stored name outside the three, whose texts show in English or as keys', async () => {
+    const { service } = serviceWith('Klingon');
+    const root = document.createElement('html');
+    root.lang = 'ha';
+    followDocumentLanguage(service, root);
+    await service.loaded;
+    expect(root.lang).toBe('en');
   });
 });

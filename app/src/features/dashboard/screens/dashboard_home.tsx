@@ -12,9 +12,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/core/navigation/navigator_context';
-import { useWatchedLanguage } from '@/core/services/localization_service';
+import { shellMessages } from '@ombrelune/messages/app/shell';
+import type { Translate } from '@ombrelune/messages';
+import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { _navT } from './navigation_translations';
 import { _DashboardHomeState } from './dashboard_home_state';
 
 /** One public figure: its value, large in its colour, above its label. */
@@ -65,8 +66,7 @@ const statCards = [
 export function DashboardHome() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _DashboardHomeState({ navigator }));
-  const language = useWatchedLanguage();
-  const t = (key: string) => _navT(language, key);
+  const t = useT(shellMessages);
 
   return (
     <Box component="main" aria-label={t('tab_hub')} sx={{ minHeight: '100%', pb: 14 }}>
@@ -195,14 +195,14 @@ export function DashboardHome() {
   );
 }
 
-function HubHeader({ state, t }: { state: _DashboardHomeState; t: (key: string) => string }) {
+function HubHeader({ state, t }: { state: _DashboardHomeState; t: Translate<'shell'> }) {
   const pending = state.pendingDrafts;
   const status =
     pending < 1
       ? { dot: '#22C55E', text: t('protection_active'), color: '#15803D' }
       : state.syncing
-        ? { dot: '#F97316', text: `${t('drafts_syncing')} (${pending})`, color: '#C2410C' }
-        : { dot: '#F59E0B', text: `${pending} ${t('drafts_queued')}`, color: '#C2410C' };
+        ? { dot: '#F97316', text: t('drafts_syncing', { count: pending }), color: '#C2410C' }
+        : { dot: '#F59E0B', text: t('drafts_queued', { count: pending }), color: '#C2410C' };
   return (
     <Box
       component="header"

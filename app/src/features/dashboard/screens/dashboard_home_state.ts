@@ -1,6 +1,6 @@
 import type { Navigator } from '@/core/navigation/navigator';
 import { ReportTypes } from '@/core/report_types';
-import { localizationProvider } from '@/core/services/localization_service';
+import { localizationProvider, translator } from '@/core/services/localization_service';
 import { LocalDraftsService, type OfflineDraft } from '@/core/services/local_drafts_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { ReportApiService } from '@/features/reporting/services/report_api_service';
@@ -14,7 +14,7 @@ import {
   knowledgeHubRoute,
   sosEmergencyRoute,
 } from '@/core/navigation/app_routes';
-import { _navT } from './navigation_translations';
+import { shellMessages } from '@ombrelune/messages/app/shell';
 
 /** Time between two attempts to send the queued offline drafts. */
 export const SYNC_INTERVAL_MS = 15_000;
@@ -58,6 +58,8 @@ export class _DashboardHomeState extends ScreenState {
   private readonly draftsService: HubDrafts;
   private readonly reportService: HubReportSender;
   private readonly statsService: HubStats;
+  /** The hub's texts in the language current at each lookup. */
+  private readonly t = translator(shellMessages, () => this.currentLanguage());
   private readonly currentLanguage: () => string;
   private syncTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -131,7 +133,7 @@ export class _DashboardHomeState extends ScreenState {
         this.setState(() => (this.pendingDrafts = remaining.length));
         const key = remaining.length > 0 ? 'sync_some_success' : 'sync_all_success';
         this.navigator.showSnackBar({
-          message: _navT(this.currentLanguage(), key),
+          message: this.t(key),
           backgroundColor: TEAL,
         });
       }

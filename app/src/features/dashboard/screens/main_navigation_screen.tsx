@@ -4,12 +4,12 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { scrollWindowToTop } from '@/core/navigation/window_scroll';
-import { useWatchedLanguage } from '@/core/services/localization_service';
+import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
 import { QuickExitButton } from '@/shared/quick_exit_button';
 import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
-import { _navT } from './navigation_translations';
+import { shellMessages } from '@ombrelune/messages/app/shell';
 import { _MainNavigationScreenState, type TabDestination } from './main_navigation_screen_state';
 import { DashboardHome } from './dashboard_home';
 import { ProfileScreen } from './profile_screen';
@@ -49,7 +49,7 @@ const navigationBarHeight = '4rem';
 /** The three tabs; only the current one exists, so leaving a tab discards its state. */
 export function MainNavigationScreen() {
   const state = useScreenState(() => new _MainNavigationScreenState(tabs));
-  const language = useWatchedLanguage();
+  const t = useT(shellMessages);
   const current = state.tabs[state.currentIndex]!;
   const Screen = current.screen;
   const shownIndex = useRef(state.currentIndex);
@@ -95,7 +95,7 @@ export function MainNavigationScreen() {
             return (
               <BottomNavigationAction
                 key={tab.labelKey}
-                label={_navT(language, tab.labelKey)}
+                label={t(tab.labelKey)}
                 icon={<Icon />}
                 sx={{
                   minHeight: 48,

@@ -1,8 +1,9 @@
+import type { MessageKey } from '@ombrelune/messages';
 import type { ComponentType } from 'react';
 import { ScreenState } from '@/core/state/screen_state';
 
 export interface TabDestination {
-  labelKey: string;
+  labelKey: MessageKey<'shell'>;
   icon: ComponentType;
   selectedIcon: ComponentType;
   screen: ComponentType;

@@ -13,14 +13,15 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/core/navigation/navigator_context';
+import { shellMessages } from '@ombrelune/messages/app/shell';
 import {
   languageNames,
+  useT,
   useWatchedLanguage,
   type LanguageName,
 } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
-import { _navT } from './navigation_translations';
 import { _ProfileScreenState } from './profile_screen_state';
 import { DANGER } from './wipe_dialogs';
 
@@ -31,7 +32,7 @@ export function ProfileScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _ProfileScreenState({ navigator }));
   const language = useWatchedLanguage();
-  const t = (key: string) => _navT(language, key);
+  const t = useT(shellMessages);
 
   return (
     <Box component="main" aria-label={t('settings_title')} sx={{ px: 2, pt: 2.5, pb: 14 }}>
@@ -56,7 +57,7 @@ export function ProfileScreen() {
             ),
           },
         )}
-        {_buildProfileItem(<Translate />, t('lang_title'), `${t('lang_desc')}: ${language}`, {
+        {_buildProfileItem(<Translate />, t('lang_title'), t('lang_desc', { language }), {
           trailing: (
             <NativeSelect
               value={language}

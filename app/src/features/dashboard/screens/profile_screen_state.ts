@@ -8,10 +8,14 @@ import {
   splashRoute,
 } from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
-import { localizationProvider, type LanguageName } from '@/core/services/localization_service';
+import {
+  localizationProvider,
+  translator,
+  type LanguageName,
+} from '@/core/services/localization_service';
 import { SecurityService } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
-import { _navT } from './navigation_translations';
+import { shellMessages } from '@ombrelune/messages/app/shell';
 import { confirmWipe, DANGER, showWipeProgress } from './wipe_dialogs';
 
 export interface ProfileScreenDeps {
@@ -46,9 +50,7 @@ export class _ProfileScreenState extends ScreenState {
     void this._loadSecurityStatus();
   }
 
-  private t(key: string): string {
-    return _navT(this.localization.currentLanguage, key);
-  }
+  private readonly t = translator(shellMessages, () => this.localization.currentLanguage);
 
   async _loadSecurityStatus(): Promise<void> {
     const enabled = await this.securityService.isLockEnabled();

@@ -1,3 +1,4 @@
+import type { Translate } from '@ombrelune/messages';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +13,7 @@ export const DANGER = '#EF4444';
 /** Asks before the wipe; true only when the user confirmed. */
 export function confirmWipe(
   navigator: Navigator,
-  t: (key: string) => string,
+  t: Translate<'shell'>,
 ): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>((close) => <WipeConfirmDialog close={close} t={t} />);
 }
@@ -22,13 +23,7 @@ export function showWipeProgress(navigator: Navigator): void {
   void navigator.showDialog(() => <WipeProgress />, { dismissible: false });
 }
 
-function WipeConfirmDialog({
-  close,
-  t,
-}: {
-  close: CloseOverlay<boolean>;
-  t: (key: string) => string;
-}) {
+function WipeConfirmDialog({ close, t }: { close: CloseOverlay<boolean>; t: Translate<'shell'> }) {
   return (
     <>
       <DialogTitle>{t('wipe_confirm_title')}</DialogTitle>

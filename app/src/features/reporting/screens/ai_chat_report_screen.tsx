@@ -32,7 +32,7 @@ import type { Navigator } from '@/core/navigation/navigator';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
 import { LocalDraftsService } from '@/core/services/local_drafts_service';
-import { localizationProvider } from '@/core/services/localization_service';
+import { localizationProvider, translator } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
@@ -41,10 +41,11 @@ import { EvidenceService } from '@/features/reporting/services/evidence_service'
 import { ReportApiService } from '@/features/reporting/services/report_api_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { _AiChatReportScreenState, type ChatReportDialogs } from './ai_chat_report_screen_state';
-import { translateChatReport } from './ai_chat_report_translations';
+import { chatMessages } from '@ombrelune/messages/app/chat';
+import type { Translate as TranslateIn } from '@ombrelune/messages';
 import { ReportSuccessDialog, RoutingDialog } from './routing_dialog';
 
-type Translate = (key: string) => string;
+type Translate = TranslateIn<'chat'>;
 
 function createDialogs(navigator: Navigator, t: Translate): ChatReportDialogs {
   return {
@@ -105,7 +106,7 @@ function createDialogs(navigator: Navigator, t: Translate): ChatReportDialogs {
 function createState(navigator: Navigator): _AiChatReportScreenState {
   const localization = localizationProvider.read();
   const currentLanguage = () => localization.currentLanguage;
-  const t: Translate = (key) => translateChatReport(currentLanguage(), key);
+  const t = translator(chatMessages, currentLanguage);
   const host = platform();
   return new _AiChatReportScreenState({
     navigator,
@@ -126,7 +127,7 @@ function createState(navigator: Navigator): _AiChatReportScreenState {
 export function AiChatReportScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => createState(navigator));
-  const t = (key: string) => state._t(key);
+  const t = state.t;
 
   const listRef = useCallback(
     (element: HTMLDivElement | null) => {

@@ -18,7 +18,8 @@ import {
   type ReportApiService,
 } from '@/features/reporting/services/report_api_service';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
-import { translateChatReport } from './ai_chat_report_translations';
+import { chatMessages } from '@ombrelune/messages/app/chat';
+import { translator } from '@/core/services/localization_service';
 
 /** How many of the latest bubbles go with each chat turn. */
 export const TRANSCRIPT_WINDOW = 15;
@@ -152,9 +153,8 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
     void this._loadInstitutions();
   }
 
-  _t(key: string): string {
-    return translateChatReport(this._deps.currentLanguage(), key);
-  }
+  /** The screen's texts in the language current at each lookup (bubbles keep theirs). */
+  readonly t = translator(chatMessages, () => this._deps.currentLanguage());
 
   /** The view registers how to scroll the list to its end (undefined when detached). */
   attachScroller(scroller: (() => void) | undefined): void {
@@ -176,9 +176,9 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
   }
 
   _startConversation(): void {
-    this._addMessage(this._t('welcome1'), true);
+    this._addMessage(this.t('welcome1'), true);
     this._later(SECOND_GREETING_DELAY_MS, () => {
-      if (this.mounted) this._addMessage(this._t('welcome2'), true);
+      if (this.mounted) this._addMessage(this.t('welcome2'), true);
     });
   }
 
@@ -223,7 +223,7 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
       this.setState(() => {
         this._isThinking = false;
       });
-      this._addMessage(this._t('connection_issue'), true);
+      this._addMessage(this.t('connection_issue'), true);
       return;
     }
     if (!this.mounted || conversation !== this._conversation) return;
@@ -264,8 +264,8 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
       return; // A refused gallery ends the action without a bubble.
     }
     if (path === undefined || !this.mounted) return;
-    this._addMessage(this._t('evidence_attached'), false, { attachment: path });
-    await this._simulateAIResponse(this._t('analyzing'));
+    this._addMessage(this.t('evidence_attached'), false, { attachment: path });
+    await this._simulateAIResponse(this.t('analyzing'));
   }
 
   async _toggleRecording(): Promise<void> {
@@ -284,8 +284,8 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
           this._isRecording = false;
         });
         if (path !== undefined) {
-          this._addMessage(this._t('voice_statement'), false, { attachment: path });
-          void this._simulateAIResponse(this._t('processing_voice'));
+          this._addMessage(this.t('voice_statement'), false, { attachment: path });
+          void this._simulateAIResponse(this.t('processing_voice'));
         }
       } else {
         const started = await this._deps.voiceRecorder.startRecording();
@@ -371,7 +371,7 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
       this._isSubmitting = true;
       this._isThinking = true;
     });
-    this._addMessage(this._t('finalizing'), true);
+    this._addMessage(this.t('finalizing'), true);
     let mapLink: string | undefined;
     let incidentDate: string | undefined;
     const description = this._reportDescription();
@@ -419,7 +419,7 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
         this._isThinking = false;
         this._isSubmitting = false;
       });
-      this._addMessage(text === '' ? this._t('error') : text, true);
+      this._addMessage(text === '' ? this.t('error') : text, true);
       if (isServiceUnreachable(error)) {
         await this._offerOfflineDraft({
           description: description.trim() === '' ? 'Report submission' : description,
@@ -437,9 +437,9 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
     if (keep !== true || !this.mounted) return;
     try {
       await this._deps.saveOfflineDraft(draft);
-      if (this.mounted) this._addMessage(this._t('offline_saved'), true);
+      if (this.mounted) this._addMessage(this.t('offline_saved'), true);
     } catch {
-      if (this.mounted) this._addMessage(this._t('offline_save_failed'), true);
+      if (this.mounted) this._addMessage(this.t('offline_save_failed'), true);
     }
   }
 

@@ -11,6 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import type { Translate } from '@ombrelune/messages';
 import { useObservable } from '@/core/state/observable';
 import { ReportTypes } from '@/core/report_types';
 import { institutionIdOf, readPreview, type RoutingChoices } from './ai_chat_report_screen_state';
@@ -24,7 +25,7 @@ export function RoutingDialog({
   close,
 }: {
   choices: RoutingChoices;
-  t: (key: string) => string;
+  t: Translate<'chat'>;
   close: (result?: boolean) => void;
 }) {
   useObservable(choices);
@@ -152,7 +153,7 @@ export function ReportSuccessDialog({
   onDone,
 }: {
   trackingId: string;
-  t: (key: string) => string;
+  t: Translate<'chat'>;
   onDone: () => void;
 }) {
   return (
