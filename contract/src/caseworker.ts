@@ -191,6 +191,8 @@ export const caseDetailSchema = z.object({
   routing_plan: routingPlanSchema,
   /** The reporter's account stays private: only whether there is one. */
   signed_in_reporter: z.boolean(),
+  /** A phone-menu reporter's number, only when she asked to be called back. */
+  call_back_number: z.string().nullable(),
   submitted_at: timestampSchema,
   updated_at: timestampSchema,
   evidence: z.array(evidenceItemSchema),

@@ -247,6 +247,62 @@ describe('USSD callback', () => {
     expect(sms.length).toBeGreaterThan(0);
   });
 
+  it('lets the case team call back only who asked, and texts who chose SMS when a message waits', async () => {
+    const report = async (number: string, contact: '1' | '2' | '3') => {
+      const call = dial(number);
+      if ((await call.start()).includes('Choose language')) await call.type('1');
+      for (const answer of [
+        '1',
+        '2',
+        '1',
+        '3',
+        'A man at work keeps touching me',
+        '1',
+        '2',
+        contact,
+      ]) {
+        await call.type(answer);
+      }
+      const sent = await call.type('1');
+      return parseTrackingCode(/(\d{5} \d{5} \d{5})/.exec(sent)![1]!)!;
+    };
+    const caseworker = await userWithToken(test.app, 'caseworker');
+    const auth = { authorization: `Bearer ${caseworker.token}` };
+    const open = async (code: string) =>
+      (
+        await test.app.inject({
+          method: 'GET',
+          url: `/api/caseworker/cases/${code}`,
+          headers: auth,
+        })
+      ).json().data as { call_back_number: string | null };
+
+    const byCall = await report(phone(30), '2');
+    const bySms = await report(phone(31), '1');
+    const byMenu = await report(phone(32), '3');
+    expect((await open(byCall)).call_back_number).toBe(phone(30));
+    expect((await open(bySms)).call_back_number).toBeNull();
+    expect((await open(byMenu)).call_back_number).toBeNull();
+
+    const queued = async () =>
+      (await test.app.db.selectFrom('sms_outbox').select('id').execute()).length;
+    for (const [code, texted] of [
+      [bySms, 1],
+      [byCall, 0],
+      [byMenu, 0],
+    ] as const) {
+      const before = await queued();
+      const posted = await test.app.inject({
+        method: 'POST',
+        url: `/api/caseworker/cases/${code}/messages`,
+        headers: auth,
+        payload: { content: 'Can we talk tomorrow?' },
+      });
+      expect(posted.statusCode).toBe(201);
+      expect((await queued()) - before).toBe(texted);
+    }
+  });
+
   it('never stores a phone number in the clear', async () => {
     const tables = [
       'reports',

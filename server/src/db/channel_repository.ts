@@ -122,10 +122,13 @@ export async function findCaseSummary(
 export async function findReporterContact(
   db: Db,
   reportId: number,
-): Promise<{ trackingId: string; contactBy: string; sealedPhone: string } | undefined> {
+): Promise<
+  | { trackingId: string; contactBy: string; sealedPhone: string; phoneHash: string | null }
+  | undefined
+> {
   const row = await db
     .selectFrom('reports')
-    .select(['tracking_id', 'contact_by', 'contact_phone_sealed'])
+    .select(['tracking_id', 'contact_by', 'contact_phone_sealed', 'reporter_phone_hash'])
     .where('id', '=', reportId)
     .executeTakeFirst();
   if (!row?.contact_by || !row.contact_phone_sealed) return undefined;
@@ -133,6 +136,7 @@ export async function findReporterContact(
     trackingId: row.tracking_id,
     contactBy: row.contact_by,
     sealedPhone: row.contact_phone_sealed,
+    phoneHash: row.reporter_phone_hash,
   };
 }
 

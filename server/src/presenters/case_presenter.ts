@@ -25,7 +25,13 @@ export function presentCaseListItem(row: CaseListRow): CaseListItem {
   };
 }
 
-export function presentCaseDetail({ row, evidence, assignments, messages }: CaseFile): CaseDetail {
+export function presentCaseDetail({
+  row,
+  evidence,
+  assignments,
+  messages,
+  callBackNumber,
+}: CaseFile): CaseDetail {
   return {
     tracking_id: row.tracking_id,
     status: row.status,
@@ -46,6 +52,7 @@ export function presentCaseDetail({ row, evidence, assignments, messages }: Case
     device_metadata: row.device_metadata,
     routing_plan: row.routing_plan,
     signed_in_reporter: row.user_id !== null,
+    call_back_number: callBackNumber ?? null,
     submitted_at: row.submitted_at,
     updated_at: row.updated_at,
     evidence: evidence.map((item) => ({

@@ -29,6 +29,7 @@ import {
   presentCaseListItem,
 } from '../presenters/case_presenter.js';
 import { CaseworkService } from '../services/casework_service.js';
+import { PhoneContact } from '../channels/phone_contact.js';
 import { actorOf, contractRoutes } from './contract_routes.js';
 
 const refused = { '4xx': errorBodySchema };
@@ -41,7 +42,12 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
   await upsertOrganizations(fastify.db, readDirectory(fastify.config.organizationsFile));
   fastify.addHook('preValidation', requireCaseworker);
   const app = contractRoutes(fastify);
-  const casework = new CaseworkService(app.db, app.blobs, app.clock);
+  const casework = new CaseworkService(
+    app.db,
+    app.blobs,
+    app.clock,
+    new PhoneContact(app.config.channels),
+  );
 
   app.get(
     '/caseworker/cases',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { PhoneNumbers } from '../channels/phone_numbers.js';
+import { PhoneContact } from '../channels/phone_contact.js';
 import { SmsOutboxWorker } from '../channels/sms/sms_outbox_worker.js';
 import { smsSenderFor } from '../channels/sms/sms_sender.js';
 import { UssdService } from '../channels/ussd/ussd_service.js';
@@ -25,9 +25,8 @@ const SWEEP_INTERVAL_MS = 60_000;
  */
 export async function ussdRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.config.channels;
-  // The key file is made on first use: a service nobody dials keeps none.
-  let phoneNumbers: PhoneNumbers | undefined;
-  const phones = () => (phoneNumbers ??= PhoneNumbers.fromSettings(settings));
+  const contact = new PhoneContact(settings);
+  const phones = () => contact.phones();
   const smsWorker = new SmsOutboxWorker({
     db: app.db,
     settings: settings.sms,

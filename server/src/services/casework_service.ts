@@ -39,6 +39,14 @@ export interface CaseFile {
   evidence: EvidenceRow[];
   assignments: AssignmentRow[];
   messages: MessageRow[];
+  /** Only when the reporter (by phone menu) asked to be called back. */
+  callBackNumber?: string;
+}
+
+/** Reaching a reporter who used the phone menu; see channels/phone_contact.ts. */
+export interface ReporterPhoneContact {
+  callBackNumber(db: Db, reportId: number): Promise<string | undefined>;
+  teamMessagePosted(db: Db, reportId: number, now: Date): Promise<void>;
 }
 
 export interface NewAssignment {
@@ -57,6 +65,7 @@ export class CaseworkService {
     private readonly db: Db,
     private readonly blobs: BlobStore,
     private readonly clock: () => Date,
+    private readonly phoneContact?: ReporterPhoneContact,
   ) {}
 
   async listCases(
@@ -79,13 +88,14 @@ export class CaseworkService {
 
   async openCase(actorId: number, trackingId: string): Promise<CaseFile> {
     const row = await this.caseOf(trackingId);
-    const [evidence, assignments, messages] = await Promise.all([
+    const [evidence, assignments, messages, callBackNumber] = await Promise.all([
       listEvidence(this.db, row.id),
       listAssignments(this.db, row.id),
       listMessages(this.db, row.id),
+      this.phoneContact?.callBackNumber(this.db, row.id),
     ]);
     await this.audit(this.db, actorId, 'case.opened', row.id);
-    return { row, evidence, assignments, messages };
+    return { row, evidence, assignments, messages, callBackNumber };
   }
 
   /** The evidence file, opened; the download is audited once the file is known to be there. */
@@ -234,6 +244,8 @@ export class CaseworkService {
     return this.db.transaction().execute(async (trx) => {
       const message = await insertMessage(trx, row.id, actorId, content, now);
       await touchCase(trx, row.id, now);
+      // Stored with the message, so an SMS is never lost and never sent for a message that was not.
+      await this.phoneContact?.teamMessagePosted(trx, row.id, now);
       await this.audit(trx, actorId, 'message.posted', row.id, {
         message_id: message.id,
         length: content.length,
