@@ -416,6 +416,22 @@ describe('USSD screens', () => {
   );
 });
 
+describe('SMS texts', () => {
+  it.each(['en', 'ha', 'pcm'] as const)('fit two 160-character parts in %s', (locale) => {
+    const code = '48210 93761 50284';
+    const texts = [
+      translate(locale, 'sms.code', { code }),
+      translate(locale, 'sms.new_message', { code, dial: '*384*1234#' }),
+      translate(locale, 'sms.new_message_menu', { code }),
+    ];
+    // A long text is sent in parts of 153 characters of the 7-bit alphabet.
+    for (const text of texts) {
+      expect(text.length).toBeLessThanOrEqual(306);
+      expect(/^[\x20-\x7e\n]*$/.test(text)).toBe(true);
+    }
+  });
+});
+
 describe('SMS outbox', () => {
   let gateway: http.Server;
   let up = false;
