@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppNavigator } from './app_navigator';
 import type { HistoryPort } from './browser_history';
-import type { AppRoute } from './navigator';
+import type { ComponentType } from 'react';
+import type { AppRoute, OverlayProps } from './navigator';
 
 const route = (name: string): AppRoute => ({ name, build: () => null });
 const names = (navigator: AppNavigator) => navigator.getSnapshot().routes.map((r) => r.route.name);
+/** An overlay that renders nothing and closes with a string. */
+const Blank: ComponentType<OverlayProps<string>> = () => null;
 
 /** A browser history that only counts the entries the navigator adds and lets a test press Back. */
 class FakeHistory implements HistoryPort {
@@ -41,7 +44,7 @@ describe('AppNavigator', () => {
     navigator.pushReplacement(route('login'));
     expect(names(navigator)).toEqual(['login']);
     const chat = navigator.push(route('chat'));
-    const dialog = navigator.showDialog(() => null);
+    const dialog = navigator.showDialog(Blank, {});
     navigator.showSnackBar({ message: 'Local data wiped' });
     navigator.pushAndRemoveAll(route('splash'));
     expect(names(navigator)).toEqual(['splash']);
@@ -54,7 +57,7 @@ describe('AppNavigator', () => {
   it('pop closes the top overlay first, with its result', async () => {
     const navigator = new AppNavigator(route('home'));
     navigator.push(route('chat'));
-    const sheet = navigator.showBottomSheet<string>(() => null);
+    const sheet = navigator.showBottomSheet(Blank, {});
     navigator.pop('picked');
     await expect(sheet).resolves.toBe('picked');
     expect(names(navigator)).toEqual(['home', 'chat']);
@@ -82,7 +85,7 @@ describe('AppNavigator', () => {
       navigator.bindHistory(history);
       expect(history.entries).toBe(0);
       navigator.push(route('chat'));
-      navigator.showDialog(() => null);
+      navigator.showDialog(Blank, {});
       expect(history.entries).toBe(1);
       history.back();
       expect(navigator.getSnapshot().overlays).toHaveLength(0);
@@ -96,7 +99,7 @@ describe('AppNavigator', () => {
       const history = new FakeHistory();
       const navigator = new AppNavigator(route('home'));
       navigator.bindHistory(history);
-      navigator.showDialog(() => null, { dismissible: false });
+      navigator.showDialog(Blank, {}, { dismissible: false });
       history.back();
       expect(navigator.getSnapshot().overlays).toHaveLength(1);
       expect(history.entries).toBe(1);

@@ -1,11 +1,15 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Observable } from '@/core/state/observable';
 import type { HistoryPort } from './browser_history';
 import type {
   AppRoute,
   CloseOverlay,
   Navigator,
+  OverlayArgs,
+  OverlayComponent,
   OverlayOptions,
+  OverlayProps,
+  OverlayResult,
   SnackBarRequest,
 } from './navigator';
 
@@ -112,18 +116,20 @@ export class AppNavigator extends Observable implements Navigator {
     for (const removed of removedRoutes) this.settle(removed.key, undefined);
   }
 
-  showDialog<T = unknown>(
-    build: (close: CloseOverlay<T>) => ReactNode,
+  showDialog<P extends OverlayProps<never>>(
+    component: OverlayComponent<P>,
+    props: OverlayArgs<P>,
     options?: OverlayOptions,
-  ): Promise<T | undefined> {
-    return this.showOverlay('dialog', build, options);
+  ): Promise<OverlayResult<P> | undefined> {
+    return this.showOverlay('dialog', component, props, options);
   }
 
-  showBottomSheet<T = unknown>(
-    build: (close: CloseOverlay<T>) => ReactNode,
+  showBottomSheet<P extends OverlayProps<never>>(
+    component: OverlayComponent<P>,
+    props: OverlayArgs<P>,
     options?: OverlayOptions,
-  ): Promise<T | undefined> {
-    return this.showOverlay('sheet', build, options);
+  ): Promise<OverlayResult<P> | undefined> {
+    return this.showOverlay('sheet', component, props, options);
   }
 
   showSnackBar(request: SnackBarRequest): void {
@@ -138,13 +144,14 @@ export class AppNavigator extends Observable implements Navigator {
     this.update({ snackBar: this.snackQueue[0] });
   }
 
-  private showOverlay<T>(
+  private showOverlay<P extends OverlayProps<never>>(
     kind: OverlayEntry['kind'],
-    build: (close: CloseOverlay<T>) => ReactNode,
+    component: OverlayComponent<P>,
+    props: OverlayArgs<P>,
     options: OverlayOptions | undefined,
-  ): Promise<T | undefined> {
+  ): Promise<OverlayResult<P> | undefined> {
     const key = this.nextKey++;
-    const result = new Promise<T | undefined>((resolve) => {
+    const result = new Promise<OverlayResult<P> | undefined>((resolve) => {
       this.resolvers.set(key, resolve as (result: unknown) => void);
     });
     const close: CloseOverlay<unknown> = (value) => {
@@ -156,7 +163,9 @@ export class AppNavigator extends Observable implements Navigator {
       key,
       kind,
       dismissible: options?.dismissible ?? true,
-      build: build as (close: CloseOverlay<unknown>) => ReactNode,
+      // The props lack only `close`, which is added here.
+      build: (closeOverlay) =>
+        createElement(component, { ...props, close: closeOverlay } as unknown as P),
       close,
     };
     this.update({ overlays: [...this.snapshot.overlays, overlay] });

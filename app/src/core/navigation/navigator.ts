@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 /** One screen on the navigation stack. `build` renders it; lazy screens suspend inside it. */
 export interface AppRoute {
@@ -17,6 +17,20 @@ export interface SnackBarRequest {
 /** Closes a dialog or sheet with an optional result. */
 export type CloseOverlay<T> = (result?: T) => void;
 
+/** What every dialog and sheet component is given: `close` ends it with its result. */
+export interface OverlayProps<T> {
+  close: CloseOverlay<T>;
+}
+
+/** The result an overlay component closes with. */
+export type OverlayResult<P> = P extends OverlayProps<infer T> ? T : never;
+
+/** The props its opener passes: all but `close`, which the navigator supplies. */
+export type OverlayArgs<P> = Omit<P, 'close'>;
+
+/** A dialog or sheet: a component taking `close`, shown with the props given. */
+export type OverlayComponent<P extends OverlayProps<never>> = ComponentType<P>;
+
 export interface OverlayOptions {
   /** Whether tapping outside (or Back) closes it with no result. Default true. */
   dismissible?: boolean;
@@ -33,14 +47,18 @@ export interface Navigator {
   pushReplacement(route: AppRoute): void;
   /** Removes every route and overlay, then pushes the route. */
   pushAndRemoveAll(route: AppRoute): void;
-  showDialog<T = unknown>(
-    build: (close: CloseOverlay<T>) => ReactNode,
+  /** Shows the component as a dialog; resolves with what it closes with. */
+  showDialog<P extends OverlayProps<never>>(
+    component: OverlayComponent<P>,
+    props: OverlayArgs<P>,
     options?: OverlayOptions,
-  ): Promise<T | undefined>;
-  showBottomSheet<T = unknown>(
-    build: (close: CloseOverlay<T>) => ReactNode,
+  ): Promise<OverlayResult<P> | undefined>;
+  /** Shows the component as a sheet from the bottom; resolves with what it closes with. */
+  showBottomSheet<P extends OverlayProps<never>>(
+    component: OverlayComponent<P>,
+    props: OverlayArgs<P>,
     options?: OverlayOptions,
-  ): Promise<T | undefined>;
+  ): Promise<OverlayResult<P> | undefined>;
   showSnackBar(request: SnackBarRequest): void;
 }
 

@@ -1,9 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
 import { lazyRoute } from './lazy_route';
 import { NavigatorHost } from './navigator_host';
+import type { OverlayProps } from './navigator';
 
 afterEach(cleanup);
 
@@ -37,18 +38,21 @@ describe('NavigatorHost', () => {
     const home = { name: 'home', build: () => <p>home</p> };
     const navigator = new AppNavigator(home);
     render(<NavigatorHost home={home} navigator={navigator} history={null} />);
+    const ConfirmDialog = ({ label, close }: OverlayProps<string> & { label: string }) => (
+      <button type="button" onClick={() => close('ok')}>
+        {label}
+      </button>
+    );
+    let answer: Promise<string | undefined> | undefined;
     act(() => {
-      void navigator.showDialog((close) => (
-        <button type="button" onClick={() => close('ok')}>
-          Confirm
-        </button>
-      ));
+      answer = navigator.showDialog(ConfirmDialog, { label: 'Confirm' });
       navigator.showSnackBar({ message: 'Incorrect PIN' });
     });
     // MUI's first dialog and snack bar take a while to mount on a busy test machine.
     const slow = { timeout: 5000 };
-    expect(await screen.findByRole('button', { name: 'Confirm' }, slow)).toBeTruthy();
     expect(await screen.findByText('Incorrect PIN', {}, slow)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }, slow));
+    await expect(answer).resolves.toBe('ok');
   });
 
   it('offers another try when a screen cannot be fetched, and fetches it again', async () => {

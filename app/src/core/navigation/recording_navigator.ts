@@ -22,10 +22,10 @@ export class RecordingNavigator implements Navigator {
   pushAndRemoveAll(route: AppRoute): void {
     this.pushed.push(route);
   }
-  showDialog<T>(): Promise<T | undefined> {
+  showDialog(): Promise<undefined> {
     return Promise.resolve(undefined);
   }
-  showBottomSheet<T>(): Promise<T | undefined> {
+  showBottomSheet(): Promise<undefined> {
     return Promise.resolve(undefined);
   }
   showSnackBar(request: SnackBarRequest): void {

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import type { Navigator } from '@/core/navigation/navigator';
+import type { OverlayProps } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme';
 import { keyboardActionHandler } from '@/shared/password_text_field';
 
@@ -19,13 +19,7 @@ const busyButtonStyle = {
 } as const;
 
 /** The forms' failure dialog: a title, the message, and "OK" to close it. */
-export function showAuthFailureDialog(navigator: Navigator, title: string, message: string): void {
-  void navigator.showDialog<void>((close) => (
-    <AuthFailureDialog title={title} message={message} onClose={() => close()} />
-  ));
-}
-
-function AuthFailureDialog(props: { title: string; message: string; onClose: () => void }) {
+export function AuthFailureDialog(props: { title: string; message: string } & OverlayProps<void>) {
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -34,7 +28,7 @@ function AuthFailureDialog(props: { title: string; message: string; onClose: () 
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{props.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onClose}>OK</Button>
+        <Button onClick={() => props.close()}>OK</Button>
       </DialogActions>
     </>
   );

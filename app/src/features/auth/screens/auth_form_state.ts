@@ -1,7 +1,7 @@
 import { mainNavigationRoute } from '@/core/navigation/app_routes';
 import type { Navigator } from '@/core/navigation/navigator';
 import { ScreenState } from '@/core/state/screen_state';
-import { showAuthFailureDialog } from './auth_form';
+import { AuthFailureDialog } from './auth_form';
 
 /** The sentence of a failure as the forms show it: without a leading "Exception: ". */
 export function failureMessage(error: unknown): string {
@@ -49,6 +49,6 @@ export abstract class AuthFormState extends ScreenState {
   }
 
   _showError(message: string): void {
-    showAuthFailureDialog(this.navigator, this._failureTitle, message);
+    void this.navigator.showDialog(AuthFailureDialog, { title: this._failureTitle, message });
   }
 }

@@ -25,14 +25,16 @@ function setUp(options: {
       return undefined;
     }),
     pop: () => events.push('pop'),
-    showDialog: vi.fn(async (_build: unknown, overlay?: { dismissible?: boolean }) => {
-      if (overlay?.dismissible === false) {
-        events.push('progress shown');
-        return new Promise(() => {});
-      }
-      events.push('confirm shown');
-      return options.confirm;
-    }),
+    showDialog: vi.fn(
+      async (_component: unknown, _props: unknown, overlay?: { dismissible?: boolean }) => {
+        if (overlay?.dismissible === false) {
+          events.push('progress shown');
+          return new Promise(() => {});
+        }
+        events.push('confirm shown');
+        return options.confirm;
+      },
+    ),
     showSnackBar: (r: { message: string; backgroundColor?: string }) =>
       events.push(`snack ${r.message}${r.backgroundColor ? ` on ${r.backgroundColor}` : ''}`),
     pushAndRemoveAll: (route: AppRoute) => events.push(`restart ${route.name}`),

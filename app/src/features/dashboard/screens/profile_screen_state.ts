@@ -16,7 +16,7 @@ import {
 import { SecurityService } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { shellMessages } from '@ombrelune/messages/app/shell';
-import { confirmWipe, DANGER, showWipeProgress } from './wipe_dialogs';
+import { DANGER, WipeConfirmDialog, WipeProgress } from './wipe_dialogs';
 
 export interface ProfileScreenDeps {
   navigator: Navigator;
@@ -89,10 +89,10 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   async _confirmAndWipeData(): Promise<void> {
-    const answer = await confirmWipe(this.navigator, (key) => this.t(key));
+    const answer = await this.navigator.showDialog(WipeConfirmDialog, { t: this.t });
     if (answer !== true || !this.mounted) return;
 
-    showWipeProgress(this.navigator);
+    void this.navigator.showDialog(WipeProgress, {}, { dismissible: false });
     const wiped = await this.securityService.wipeAllLocalData();
     if (!this.mounted) return;
     this.navigator.pop();

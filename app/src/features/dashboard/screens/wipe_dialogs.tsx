@@ -6,24 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { CloseOverlay, Navigator } from '@/core/navigation/navigator';
+import type { OverlayProps } from '@/core/navigation/navigator';
 
 export const DANGER = '#EF4444';
 
-/** Asks before the wipe; true only when the user confirmed. */
-export function confirmWipe(
-  navigator: Navigator,
-  t: Translate<'shell'>,
-): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>((close) => <WipeConfirmDialog close={close} t={t} />);
-}
-
-/** A spinner that only the wipe's end closes. */
-export function showWipeProgress(navigator: Navigator): void {
-  void navigator.showDialog(() => <WipeProgress />, { dismissible: false });
-}
-
-function WipeConfirmDialog({ close, t }: { close: CloseOverlay<boolean>; t: Translate<'shell'> }) {
+/** Asks before the wipe; closes with true only when the user confirmed. */
+export function WipeConfirmDialog({ close, t }: OverlayProps<boolean> & { t: Translate<'shell'> }) {
   return (
     <>
       <DialogTitle>{t('wipe_confirm_title')}</DialogTitle>
@@ -42,7 +30,8 @@ function WipeConfirmDialog({ close, t }: { close: CloseOverlay<boolean>; t: Tran
   );
 }
 
-function WipeProgress() {
+/** A spinner that only the wipe's end closes. */
+export function WipeProgress() {
   return (
     <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
       <CircularProgress aria-label="Wiping" />

@@ -4,23 +4,14 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Emergency from '@mui/icons-material/Emergency';
 import Mic from '@mui/icons-material/Mic';
-import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import StopCircle from '@mui/icons-material/StopCircle';
-import Videocam from '@mui/icons-material/Videocam';
 import {
   AppBar,
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputBase,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Toolbar,
   Tooltip,
   Typography,
@@ -43,63 +34,23 @@ import { VoiceRecorderService } from '@/features/reporting/services/voice_record
 import { _AiChatReportScreenState, type ChatReportDialogs } from './ai_chat_report_screen_state';
 import { chatMessages } from '@ombrelune/messages/app/chat';
 import type { Translate as TranslateIn } from '@ombrelune/messages';
+import { AttachmentOptionsSheet, OfflineDraftDialog } from './chat_report_overlays';
 import { ReportSuccessDialog, RoutingDialog } from './routing_dialog';
 
 type Translate = TranslateIn<'chat'>;
 
 function createDialogs(navigator: Navigator, t: Translate): ChatReportDialogs {
   return {
-    showAttachmentOptions: () =>
-      navigator.showBottomSheet<'image' | 'video'>((close) => (
-        <List sx={{ pb: 2 }}>
-          <ListItemButton onClick={() => close('image')} sx={{ minHeight: 56 }}>
-            <ListItemIcon>
-              <PhotoLibrary />
-            </ListItemIcon>
-            <ListItemText primary={t('attach_image')} />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('video')} sx={{ minHeight: 56 }}>
-            <ListItemIcon>
-              <Videocam />
-            </ListItemIcon>
-            <ListItemText primary={t('attach_video')} />
-          </ListItemButton>
-        </List>
-      )),
-    showRoutingDialog: (choices) =>
-      navigator.showDialog<boolean>((close) => (
-        <RoutingDialog choices={choices} t={t} close={close} />
-      )),
+    showAttachmentOptions: () => navigator.showBottomSheet(AttachmentOptionsSheet, { t }),
+    showRoutingDialog: (choices) => navigator.showDialog(RoutingDialog, { choices, t }),
     showSuccessDialog: (trackingId) => {
-      void navigator.showDialog<void>(
-        (close) => (
-          <ReportSuccessDialog
-            trackingId={trackingId}
-            t={t}
-            onDone={() => {
-              close();
-              navigator.pop();
-            }}
-          />
-        ),
+      void navigator.showDialog(
+        ReportSuccessDialog,
+        { trackingId, t, onDone: () => navigator.pop() },
         { dismissible: false },
       );
     },
-    offerOfflineDraft: () =>
-      navigator.showDialog<boolean>((close) => (
-        <>
-          <DialogTitle>{t('offline_title')}</DialogTitle>
-          <DialogContent>
-            <Typography variant="body2">{t('offline_body')}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>{t('cancel')}</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              {t('offline_save')}
-            </Button>
-          </DialogActions>
-        </>
-      )),
+    offerOfflineDraft: () => navigator.showDialog(OfflineDraftDialog, { t }),
   };
 }
 

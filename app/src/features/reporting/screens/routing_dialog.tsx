@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { Translate } from '@ombrelune/messages';
+import type { OverlayProps } from '@/core/navigation/navigator';
 import { useObservable } from '@/core/state/observable';
 import { ReportTypes } from '@/core/report_types';
 import { institutionIdOf, readPreview, type RoutingChoices } from './ai_chat_report_screen_state';
@@ -23,10 +24,9 @@ export function RoutingDialog({
   choices,
   t,
   close,
-}: {
+}: OverlayProps<boolean> & {
   choices: RoutingChoices;
   t: Translate<'chat'>;
-  close: (result?: boolean) => void;
 }) {
   useObservable(choices);
   const { classification, channels } = readPreview(choices.preview);
@@ -146,12 +146,13 @@ export function RoutingDialog({
   );
 }
 
-/** The tracking ID after a successful submission; its button leaves the chat. */
+/** The tracking ID after a successful submission; its button closes it and leaves the chat. */
 export function ReportSuccessDialog({
   trackingId,
   t,
   onDone,
-}: {
+  close,
+}: OverlayProps<void> & {
   trackingId: string;
   t: Translate<'chat'>;
   onDone: () => void;
@@ -180,7 +181,15 @@ export function ReportSuccessDialog({
         {trackingId}
       </Box>
       <Typography sx={{ color: 'grey.600', fontSize: 13, mb: 2 }}>{t('review_note')}</Typography>
-      <Button variant="contained" fullWidth sx={{ height: 50 }} onClick={onDone}>
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ height: 50 }}
+        onClick={() => {
+          close();
+          onDone();
+        }}
+      >
         {t('return_safety')}
       </Button>
     </DialogContent>

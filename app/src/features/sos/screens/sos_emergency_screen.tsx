@@ -3,13 +3,10 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import LocalHospital from '@mui/icons-material/LocalHospital';
-import LocalPolice from '@mui/icons-material/LocalPolice';
 import Mic from '@mui/icons-material/Mic';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Place from '@mui/icons-material/Place';
 import Shield from '@mui/icons-material/Shield';
-import SupportAgent from '@mui/icons-material/SupportAgent';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +18,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import '@/core/fonts';
-import { emergencyContacts, type EmergencyContactKind } from '@/core/emergency_contacts';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
 import { localizationProvider } from '@/core/services/localization_service';
@@ -71,7 +67,6 @@ export function SosEmergencyScreen() {
         urlLauncher: platform().urlLauncher,
         currentLanguage: () => localizationProvider.read().currentLanguage,
         quickExit: (context) => QuickExitService.performQuickExit(context),
-        buildContactsSheet: (screen) => <ContactsSheet state={screen} />,
       }),
   );
   const t = state.t;
@@ -387,52 +382,5 @@ function FailedView({ state }: { state: _SosEmergencyScreenState }) {
         </Button>
       </Stack>
     </>
-  );
-}
-
-function contactIcon(kind: EmergencyContactKind): ReactNode {
-  if (kind === 'police') return <LocalPolice />;
-  if (kind === 'medical') return <LocalHospital />;
-  return <SupportAgent />;
-}
-
-/** One row per contact; the sheet stays open after a call. */
-function ContactsSheet({ state }: { state: _SosEmergencyScreenState }) {
-  return (
-    <Box sx={{ px: 2, pt: 2, pb: 3 }} role="region" aria-label={state.t('contacts')}>
-      <Typography
-        component="h2"
-        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, mb: 1 }}
-      >
-        {state.t('contacts')}
-      </Typography>
-      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {emergencyContacts.map((contact) => (
-          <Box
-            component="li"
-            key={contact.id}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              py: 0.75,
-              minHeight: 56,
-              '& > svg': { color: SOS_RED },
-            }}
-          >
-            {contactIcon(contact.kind)}
-            <Typography sx={{ flex: 1, color: AppColors.textDark }}>{contact.label}</Typography>
-            <Button
-              variant="text"
-              sx={{ minHeight: 48, color: SOS_RED, fontWeight: 700 }}
-              aria-label={`${contact.label}: ${contact.number}`}
-              onClick={() => void state._callPhone(contact.number)}
-            >
-              {contact.number}
-            </Button>
-          </Box>
-        ))}
-      </Box>
-    </Box>
   );
 }

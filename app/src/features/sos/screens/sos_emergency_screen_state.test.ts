@@ -69,7 +69,6 @@ function setup(trigger?: Trigger) {
     urlLauncher,
     currentLanguage: () => language,
     quickExit,
-    buildContactsSheet: () => 'sheet',
   });
   const phases: SosPhase[] = [];
   state.subscribe(() => {

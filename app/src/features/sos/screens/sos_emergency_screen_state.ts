@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
-import type { CloseOverlay, Navigator, ScreenContext } from '@/core/navigation/navigator';
+import type { Navigator, ScreenContext } from '@/core/navigation/navigator';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
 import type { LocationService, Position } from '@/core/platform/location_service';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
 import { ScreenState } from '@/core/state/screen_state';
+import { ContactsSheet } from './sos_contacts_sheet';
 import { openExternalUrl } from '@/shared/open_external_url';
 import type { EmergencyService, SosTriggerResult } from '@/features/sos/services/emergency_service';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
@@ -27,8 +27,6 @@ export interface SosEmergencyDeps {
   /** The current language name, read at each lookup. */
   currentLanguage: () => string;
   quickExit: (context: ScreenContext) => Promise<void>;
-  /** Builds the contacts sheet's content; the view supplies it. */
-  buildContactsSheet: (state: _SosEmergencyScreenState, close: CloseOverlay<void>) => ReactNode;
 }
 
 /** Five decimals each, joined by ", " (what the user sees; the alert carries full precision). */
@@ -177,9 +175,10 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
   }
 
   _showContactsSheet(): Promise<void | undefined> {
-    return this.deps.navigator.showBottomSheet<void>((close) =>
-      this.deps.buildContactsSheet(this, close),
-    );
+    return this.deps.navigator.showBottomSheet(ContactsSheet, {
+      title: this.t('contacts'),
+      onCall: (number) => void this._callPhone(number),
+    });
   }
 
   /** Opens the dialler on the number; nothing happens where no dialler can take it. */
