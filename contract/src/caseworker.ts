@@ -59,7 +59,7 @@ const channelChangeSchema = z.object({
  * A routing plan as stored: what the service proposed, then what caseworkers changed. Every
  * field is optional because a plan is read as it was saved, whatever it holds.
  */
-export const routingPlanSchema = z.looseObject({
+export const routingPlanSchema = z.object({
   approval_status: z.string().optional(),
   case_type: z.string().optional(),
   case_type_label: z.string().optional(),
@@ -70,7 +70,7 @@ export const routingPlanSchema = z.looseObject({
   institution_name: z.string().nullable().optional(),
   proposed: z
     .array(
-      z.looseObject({
+      z.object({
         channel: z.string().optional(),
         channel_label: z.string().optional(),
         reason: z.string().optional(),

@@ -39,3 +39,6 @@ export const trackingIdSchema = z
 
 /** A positive integer from a path or query text. */
 export const positiveIdText = z.coerce.number().int().positive();
+
+/** Liveness and readiness: `ok`, `ready`, or what is not ready. */
+export const healthAnswerSchema = z.object({ status: z.string() });

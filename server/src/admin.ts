@@ -20,7 +20,7 @@ import {
   MAX_PASSWORD_LENGTH,
   emailProblem,
   passwordProblem,
-} from './domain/account_rules.js';
+} from '@ombrelune/contract';
 
 const USAGE = `Usage: npm run admin -- create-caseworker <email> [--name "<name>"]
 

@@ -4,6 +4,7 @@ import type { AppConfig, TrustProxy } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { appStatic } from './plugins/app_static.js';
+import { apiDocument } from './plugins/api_document.js';
 import { authentication } from './plugins/authentication.js';
 import { crossSiteGuard } from './plugins/cross_site_guard.js';
 import { errorHandler } from './plugins/error_handler.js';
@@ -159,6 +160,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     },
   });
   await app.register(authentication);
+  await app.register(apiDocument);
   await app.register(apiRoutes, { prefix: '/api' });
   if (config.appDistDir) await app.register(appStatic, { root: config.appDistDir });
   return app;

@@ -9,17 +9,3 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
-
-export interface ErrorBody {
-  message: string;
-  errors?: Record<string, string[]>;
-}
-
-export const errorBodySchema = {
-  type: 'object',
-  properties: {
-    message: { type: 'string' },
-    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
-  },
-  required: ['message'],
-} as const;

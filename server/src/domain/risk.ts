@@ -1,3 +1,4 @@
+import type { RiskLevel } from '@ombrelune/contract';
 import { normalizeText, phrases } from './text_patterns.js';
 
 const SAFE_NOW = phrases(
@@ -85,8 +86,6 @@ export function statesSafety(text: string): boolean {
   const normalized = normalizeText(text);
   return SAFE_NOW.test(normalized) || DANGER_NOW.test(normalized);
 }
-
-export type RiskLevel = 'immediate' | 'standard';
 
 /** Immediate when the user's latest word on their safety says they are in danger now. */
 export function assessRisk(userTexts: readonly string[]): RiskLevel {

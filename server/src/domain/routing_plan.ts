@@ -1,36 +1,15 @@
-import type { RiskLevel } from './risk.js';
-import { reportTypeLabels, type ReportTypeKey } from '@ombrelune/contract';
+import {
+  reportTypeLabels,
+  type ChannelKey,
+  type ProposedRoutingPlan,
+  type ReportTypeKey,
+  type RiskLevel,
+} from '@ombrelune/contract';
 
-export type ChannelKey =
-  | 'crisis_response'
-  | 'ngo_support'
-  | 'medical_care'
-  | 'psychosocial_support'
-  | 'legal_aid'
-  | 'shelter'
-  | 'institution_office'
-  | 'police';
-
-export interface ProposedChannel {
-  channel: ChannelKey;
-  channel_label: string;
-  /** Why this channel is proposed, for the reviewing caseworker. */
-  reason: string;
-}
+export type ProposedChannel = ProposedRoutingPlan['proposed'][number];
 
 /** Stored with each report as JSON; caseworkers approve it before anyone is contacted. */
-export interface RoutingPlan {
-  approval_status: 'pending';
-  case_type: ReportTypeKey;
-  case_type_label: string;
-  risk_level: RiskLevel;
-  police_included: boolean;
-  /** Why police are (not) in the plan: "survivor_request", "immediate_risk" or "not_requested". */
-  police_basis: 'survivor_request' | 'immediate_risk' | 'not_requested';
-  institution_id: number | null;
-  institution_name: string | null;
-  proposed: ProposedChannel[];
-}
+export type RoutingPlan = ProposedRoutingPlan;
 
 export interface RoutingInput {
   caseType: ReportTypeKey;

@@ -62,16 +62,6 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
       }
       return reply.status(422).send({ message, errors });
     }
-    if (error.validation) {
-      const errors: Record<string, string[]> = {};
-      for (const issue of error.validation) {
-        const field =
-          issue.instancePath.replace(/^\//, '').replaceAll('/', '.') ||
-          String((issue.params as { missingProperty?: string }).missingProperty ?? '_');
-        (errors[field] ??= []).push(issue.message ?? 'is not valid');
-      }
-      return reply.status(422).send({ message: 'The request is not valid.', errors });
-    }
     if (status >= 400 && status < 500) {
       // Framework errors (bad JSON, body too large, unsupported media type): safe to name.
       return reply.status(status).send({ message: publicMessage(error, status) });

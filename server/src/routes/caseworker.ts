@@ -33,6 +33,8 @@ import { PhoneContact } from '../channels/phone_contact.js';
 import { actorOf, contractRoutes } from './contract_routes.js';
 
 const refused = { '4xx': errorBodySchema };
+/** How the document marks these routes: a caseworker's bearer token. */
+const caseworkerOnly = { tags: ['caseworker'], security: [{ bearer: [] }] };
 
 /**
  * The operating organisation's case work. Every route needs a caseworker's token and
@@ -53,6 +55,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/cases',
     {
       schema: {
+        ...caseworkerOnly,
         querystring: caseListQuerySchema,
         response: { 200: caseListAnswerSchema, ...refused },
       },
@@ -73,6 +76,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/cases/:id',
     {
       schema: {
+        ...caseworkerOnly,
         params: caseworkerCaseParamsSchema,
         response: { 200: caseDetailAnswerSchema, ...refused },
       },
@@ -85,7 +89,12 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
   app.get(
     '/caseworker/cases/:id/evidence/:evidenceId',
     // The 200 answer is the file's bytes, sent as they are stored.
-    { schema: { params: evidenceParamsSchema } },
+    {
+      schema: {
+        ...caseworkerOnly,
+        params: evidenceParamsSchema,
+      },
+    },
     async (request, reply) => {
       const { id, evidenceId } = request.params;
       const { evidence, file } = await casework.openEvidence(actorOf(request), id, evidenceId);
@@ -102,6 +111,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/cases/:id/routing-plan',
     {
       schema: {
+        ...caseworkerOnly,
         params: caseworkerCaseParamsSchema,
         body: routingPlanChangeSchema,
         response: { 200: routingPlanAnswerSchema, ...refused },
@@ -116,6 +126,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/organizations',
     {
       schema: {
+        ...caseworkerOnly,
         querystring: organizationsQuerySchema,
         response: { 200: organizationsAnswerSchema, ...refused },
       },
@@ -127,6 +138,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/cases/:id/assignments',
     {
       schema: {
+        ...caseworkerOnly,
         params: caseworkerCaseParamsSchema,
         body: assignmentBodySchema,
         response: { 201: assignmentAnswerSchema, ...refused },
@@ -140,7 +152,13 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
 
   app.delete(
     '/caseworker/cases/:id/assignments/:assignmentId',
-    { schema: { params: assignmentParamsSchema, response: { 204: z.null(), ...refused } } },
+    {
+      schema: {
+        ...caseworkerOnly,
+        params: assignmentParamsSchema,
+        response: { 204: z.null(), ...refused },
+      },
+    },
     async (request, reply) => {
       const { id, assignmentId } = request.params;
       await casework.unassign(actorOf(request), id, assignmentId);
@@ -152,6 +170,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/cases/:id/status',
     {
       schema: {
+        ...caseworkerOnly,
         params: caseworkerCaseParamsSchema,
         body: statusBodySchema,
         response: { 200: statusAnswerSchema, ...refused },
@@ -167,6 +186,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     {
       bodyLimit: messageBodyLimitBytes,
       schema: {
+        ...caseworkerOnly,
         params: caseworkerCaseParamsSchema,
         body: messageBodySchema,
         response: { 201: postedMessageAnswerSchema, ...refused },
@@ -186,6 +206,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     '/caseworker/cases/:id/audit',
     {
       schema: {
+        ...caseworkerOnly,
         params: caseworkerCaseParamsSchema,
         response: { 200: auditAnswerSchema, ...refused },
       },

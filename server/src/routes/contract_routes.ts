@@ -1,18 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  serializerCompiler,
-  validatorCompiler,
-  type ZodTypeProvider,
-} from 'fastify-type-provider-zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ApiError } from '../errors.js';
 
-/**
- * Routes typed by the contract's schemas: requests are validated by them, answers serialised
- * and filtered by them, so nothing beyond an answer's listed fields can leave.
- */
+/** The routes of a plugin typed by the contract's schemas (compiled as plugins/api_document.ts sets). */
 export function contractRoutes(app: FastifyInstance) {
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
   return app.withTypeProvider<ZodTypeProvider>();
 }
 

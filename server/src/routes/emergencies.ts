@@ -1,12 +1,13 @@
 import type { MultipartFile } from '@fastify/multipart';
+import { errorBodySchema, triggerAnswerSchema, triggerFieldsSchema } from '@ombrelune/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { z } from 'zod';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
-import { ApiError, errorBodySchema } from '../errors.js';
+import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
 import { parseInput } from '../validation.js';
 import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
+import { contractRoutes } from './contract_routes.js';
 
 /**
  * Containers a phone's or a browser's recorder writes, by the type detected from the bytes,
@@ -22,28 +23,6 @@ const AUDIO_TYPES: Record<string, string> = {
   aac: 'audio/aac',
   wav: 'audio/wav',
 };
-
-const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
-
-function coordinate(label: string, limit: number) {
-  return z
-    .string({
-      error: (issue) =>
-        issue.input === undefined ? `${label} is required.` : `${label} must be a number.`,
-    })
-    .trim()
-    .regex(DECIMAL, `${label} must be a number.`)
-    .transform(Number)
-    .refine(
-      (value) => Number.isFinite(value) && Math.abs(value) <= limit,
-      `${label} must be between -${limit} and ${limit}.`,
-    );
-}
-
-const triggerSchema = z.object({
-  latitude: coordinate('Latitude', 90),
-  longitude: coordinate('Longitude', 180),
-});
 
 interface TriggerForm {
   fields: Record<string, string>;
@@ -98,7 +77,8 @@ async function detectAudio(bytes: Buffer): Promise<string> {
 }
 
 /** POST /emergencies/trigger: stores the alert with its outbox rows, then answers. */
-export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
+export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = contractRoutes(fastify);
   const settings = app.config.sos;
   const worker = new EmergencyDeliveryWorker({
     db: app.db,
@@ -134,20 +114,12 @@ export async function emergencyRoutes(app: FastifyInstance): Promise<void> {
             new ApiError(429, 'Too many SOS alerts from this device. Call 112 directly now.'),
         },
       },
-      schema: {
-        response: {
-          201: {
-            type: 'object',
-            properties: { emergency_id: { type: 'integer' }, message: { type: 'string' } },
-            required: ['emergency_id', 'message'],
-          },
-          '4xx': errorBodySchema,
-        },
-      },
+      // Multipart: the fields are checked with triggerFieldsSchema once the form is read.
+      schema: { response: { 201: triggerAnswerSchema, '4xx': errorBodySchema } },
     },
     async (request, reply) => {
       const form = await readTriggerForm(request, settings.maxAudioBytes);
-      const { latitude, longitude } = parseInput(triggerSchema, form.fields);
+      const { latitude, longitude } = parseInput(triggerFieldsSchema, form.fields);
       // An empty part is what a recorder that captured nothing leaves: the alert goes without it.
       const clip = form.audio && form.audio.length > 0 ? form.audio : undefined;
       const contentType = clip ? await detectAudio(clip) : undefined;

@@ -8,6 +8,7 @@ import { healthRoutes } from './health.js';
 import { institutionRoutes } from './institutions.js';
 import { knowledgeRoutes } from './knowledge.js';
 import { myReportsRoutes } from './my_reports.js';
+import { openApiRoutes } from './openapi.js';
 import { publicStatsRoutes } from './public_stats.js';
 import { reportRoutes } from './reports.js';
 import { resourceRoutes } from './resources.js';
@@ -34,4 +35,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(reportRoutes);
   await app.register(ussdRoutes);
   await app.register(uploadRoutes);
+  await app.register(openApiRoutes);
 }

@@ -1,6 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
+import {
+  errorBodySchema,
+  pendingClassificationKey,
+  reportFieldsSchema,
+  reportReceiptAnswerSchema,
+  type ReportTypeKey,
+} from '@ombrelune/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { findInstitution } from '../db/institution_repository.js';
 import {
   findSubmission,
@@ -11,119 +17,12 @@ import {
 } from '../db/report_repository.js';
 import { isUniqueViolation } from '../db/user_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
-import { isReportTypeKey, pendingClassificationKey, type ReportTypeKey } from '@ombrelune/contract';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
 import { detectEvidenceType } from '../storage/evidence_types.js';
 import { lastSegment } from './uploads.js';
 import { parseInput } from '../validation.js';
-import { chatHistorySchema, DESCRIPTION_MAX_LENGTH } from './routing.js';
-
-/** Multipart encoding turns line breaks into CRLF; texts are stored with plain line feeds. */
-const lineFeeds = (value: string) => value.replace(/\r\n?/g, '\n');
-
-const optionalText = (max: number, label: string) =>
-  z
-    .string()
-    .transform(lineFeeds)
-    .pipe(z.string().trim().max(max, `${label} is too long.`))
-    .optional()
-    .transform((value) => (value === '' ? undefined : value));
-
-const coordinate = (min: number, max: number, message: string) =>
-  z
-    .string()
-    .trim()
-    .regex(/^[+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/, message)
-    .transform(Number)
-    .refine((value) => Number.isFinite(value) && value >= min && value <= max, message)
-    .optional();
-
-/** JSON text inside a form field, checked against its schema. */
-const jsonField = <S extends z.ZodType>(schema: S, message: string, maxLength: number) =>
-  z
-    .string()
-    .max(maxLength, message)
-    .transform((text, ctx) => {
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        ctx.addIssue({ code: 'custom', message });
-        return z.NEVER;
-      }
-    })
-    .pipe(schema)
-    .optional();
-
-function isCalendarDate(text: string): boolean {
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
-}
-
-const reportFieldsSchema = z.object({
-  report_type: z
-    .string({ error: 'Choose a report type.' })
-    .trim()
-    .refine(
-      (value) => isReportTypeKey(value) || value === pendingClassificationKey,
-      'The report type is not known.',
-    ),
-  description_text: z
-    .string({ error: 'Describe what happened.' })
-    .transform(lineFeeds)
-    .pipe(
-      z
-        .string()
-        .trim()
-        .min(1, 'Describe what happened.')
-        .max(DESCRIPTION_MAX_LENGTH, 'The description is too long.'),
-    ),
-  institution_name: optionalText(300, 'The institution name'),
-  institution_id: z
-    .string()
-    .trim()
-    .regex(/^\d{1,9}$/, 'Choose an institution from the list.')
-    .transform(Number)
-    .optional(),
-  survivor_wants_police: z
-    .enum(['0', '1', 'true', 'false'], { error: 'survivor_wants_police must be 1 or 0.' })
-    .transform((value) => value === '1' || value === 'true')
-    .optional(),
-  location_lat: coordinate(-90, 90, 'The latitude must be a number from -90 to 90.'),
-  location_lng: coordinate(-180, 180, 'The longitude must be a number from -180 to 180.'),
-  chat_history: jsonField(
-    chatHistorySchema,
-    'The chat history must be a JSON list of messages.',
-    2_000_000,
-  ),
-  device_metadata: jsonField(
-    z.record(z.string(), z.unknown(), { error: 'The device metadata must be a JSON object.' }),
-    'The device metadata must be a JSON object.',
-    4096,
-  ),
-  incident_date: z
-    .string()
-    .trim()
-    .refine(
-      (value) => /^\d{4}-\d{2}-\d{2}$/.test(value) && isCalendarDate(value),
-      'The incident date must be a date like 2025-03-31.',
-    )
-    .optional(),
-  incident_time: z
-    .string()
-    .trim()
-    .regex(
-      /^(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/,
-      'The incident time must be a time like 14:05:00.',
-    )
-    .optional(),
-  gps_detect_url: optionalText(500, 'The location'),
-  evidence_uploads: jsonField(
-    z.array(z.string().regex(/^[0-9a-f]{32}$/, 'An evidence upload is not known.')),
-    'The evidence uploads must be a JSON list of upload IDs.',
-    10_000,
-  ),
-});
+import { contractRoutes } from './contract_routes.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -221,12 +120,21 @@ async function readForm(
 }
 
 /** POST /reports: a report with its conversation, evidence, classification and routing plan. */
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = contractRoutes(fastify);
   app.post(
     '/reports',
     {
       config: {
         rateLimit: { max: app.config.reporting.submissionsPerMinute, timeWindow: '1 minute' },
+      },
+      // Multipart: the fields are checked with reportFieldsSchema once the form is read.
+      schema: {
+        response: {
+          200: reportReceiptAnswerSchema,
+          201: reportReceiptAnswerSchema,
+          '4xx': errorBodySchema,
+        },
       },
     },
     async (request, reply) => {

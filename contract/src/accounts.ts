@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
 /*
- * The rules of the app's sign-in and registration forms, repeated here because the
- * service must not trust that a request came through those forms. Same sentences, so
- * a refused field reads the same whichever side refused it.
+ * The rules of the sign-in and registration forms: the app checks them as the user types,
+ * and the service again, since it must not trust that a request came through those forms.
+ * One set of sentences, so a refused field reads the same whichever side refused it.
  */
 export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
@@ -114,3 +114,11 @@ export const loginSchema = z.object(
 
 export type RegisterInput = z.infer<typeof registerSchema>;
 export type LoginInput = z.infer<typeof loginSchema>;
+
+/** The session both account routes answer with. */
+export const sessionSchema = z.object({
+  access_token: z.string(),
+  token_type: z.string(),
+  user: z.object({ id: z.number().int(), name: z.string(), email: z.string() }),
+});
+export type Session = z.infer<typeof sessionSchema>;
