@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -30,6 +31,11 @@ export function databaseOver(dialect: Dialect, plugins: readonly KyselyPlugin[] 
     dialect,
     plugins: [...plugins, new TextRulePlugin(), new ColumnTypesPlugin()],
   });
+}
+
+/** Whether the database is PostgreSQL (for the few statements that differ from SQLite). */
+export function isPostgresDb(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Opens SQLite for "sqlite:<file>" (or "sqlite::memory:") and PostgreSQL for postgres:// URLs. */

@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import type { OutboxSpec } from '../outbox/outbox.js';
 import type { Db } from './database.js';
 import type { EmergencyDeliveriesTable, EmergenciesTable } from './tables/emergency_tables.js';
 
@@ -69,89 +70,15 @@ export async function insertEmergencyWithDeliveries(
   });
 }
 
-export interface ClaimedDelivery {
-  delivery: DeliveryRow;
-  emergency: EmergencyRow;
-}
+/** The SOS outbox: one row per alert and responder (see outbox/outbox.ts). */
+export const sosOutbox: OutboxSpec = {
+  table: 'emergency_deliveries',
+  deliveredStatus: 'delivered',
+  deliveredAt: 'delivered_at',
+};
 
-/**
- * Takes up to `limit` due deliveries by moving their next attempt to `leaseUntil`: a row
- * is sent by whoever moved it, and one left behind by a crash is due again when the lease
- * passes (at-least-once).
- */
-export async function claimDueDeliveries(
-  db: Db,
-  now: Date,
-  leaseUntil: Date,
-  limit: number,
-): Promise<ClaimedDelivery[]> {
-  const due = await db
-    .selectFrom('emergency_deliveries')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('next_attempt_at', '<=', now.toISOString())
-    .orderBy('next_attempt_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  const claimed: ClaimedDelivery[] = [];
-  for (const delivery of due) {
-    const result = await db
-      .updateTable('emergency_deliveries')
-      .set({ next_attempt_at: leaseUntil.toISOString() })
-      .where('id', '=', delivery.id)
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '=', delivery.next_attempt_at)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) continue;
-    const emergency = await db
-      .selectFrom('emergencies')
-      .selectAll()
-      .where('id', '=', delivery.emergency_id)
-      .executeTakeFirst();
-    if (emergency) claimed.push({ delivery, emergency });
-  }
-  return claimed;
-}
-
-export async function markDelivered(
-  db: Db,
-  deliveryId: number,
-  statusCode: number,
-  now: Date,
-): Promise<void> {
-  await db
-    .updateTable('emergency_deliveries')
-    .set((eb) => ({
-      status: 'delivered',
-      attempts: eb('attempts', '+', 1),
-      last_status_code: statusCode,
-      last_attempt_at: now.toISOString(),
-      delivered_at: now.toISOString(),
-    }))
-    .where('id', '=', deliveryId)
-    .execute();
-}
-
-/** Records a failed attempt; the row is retried at `nextAttemptAt`, or failed for good. */
-export async function markAttemptFailed(
-  db: Db,
-  deliveryId: number,
-  statusCode: number | null,
-  now: Date,
-  next: { nextAttemptAt: Date } | 'give_up',
-): Promise<void> {
-  await db
-    .updateTable('emergency_deliveries')
-    .set((eb) => ({
-      status: next === 'give_up' ? 'failed' : 'pending',
-      attempts: eb('attempts', '+', 1),
-      last_status_code: statusCode,
-      last_attempt_at: now.toISOString(),
-      ...(next === 'give_up' ? {} : { next_attempt_at: next.nextAttemptAt.toISOString() }),
-    }))
-    .where('id', '=', deliveryId)
-    .execute();
+export function findEmergencyById(db: Db, id: number): Promise<EmergencyRow | undefined> {
+  return db.selectFrom('emergencies').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface EmergencyWithDeliveries {

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppConfig } from '../config.js';
+import type { AppConfig, SosResponder } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
-  claimDueDeliveries,
-  markAttemptFailed,
-  markDelivered,
-  type ClaimedDelivery,
+  findEmergencyById,
+  sosOutbox,
+  type DeliveryRow,
+  type EmergencyRow,
 } from '../db/emergency_repository.js';
 import {
   DELIVERY_HEADER,
@@ -14,6 +14,7 @@ import {
   retryDelayMs,
   signDelivery,
 } from '../domain/emergency_delivery.js';
+import { claimDue, OutboxLane, renewLease, settle, type Outcome } from '../outbox/outbox.js';
 import { readBlob, type BlobStore } from '../storage/blob_store.js';
 
 export interface DeliveryWorkerDeps {
@@ -26,76 +27,52 @@ export interface DeliveryWorkerDeps {
   random?: () => number;
 }
 
-/** Deliveries sent per round; a full round starts the next one at once. */
-const BATCH = 50;
+/** Deliveries in flight per responder at most. */
+const CONCURRENCY = 50;
 
 /**
  * Works the SOS outbox: sends each due delivery to its responder's webhook, marks it
- * delivered on a 2xx, and otherwise schedules a retry with back-off. Everything it needs
- * is in the database, so a restarted service picks up where the last one stopped.
+ * delivered on a 2xx, and otherwise schedules a retry with back-off. Each responder is a
+ * lane of its own, so one that hangs never holds back another's alerts, and every
+ * instance works the same rows without sending one twice (see outbox/outbox.ts).
+ * Everything it needs is in the database, so a restarted service picks up where the
+ * last one stopped.
  */
 export class EmergencyDeliveryWorker {
-  private timer: NodeJS.Timeout | undefined;
-  private round: Promise<void> | undefined;
-  private wakeRequested = false;
-  private stopped = true;
-  private readonly urls: Map<string, string>;
+  private readonly lanes: OutboxLane<DeliveryRow>[];
 
   constructor(private readonly deps: DeliveryWorkerDeps) {
-    this.urls = new Map(deps.settings.responders.map((r) => [r.id, r.url]));
+    this.lanes = deps.settings.responders.map(
+      (responder) =>
+        new OutboxLane<DeliveryRow>({
+          name: responder.id,
+          claim: (limit) =>
+            claimDue<DeliveryRow>(deps.db, sosOutbox, {
+              now: deps.clock(),
+              limit,
+              lane: { column: 'responder_id', value: responder.id },
+            }),
+          renew: (ids, token) => renewLease(deps.db, sosOutbox, ids, token, deps.clock()),
+          send: (row, token) => this.attempt(responder, row, token),
+          pollIntervalMs: deps.settings.pollIntervalMs,
+          concurrency: CONCURRENCY,
+          log: deps.log,
+        }),
+    );
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.schedule(0);
+    for (const lane of this.lanes) lane.start();
   }
 
   /** A new alert was stored: send it now rather than at the next poll. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.round) {
-      this.wakeRequested = true;
-      return;
-    }
-    this.schedule(0);
+    for (const lane of this.lanes) lane.wake();
   }
 
-  /** Stops polling and waits for the round in flight to settle. */
+  /** Stops claiming and waits for the deliveries in flight to settle. */
   async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    await this.round;
-  }
-
-  private schedule(delayMs: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.runRound(), delayMs);
-  }
-
-  private async runRound(): Promise<void> {
-    if (this.stopped || this.round) return;
-    this.wakeRequested = false;
-    let sent = 0;
-    this.round = this.sendDue()
-      .then((count) => {
-        sent = count;
-      })
-      .catch((error: unknown) => {
-        this.deps.log.error({ err: { name: (error as Error)?.name } }, 'SOS delivery round failed');
-      });
-    await this.round;
-    this.round = undefined;
-    if (this.stopped) return;
-    this.schedule(this.wakeRequested || sent === BATCH ? 0 : this.deps.settings.pollIntervalMs);
-  }
-
-  private async sendDue(): Promise<number> {
-    const now = this.deps.clock();
-    const lease = new Date(now.getTime() + this.deps.settings.deliveryTimeoutMs + 5000);
-    const claimed = await claimDueDeliveries(this.deps.db, now, lease, BATCH);
-    await Promise.all(claimed.map((item) => this.attempt(item)));
-    return claimed.length;
+    await Promise.all(this.lanes.map((lane) => lane.stop()));
   }
 
   /**
@@ -104,7 +81,7 @@ export class EmergencyDeliveryWorker {
    * clip that is still there.
    */
   private async clipOf(
-    emergency: ClaimedDelivery['emergency'],
+    emergency: EmergencyRow,
   ): Promise<{ contentType: string; bytes: Buffer } | null> {
     if (!emergency.audio_storage_key) return null;
     const bytes = await readBlob(this.deps.blobs, 'sos_audio', emergency.audio_storage_key);
@@ -115,64 +92,69 @@ export class EmergencyDeliveryWorker {
     return { contentType: emergency.audio_content_type ?? 'application/octet-stream', bytes };
   }
 
-  private async attempt({ delivery, emergency }: ClaimedDelivery): Promise<void> {
+  private async post(responder: SosResponder, delivery: DeliveryRow): Promise<number | null> {
+    const { settings, clock } = this.deps;
+    try {
+      const emergency = await findEmergencyById(this.deps.db, delivery.emergency_id);
+      if (!emergency) return null;
+      const audio = await this.clipOf(emergency);
+      const body = deliveryBody(delivery.delivery_uuid, delivery.responder_id, {
+        reference: emergency.reference,
+        latitude: emergency.latitude,
+        longitude: emergency.longitude,
+        createdAt: emergency.created_at,
+        signedIn: emergency.user_id !== null,
+        audio,
+      });
+      const timestamp = Math.floor(clock().getTime() / 1000);
+      const response = await this.deps.fetch(responder.url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'User-Agent': 'Ombrelune-SOS/1',
+          [DELIVERY_HEADER]: delivery.delivery_uuid,
+          [SIGNATURE_HEADER]: signDelivery(settings.webhookSecret, timestamp, body),
+        },
+        body,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(settings.deliveryTimeoutMs),
+      });
+      await response.body?.cancel().catch(() => undefined);
+      return response.status;
+    } catch {
+      return null;
+    }
+  }
+
+  private async attempt(
+    responder: SosResponder,
+    delivery: DeliveryRow,
+    token: string,
+  ): Promise<void> {
     const { settings, db, clock } = this.deps;
-    const url = this.urls.get(delivery.responder_id);
-    let status: number | null = null;
-    if (url) {
-      try {
-        const audio = await this.clipOf(emergency);
-        const body = deliveryBody(delivery.delivery_uuid, delivery.responder_id, {
-          reference: emergency.reference,
-          latitude: emergency.latitude,
-          longitude: emergency.longitude,
-          createdAt: emergency.created_at,
-          signedIn: emergency.user_id !== null,
-          audio,
-        });
-        const timestamp = Math.floor(clock().getTime() / 1000);
-        const response = await this.deps.fetch(url, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            'User-Agent': 'Ombrelune-SOS/1',
-            [DELIVERY_HEADER]: delivery.delivery_uuid,
-            [SIGNATURE_HEADER]: signDelivery(settings.webhookSecret, timestamp, body),
-          },
-          body,
-          redirect: 'manual',
-          signal: AbortSignal.timeout(settings.deliveryTimeoutMs),
-        });
-        status = response.status;
-        await response.body?.cancel().catch(() => undefined);
-      } catch {
-        status = null;
-      }
-    }
+    const status = await this.post(responder, delivery);
     const now = clock();
+    let outcome: Outcome;
     if (status !== null && status >= 200 && status <= 299) {
-      await markDelivered(db, delivery.id, status, now);
-      return;
+      outcome = { kind: 'delivered', statusCode: status };
+    } else {
+      const attempts = delivery.attempts + 1;
+      // Only the responder and the outcome are logged: never the alert's position or audio.
+      this.deps.log.warn(
+        { responder: delivery.responder_id, status, attempts },
+        'SOS delivery attempt failed',
+      );
+      const delay = retryDelayMs(
+        attempts,
+        settings.retryBaseMs,
+        settings.retryCapMs,
+        this.deps.random,
+      );
+      outcome =
+        attempts >= settings.deliveryMaxAttempts
+          ? { kind: 'give_up', statusCode: status }
+          : { kind: 'retry', statusCode: status, at: new Date(now.getTime() + delay) };
     }
-    const attempts = delivery.attempts + 1;
-    // Only the responder and the outcome are logged: never the alert's position or audio.
-    this.deps.log.warn(
-      { responder: delivery.responder_id, status, attempts },
-      'SOS delivery attempt failed',
-    );
-    const giveUp = attempts >= settings.deliveryMaxAttempts;
-    const delay = retryDelayMs(
-      attempts,
-      settings.retryBaseMs,
-      settings.retryCapMs,
-      this.deps.random,
-    );
-    await markAttemptFailed(
-      db,
-      delivery.id,
-      status,
-      now,
-      giveUp ? 'give_up' : { nextAttemptAt: new Date(now.getTime() + delay) },
-    );
+    await settle(db, sosOutbox, delivery.id, token, outcome, now);
   }
 }

@@ -7,6 +7,7 @@ import * as uploads from './0005_uploads.js';
 import * as doubleCoordinates from './0006_double_coordinates.js';
 import * as blobs from './0007_blobs.js';
 import * as phoneChannels from './0010_phone_channels.js';
+import * as outboxClaims from './0011_outbox_claims.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_double_coordinates': doubleCoordinates,
   '0007_blobs': blobs,
   '0010_phone_channels': phoneChannels,
+  '0011_outbox_claims': outboxClaims,
 };

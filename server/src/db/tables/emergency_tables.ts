@@ -32,6 +32,8 @@ export interface EmergencyDeliveriesTable {
   last_status_code: number | null;
   last_attempt_at: string | null;
   delivered_at: string | null;
+  /** Who holds the lease while an attempt is in flight (see outbox/outbox.ts); else null. */
+  claim_token: Generated<string | null>;
   created_at: string;
 }
 
