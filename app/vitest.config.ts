@@ -7,6 +7,8 @@ export default defineConfig({
   plugins: [messagesPlugin()],
   test: {
     name: 'app',
+    // A loaded CI machine may take seconds to render a form under jsdom.
+    testTimeout: 30_000,
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
   },

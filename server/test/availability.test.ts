@@ -19,7 +19,9 @@ function sosForm(latitude: string, longitude: string) {
 describe('SQLite locked by another process', () => {
   let t: TestApp | undefined;
   let other: SQLite.Database | undefined;
+  let release: NodeJS.Timeout | undefined;
   afterEach(async () => {
+    clearTimeout(release);
     other?.close();
     await t?.close();
   });
@@ -32,7 +34,11 @@ describe('SQLite locked by another process', () => {
     other = new SQLite(file);
     other.exec('begin immediate');
     const started = Date.now();
-    const release = setTimeout(() => other?.exec('commit'), 2000);
+    let released = false;
+    release = setTimeout(() => {
+      released = true;
+      other?.exec('commit');
+    }, 2000);
 
     const sos = t.app.inject({
       method: 'POST',
@@ -42,7 +48,7 @@ describe('SQLite locked by another process', () => {
     // The wait is asynchronous: the process keeps answering while the alert waits.
     const health = await t.app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(200);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(released).toBe(false);
 
     const res = await sos;
     clearTimeout(release);
