@@ -279,7 +279,7 @@ describe.runIf(testDialect === 'postgres' && redisUrl)('several instances', () =
     const before = responder.deliveries.length;
     responder.hold();
     // Sent through the instance that is killed: it is woken at once and claims them first.
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 20; i += 1) ids.push(await trigger(a, `6.${i + 10}`, `10.40.${i}.1`));
     await until('20 deliveries in flight', () =>
       responder.deliveries.length - before >= 20 ? true : undefined,
