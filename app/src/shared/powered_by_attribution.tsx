@@ -114,7 +114,7 @@ function PartnerLogoBlock({
   urlLauncher,
 }: PartnerLogoBlockProps) {
   const [logoFailed, setLogoFailed] = useState(false);
-  const _openUrl = () => {
+  const openUrl = () => {
     void openExternalUrl(urlLauncher ?? platform().urlLauncher, website);
   };
   return (
@@ -133,7 +133,7 @@ function PartnerLogoBlock({
         {label}
       </Typography>
       <ButtonBase
-        onClick={_openUrl}
+        onClick={openUrl}
         aria-label={`${label} ${organisation}: open website`}
         sx={{
           bgcolor: '#FFFFFF',
@@ -166,4 +166,3 @@ function PartnerLogoBlock({
 }
 
 /** The system's name for one partner's block. */
-export const _PartnerLogoBlock = PartnerLogoBlock;

@@ -42,7 +42,7 @@ export class FakeAppFileSystem implements AppFileSystem {
 
   async exists(path: string): Promise<boolean> {
     const normalized = joinPath(pathSegments(path));
-    return this.files.has(normalized) || this._isDirectory(normalized);
+    return this.files.has(normalized) || this.isDirectory(normalized);
   }
 
   async list(directoryPath: string): Promise<AppFileEntry[]> {
@@ -77,7 +77,7 @@ export class FakeAppFileSystem implements AppFileSystem {
     return (await this.readFile(path)).text();
   }
 
-  private _isDirectory(path: string): boolean {
+  private isDirectory(path: string): boolean {
     if (this.directories.has(path)) return true;
     return [...this.files.keys()].some((file) => file.startsWith(`${path}/`));
   }

@@ -12,19 +12,19 @@ import {
  */
 export class WebAppFileSystem implements AppFileSystem {
   constructor(
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () =>
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
   ) {}
 
   async directoryPath(kind: AppDirectoryKind): Promise<string> {
-    await this._directory([kind], true);
+    await this.directory([kind], true);
     return `/${kind}`;
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {
     const segments = pathSegments(path);
     const name = fileName(segments, path);
-    const directory = await this._directory(segments.slice(0, -1), true);
+    const directory = await this.directory(segments.slice(0, -1), true);
     const handle = await directory.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
@@ -40,7 +40,7 @@ export class WebAppFileSystem implements AppFileSystem {
     const segments = pathSegments(path);
     const name = fileName(segments, path);
     try {
-      const directory = await this._directory(segments.slice(0, -1), false);
+      const directory = await this.directory(segments.slice(0, -1), false);
       const handle = await directory.getFileHandle(name);
       return await handle.getFile();
     } catch (error) {
@@ -49,12 +49,12 @@ export class WebAppFileSystem implements AppFileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this._entry(pathSegments(path))) !== undefined;
+    return (await this.entry(pathSegments(path))) !== undefined;
   }
 
   async list(directoryPath: string): Promise<AppFileEntry[]> {
     const segments = pathSegments(directoryPath);
-    const handle = await this._entry(segments);
+    const handle = await this.entry(segments);
     if (handle?.kind !== 'directory') return [];
     const entries: AppFileEntry[] = [];
     for await (const child of (handle as FileSystemDirectoryHandle).values()) {
@@ -71,29 +71,26 @@ export class WebAppFileSystem implements AppFileSystem {
     const segments = pathSegments(path);
     const name = segments[segments.length - 1] as string;
     try {
-      const parent = await this._directory(segments.slice(0, -1), false);
+      const parent = await this.directory(segments.slice(0, -1), false);
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
   }
 
-  private async _directory(
-    segments: string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle> {
-    let directory = await this._root();
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let directory = await this.root();
     for (const segment of segments) {
       directory = await directory.getDirectoryHandle(segment, { create });
     }
     return directory;
   }
 
-  private async _entry(segments: string[]): Promise<FileSystemHandle | undefined> {
+  private async entry(segments: string[]): Promise<FileSystemHandle | undefined> {
     const name = segments[segments.length - 1] as string;
     let parent: FileSystemDirectoryHandle;
     try {
-      parent = await this._directory(segments.slice(0, -1), false);
+      parent = await this.directory(segments.slice(0, -1), false);
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;

@@ -15,40 +15,40 @@ export class FakeAudioRecorder implements AudioRecorder {
   readonly starts: Array<{ config: RecordConfig; path: string }> = [];
   permissionRequests = 0;
   disposed = false;
-  private _recordingPath: string | undefined;
+  private recordingPath: string | undefined;
 
   constructor(
-    private readonly _files: AppFileSystem,
-    private readonly _script: FakeRecorderScript,
+    private readonly files: AppFileSystem,
+    private readonly script: FakeRecorderScript,
   ) {}
 
   async hasPermission(): Promise<boolean> {
     this.permissionRequests += 1;
-    return this._script.permissionGranted;
+    return this.script.permissionGranted;
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
-    if (this._script.startError) throw this._script.startError;
-    if (this._recordingPath) throw new Error('Already recording');
+    if (this.script.startError) throw this.script.startError;
+    if (this.recordingPath) throw new Error('Already recording');
     this.starts.push({ config: { ...config }, path });
-    this._recordingPath = path;
+    this.recordingPath = path;
   }
 
   async stop(): Promise<string | undefined> {
-    if (this._script.stopError) throw this._script.stopError;
-    const path = this._recordingPath;
+    if (this.script.stopError) throw this.script.stopError;
+    const path = this.recordingPath;
     if (!path) return undefined;
-    this._recordingPath = undefined;
-    await this._files.writeFile(path, new Blob(['fake audio'], { type: 'audio/mp4' }));
+    this.recordingPath = undefined;
+    await this.files.writeFile(path, new Blob(['fake audio'], { type: 'audio/mp4' }));
     return path;
   }
 
   async isRecording(): Promise<boolean> {
-    return this._recordingPath !== undefined;
+    return this.recordingPath !== undefined;
   }
 
   async dispose(): Promise<void> {
-    this._recordingPath = undefined;
+    this.recordingPath = undefined;
     this.disposed = true;
   }
 }
@@ -62,10 +62,10 @@ export class FakeAudioRecorderFactory {
   };
   readonly created: FakeAudioRecorder[] = [];
 
-  constructor(private readonly _files: AppFileSystem) {}
+  constructor(private readonly files: AppFileSystem) {}
 
   create(): FakeAudioRecorder {
-    const recorder = new FakeAudioRecorder(this._files, this.script);
+    const recorder = new FakeAudioRecorder(this.files, this.script);
     this.created.push(recorder);
     return recorder;
   }

@@ -31,31 +31,31 @@ export interface WebAudioRecorderDependencies {
 
 /** The default microphone through getUserMedia and MediaRecorder; the file goes to `files`. */
 export class WebAudioRecorder implements AudioRecorder {
-  private _active: ActiveRecording | undefined;
-  private readonly _files: AppFileSystem;
-  private readonly _navigator: Navigator;
-  private readonly _createMediaRecorder: (
+  private active: ActiveRecording | undefined;
+  private readonly files: AppFileSystem;
+  private readonly navigator: Navigator;
+  private readonly createMediaRecorder: (
     stream: MediaStream,
     options: MediaRecorderOptions,
   ) => MediaRecorder;
-  private readonly _isTypeSupported: (type: string) => boolean;
+  private readonly isTypeSupported: (type: string) => boolean;
 
   constructor(deps: WebAudioRecorderDependencies) {
-    this._files = deps.files;
-    this._navigator = deps.navigator ?? navigator;
-    this._createMediaRecorder =
+    this.files = deps.files;
+    this.navigator = deps.navigator ?? navigator;
+    this.createMediaRecorder =
       deps.createMediaRecorder ?? ((stream, options) => new MediaRecorder(stream, options));
-    this._isTypeSupported = deps.isTypeSupported ?? ((type) => MediaRecorder.isTypeSupported(type));
+    this.isTypeSupported = deps.isTypeSupported ?? ((type) => MediaRecorder.isTypeSupported(type));
   }
 
   async hasPermission(): Promise<boolean> {
-    if (!this._navigator.mediaDevices?.getUserMedia) return false;
-    const state = await this._microphonePermission();
+    if (!this.navigator.mediaDevices?.getUserMedia) return false;
+    const state = await this.microphonePermission();
     if (state === 'granted') return true;
     if (state === 'denied') return false;
     // Undecided (or the browser cannot tell): opening the microphone once asks the user.
     try {
-      const stream = await this._navigator.mediaDevices.getUserMedia({ audio: true });
+      const stream = await this.navigator.mediaDevices.getUserMedia({ audio: true });
       releaseTracks(stream);
       return true;
     } catch {
@@ -64,8 +64,8 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
-    if (this._active) throw new Error('Already recording');
-    const stream = await this._navigator.mediaDevices.getUserMedia({
+    if (this.active) throw new Error('Already recording');
+    const stream = await this.navigator.mediaDevices.getUserMedia({
       audio: {
         autoGainControl: config.autoGain,
         echoCancellation: config.echoCancel,
@@ -75,8 +75,8 @@ export class WebAudioRecorder implements AudioRecorder {
       },
     });
     try {
-      const mimeType = chooseAudioMimeType(this._isTypeSupported);
-      const recorder = this._createMediaRecorder(stream, {
+      const mimeType = chooseAudioMimeType(this.isTypeSupported);
+      const recorder = this.createMediaRecorder(stream, {
         ...(mimeType ? { mimeType } : {}),
         audioBitsPerSecond: config.bitRate,
       });
@@ -89,7 +89,7 @@ export class WebAudioRecorder implements AudioRecorder {
         recorder.addEventListener('stop', () => resolve(), { once: true }),
       );
       recorder.start(chunkIntervalMs);
-      this._active = { recorder, stream, path, chunks, stopped };
+      this.active = { recorder, stream, path, chunks, stopped };
     } catch (error) {
       releaseTracks(stream);
       throw error;
@@ -97,9 +97,9 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<string | undefined> {
-    const active = this._active;
+    const active = this.active;
     if (!active) return undefined;
-    this._active = undefined;
+    this.active = undefined;
     try {
       if (active.recorder.state !== 'inactive') active.recorder.stop();
       await active.stopped;
@@ -107,27 +107,27 @@ export class WebAudioRecorder implements AudioRecorder {
       releaseTracks(active.stream);
     }
     const type = active.recorder.mimeType || active.chunks[0]?.type || 'audio/mp4';
-    await this._files.writeFile(active.path, new Blob(active.chunks, { type }));
+    await this.files.writeFile(active.path, new Blob(active.chunks, { type }));
     return active.path;
   }
 
   async isRecording(): Promise<boolean> {
-    return this._active !== undefined;
+    return this.active !== undefined;
   }
 
   /** Drops an unfinished recording without writing it and frees the microphone. */
   async dispose(): Promise<void> {
-    const active = this._active;
-    this._active = undefined;
+    const active = this.active;
+    this.active = undefined;
     if (!active) return;
     if (active.recorder.state !== 'inactive') active.recorder.stop();
     releaseTracks(active.stream);
   }
 
-  private async _microphonePermission(): Promise<PermissionState | undefined> {
+  private async microphonePermission(): Promise<PermissionState | undefined> {
     try {
       // "microphone" is not a permission name every browser knows (Firefox rejects it).
-      const status = await this._navigator.permissions?.query({
+      const status = await this.navigator.permissions?.query({
         name: 'microphone' as PermissionName,
       });
       return status?.state;

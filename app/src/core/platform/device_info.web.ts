@@ -90,11 +90,11 @@ function underscoresToDots(version: string | undefined): string {
 }
 
 export class WebDeviceInfo implements DeviceInfo {
-  constructor(private readonly _navigator: Navigator = navigator) {}
+  constructor(private readonly browserNavigator: Navigator = navigator) {}
 
   async details(): Promise<DeviceDetails> {
     const userAgentData = (
-      this._navigator as Navigator & { userAgentData?: NavigatorUserAgentData }
+      this.browserNavigator as Navigator & { userAgentData?: NavigatorUserAgentData }
     ).userAgentData;
     let hints: UserAgentHints = {};
     if (userAgentData) {
@@ -107,6 +107,6 @@ export class WebDeviceInfo implements DeviceInfo {
         hints = { platform: userAgentData.platform };
       }
     }
-    return parseUserAgent(this._navigator.userAgent, hints);
+    return parseUserAgent(this.browserNavigator.userAgent, hints);
   }
 }

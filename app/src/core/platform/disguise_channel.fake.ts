@@ -18,16 +18,16 @@ export class FakeDisguiseChannel implements MethodChannel {
   readonly calls: DisguiseCall[] = [];
   readonly replies = new Map<string, Reply>();
   activeId: string | undefined;
-  private readonly _queued = new Map<string, Reply[]>();
+  private readonly queued = new Map<string, Reply[]>();
 
   /** Queues one reply to the next call of `method`. */
   replyNext(method: string, reply: Reply): void {
-    this._queued.set(method, [...(this._queued.get(method) ?? []), reply]);
+    this.queued.set(method, [...(this.queued.get(method) ?? []), reply]);
   }
 
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method, args: args ? { ...args } : undefined });
-    const queued = this._queued.get(method);
+    const queued = this.queued.get(method);
     const scripted = queued?.length
       ? { reply: queued.shift() }
       : this.replies.has(method)

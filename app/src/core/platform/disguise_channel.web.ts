@@ -39,41 +39,41 @@ interface OriginalLook {
  * its name and icon from. "default" puts the page's own values back.
  */
 export class DisguiseLayer {
-  private _appliedId: string | undefined;
-  private _manifestUrl: string | undefined;
-  private _original: OriginalLook | undefined;
-  private _baseManifest: Promise<WebManifest> | undefined;
+  private appliedId: string | undefined;
+  private manifestUrl: string | undefined;
+  private original: OriginalLook | undefined;
+  private baseManifest: Promise<WebManifest> | undefined;
 
-  constructor(private readonly _deps: DisguiseLayerDependencies) {}
+  constructor(private readonly deps: DisguiseLayerDependencies) {}
 
   /** The id in force: applied in this page, else the one stored at the last change. */
   current(): string {
-    return this._appliedId ?? this.stored() ?? 'default';
+    return this.appliedId ?? this.stored() ?? 'default';
   }
 
   stored(): string | undefined {
-    const id = this._deps.storage().getItem(storageKey);
+    const id = this.deps.storage().getItem(storageKey);
     return id !== null && appearanceFor(id) ? id : undefined;
   }
 
   async apply(id: string): Promise<void> {
     const appearance = appearanceFor(id);
     if (!appearance) throw new PlatformError('unknown_disguise', `No appearance named ${id}`);
-    const original = this._captureOriginal();
-    const { document } = this._deps;
+    const original = this.captureOriginal();
+    const { document } = this.deps;
     if (id === 'default') {
       document.title = original.title;
-      this._setFavicon(original.favicon, original.faviconType);
-      this._setThemeColor(original.themeColor);
-      this._setManifest(original.manifest);
+      this.setFavicon(original.favicon, original.faviconType);
+      this.setThemeColor(original.themeColor);
+      this.setManifest(original.manifest);
     } else {
       document.title = appearance.name;
-      this._setFavicon(iconDataUrl(appearance), 'image/svg+xml');
-      this._setThemeColor(appearance.color);
-      this._setManifest(await this._disguisedManifestUrl(appearance));
+      this.setFavicon(iconDataUrl(appearance), 'image/svg+xml');
+      this.setThemeColor(appearance.color);
+      this.setManifest(await this.disguisedManifestUrl(appearance));
     }
-    this._appliedId = id;
-    const storage = this._deps.storage();
+    this.appliedId = id;
+    const storage = this.deps.storage();
     if (id === 'default') {
       storage.removeItem(storageKey);
       storage.removeItem(lookStorageKey);
@@ -91,19 +91,19 @@ export class DisguiseLayer {
 
   /** Whether the start-up script put a disguise up before this layer existed. */
   shownAtBoot(): boolean {
-    return this._deps.document.documentElement.hasAttribute('data-own-title');
+    return this.deps.document.documentElement.hasAttribute('data-own-title');
   }
 
   /**
    * The page's own title, icon and manifest, taken before the first change; where the start-up
    * script has already disguised the page, from the values it set aside.
    */
-  private _captureOriginal(): OriginalLook {
-    if (!this._original) {
-      const { document } = this._deps;
+  private captureOriginal(): OriginalLook {
+    if (!this.original) {
+      const { document } = this.deps;
       const favicon = document.querySelector<HTMLLinkElement>('#app-favicon');
       const theme = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-      this._original = {
+      this.original = {
         title: ownValue(document.documentElement, 'title', document.title) || 'Ombrelune',
         favicon: ownValue(favicon, 'href', favicon?.getAttribute('href')),
         faviconType: ownValue(favicon, 'type', favicon?.getAttribute('type')),
@@ -113,11 +113,11 @@ export class DisguiseLayer {
         themeColor: ownValue(theme, 'content', theme?.content),
       };
     }
-    return this._original;
+    return this.original;
   }
 
-  private async _disguisedManifestUrl(appearance: DisguiseAppearance): Promise<string> {
-    const base = await this._loadBaseManifest();
+  private async disguisedManifestUrl(appearance: DisguiseAppearance): Promise<string> {
+    const base = await this.loadBaseManifest();
     const icon = iconDataUrl(appearance);
     const manifest: WebManifest = {
       ...base,
@@ -133,16 +133,16 @@ export class DisguiseLayer {
       screenshots: undefined,
     };
     const json = JSON.stringify(manifest);
-    return this._deps.createObjectUrl(new Blob([json], { type: 'application/manifest+json' }));
+    return this.deps.createObjectUrl(new Blob([json], { type: 'application/manifest+json' }));
   }
 
   /**
    * The app's manifest with every address made absolute: a manifest served from a blob: URL
    * resolves relative addresses against that URL, not against the site.
    */
-  private _loadBaseManifest(): Promise<WebManifest> {
-    this._baseManifest ??= (async () => {
-      const base = this._deps.document.baseURI;
+  private loadBaseManifest(): Promise<WebManifest> {
+    this.baseManifest ??= (async () => {
+      const base = this.deps.document.baseURI;
       const defaults: WebManifest = {
         id: '/',
         start_url: '/',
@@ -151,10 +151,10 @@ export class DisguiseLayer {
         background_color: '#ffffff',
       };
       let loaded: WebManifest = {};
-      const href = this._captureOriginal().manifest;
+      const href = this.captureOriginal().manifest;
       if (href) {
         try {
-          const response = await this._deps.fetch(new URL(href, base).href);
+          const response = await this.deps.fetch(new URL(href, base).href);
           if (response.ok) loaded = (await response.json()) as WebManifest;
         } catch {
           // Offline before the manifest was cached: the defaults still make a valid manifest.
@@ -167,34 +167,34 @@ export class DisguiseLayer {
       }
       return manifest;
     })();
-    return this._baseManifest;
+    return this.baseManifest;
   }
 
-  private _setLink(selector: string, href: string | undefined): void {
-    const link = this._deps.document.querySelector<HTMLLinkElement>(selector);
+  private setLink(selector: string, href: string | undefined): void {
+    const link = this.deps.document.querySelector<HTMLLinkElement>(selector);
     if (!link) return;
     if (href === undefined) link.removeAttribute('href');
     else link.setAttribute('href', href);
   }
 
-  private _setFavicon(href: string | undefined, type: string | undefined): void {
-    this._setLink('#app-favicon', href);
-    const link = this._deps.document.querySelector<HTMLLinkElement>('#app-favicon');
+  private setFavicon(href: string | undefined, type: string | undefined): void {
+    this.setLink('#app-favicon', href);
+    const link = this.deps.document.querySelector<HTMLLinkElement>('#app-favicon');
     if (!link) return;
     if (type) link.type = type;
     else link.removeAttribute('type');
   }
 
-  private _setThemeColor(color: string | undefined): void {
-    const meta = this._deps.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  private setThemeColor(color: string | undefined): void {
+    const meta = this.deps.document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (meta && color) meta.content = color;
   }
 
-  private _setManifest(href: string | undefined): void {
-    const previous = this._manifestUrl;
-    this._manifestUrl = href?.startsWith('blob:') ? href : undefined;
-    this._setLink('#app-manifest', href);
-    if (previous && previous !== href) this._deps.revokeObjectUrl(previous);
+  private setManifest(href: string | undefined): void {
+    const previous = this.manifestUrl;
+    this.manifestUrl = href?.startsWith('blob:') ? href : undefined;
+    this.setLink('#app-manifest', href);
+    if (previous && previous !== href) this.deps.revokeObjectUrl(previous);
   }
 }
 
@@ -213,7 +213,7 @@ function ownValue(
 export class WebDisguiseChannel implements MethodChannel {
   readonly name = disguiseChannelName;
 
-  constructor(private readonly _layer: DisguiseLayer) {}
+  constructor(private readonly layer: DisguiseLayer) {}
 
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     switch (method) {
@@ -222,7 +222,7 @@ export class WebDisguiseChannel implements MethodChannel {
         if (typeof id !== 'string')
           throw new PlatformError('bad_arguments', 'setDisguise needs a text "id"');
         try {
-          await this._layer.apply(id);
+          await this.layer.apply(id);
         } catch (error) {
           if (error instanceof PlatformError) throw error;
           throw new PlatformError('apply_failed', 'The appearance could not be changed');
@@ -230,7 +230,7 @@ export class WebDisguiseChannel implements MethodChannel {
         return true;
       }
       case 'getDisguise':
-        return this._layer.current();
+        return this.layer.current();
       default:
         throw new MissingPluginError(this.name, method);
     }

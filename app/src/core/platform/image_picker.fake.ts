@@ -12,20 +12,20 @@ const tinyJpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]
  */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: PickImageOptions[] = [];
-  private readonly _outcomes: PickOutcome[] = [];
+  private readonly outcomes: PickOutcome[] = [];
 
-  constructor(private readonly _files: AppFileSystem) {}
+  constructor(private readonly files: AppFileSystem) {}
 
   scriptPick(...outcomes: PickOutcome[]): void {
-    this._outcomes.push(...outcomes);
+    this.outcomes.push(...outcomes);
   }
 
   async pickImage(options: PickImageOptions): Promise<string | undefined> {
     this.calls.push({ ...options });
-    const outcome = this._outcomes.shift();
+    const outcome = this.outcomes.shift();
     if (outcome instanceof Error) throw outcome;
-    if (outcome !== undefined && !(await this._files.exists(outcome))) {
-      await this._files.writeFile(outcome, new Blob([tinyJpeg], { type: 'image/jpeg' }));
+    if (outcome !== undefined && !(await this.files.exists(outcome))) {
+      await this.files.writeFile(outcome, new Blob([tinyJpeg], { type: 'image/jpeg' }));
     }
     return outcome;
   }

@@ -22,31 +22,31 @@ export interface WebImagePickerDependencies {
  * Re-encoding on a canvas also drops the photo's metadata, its GPS position included.
  */
 export class WebImagePicker implements ImagePicker {
-  private readonly _files: AppFileSystem;
-  private readonly _random: RandomSource;
-  private readonly _reencode: (image: Blob, options: PickImageOptions) => Promise<Blob>;
-  private readonly _window: Window;
+  private readonly files: AppFileSystem;
+  private readonly generator: RandomSource;
+  private readonly reencode: (image: Blob, options: PickImageOptions) => Promise<Blob>;
+  private readonly window: Window;
 
   constructor(deps: WebImagePickerDependencies) {
-    this._files = deps.files;
-    this._random = deps.random;
-    this._reencode = deps.reencode ?? reencodeAsJpeg;
-    this._window = deps.window ?? window;
+    this.files = deps.files;
+    this.generator = deps.random;
+    this.reencode = deps.reencode ?? reencodeAsJpeg;
+    this.window = deps.window ?? window;
   }
 
   async pickImage(options: PickImageOptions): Promise<string | undefined> {
     // Opened before any await, while the tap that asked for it still counts as user activation.
-    const chosen = await this._chooseFile();
+    const chosen = await this.chooseFile();
     if (!chosen) return undefined;
-    const jpeg = await this._reencode(chosen, options);
-    const directory = await this._files.directoryPath('temporary');
-    const path = `${directory}/image_picker_${this._random.uuidV4()}.jpg`;
-    await this._files.writeFile(path, jpeg);
+    const jpeg = await this.reencode(chosen, options);
+    const directory = await this.files.directoryPath('temporary');
+    const path = `${directory}/image_picker_${this.generator.uuidV4()}.jpg`;
+    await this.files.writeFile(path, jpeg);
     return path;
   }
 
-  private _chooseFile(): Promise<File | undefined> {
-    const document = this._window.document;
+  private chooseFile(): Promise<File | undefined> {
+    const document = this.window.document;
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -63,13 +63,13 @@ export class WebImagePicker implements ImagePicker {
         if (settled) return;
         settled = true;
         clearTimeout(graceTimer);
-        this._window.removeEventListener('focus', onFocus);
+        this.window.removeEventListener('focus', onFocus);
         input.remove();
         resolve(file);
       };
       input.addEventListener('change', () => finish(input.files?.[0]));
       input.addEventListener('cancel', () => finish(undefined));
-      this._window.addEventListener('focus', onFocus);
+      this.window.addEventListener('focus', onFocus);
       input.click();
     });
   }

@@ -27,28 +27,30 @@ const timeoutCode = 3;
 
 /** Location through `navigator.geolocation`, permission through the Permissions API. */
 export class WebLocationService implements LocationService {
-  constructor(private readonly _navigator: Navigator = navigator) {}
+  constructor(private readonly browserNavigator: Navigator = navigator) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
-    return 'geolocation' in this._navigator && this._navigator.geolocation !== undefined;
+    return (
+      'geolocation' in this.browserNavigator && this.browserNavigator.geolocation !== undefined
+    );
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return (await this._queryPermission()) ?? 'denied';
+    return (await this.queryPermission()) ?? 'denied';
   }
 
   /** Browsers have no request call: asking for a position is what shows the prompt. */
   async requestPermission(): Promise<LocationPermission> {
     if (!(await this.isLocationServiceEnabled())) return this.checkPermission();
     const outcome = await new Promise<'granted' | 'refused' | 'other'>((resolve) => {
-      this._navigator.geolocation.getCurrentPosition(
+      this.browserNavigator.geolocation.getCurrentPosition(
         () => resolve('granted'),
         (error) => resolve(error.code === permissionDeniedCode ? 'refused' : 'other'),
         { enableHighAccuracy: false, maximumAge: Infinity },
       );
     });
     // A dismissed prompt also reports a refusal, so the browser's own state decides.
-    const state = await this._queryPermission();
+    const state = await this.queryPermission();
     if (state) return state;
     if (outcome === 'granted') return 'whileInUse';
     return 'denied';
@@ -58,7 +60,7 @@ export class WebLocationService implements LocationService {
     return new Promise<Position>((resolve, reject) => {
       // The browser's own timeout only starts once permission is settled: ours bounds it all.
       const timer = setTimeout(() => reject(new LocationTimeoutError()), options.timeLimitMs);
-      this._navigator.geolocation.getCurrentPosition(
+      this.browserNavigator.geolocation.getCurrentPosition(
         (position) => {
           clearTimeout(timer);
           resolve({
@@ -78,10 +80,10 @@ export class WebLocationService implements LocationService {
     });
   }
 
-  private async _queryPermission(): Promise<LocationPermission | undefined> {
-    if (!this._navigator.permissions) return undefined;
+  private async queryPermission(): Promise<LocationPermission | undefined> {
+    if (!this.browserNavigator.permissions) return undefined;
     try {
-      const status = await this._navigator.permissions.query({ name: 'geolocation' });
+      const status = await this.browserNavigator.permissions.query({ name: 'geolocation' });
       return mapPermissionState(status.state);
     } catch {
       return undefined;

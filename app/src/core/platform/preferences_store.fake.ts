@@ -10,30 +10,30 @@ export class FakePreferencesStore implements PreferencesStore {
   readonly failures = new ScriptedFailures<PreferencesOperation>();
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = this._get(key);
+    const value = this.get(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this._set(key, value);
+    this.set(key, value);
   }
 
   async getString(key: string): Promise<string | undefined> {
-    const value = this._get(key);
+    const value = this.get(key);
     return typeof value === 'string' ? value : undefined;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this._set(key, value);
+    this.set(key, value);
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
-    const value = this._get(key);
+    const value = this.get(key);
     return Array.isArray(value) ? [...value] : undefined;
   }
 
   async setStringList(key: string, value: string[]): Promise<void> {
-    this._set(key, [...value]);
+    this.set(key, [...value]);
   }
 
   async containsKey(key: string): Promise<boolean> {
@@ -46,12 +46,12 @@ export class FakePreferencesStore implements PreferencesStore {
     this.values.delete(key);
   }
 
-  private _get(key: string): PreferenceValue | undefined {
+  private get(key: string): PreferenceValue | undefined {
     this.failures.check('read');
     return this.values.get(key);
   }
 
-  private _set(key: string, value: PreferenceValue): void {
+  private set(key: string, value: PreferenceValue): void {
     this.failures.check('write');
     this.values.set(key, value);
   }

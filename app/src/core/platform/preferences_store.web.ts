@@ -10,51 +10,51 @@ const keyPrefix = 'ombrelune.prefs.';
  */
 export class WebPreferencesStore implements PreferencesStore {
   /** Looked up on use: with site data blocked, touching localStorage throws. */
-  constructor(private readonly _storageOf: () => Storage = () => window.localStorage) {}
+  constructor(private readonly storageOf: () => Storage = () => window.localStorage) {}
 
-  private get _storage(): Storage {
-    return this._storageOf();
+  private get storage(): Storage {
+    return this.storageOf();
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = this._read(key);
+    const value = this.read(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this._write(key, value);
+    this.write(key, value);
   }
 
   async getString(key: string): Promise<string | undefined> {
-    const value = this._read(key);
+    const value = this.read(key);
     return typeof value === 'string' ? value : undefined;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this._write(key, value);
+    this.write(key, value);
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
-    const value = this._read(key);
+    const value = this.read(key);
     return Array.isArray(value) && value.every((item) => typeof item === 'string')
       ? (value as string[])
       : undefined;
   }
 
   async setStringList(key: string, value: string[]): Promise<void> {
-    this._write(key, [...value]);
+    this.write(key, [...value]);
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return this._storage.getItem(keyPrefix + key) !== null;
+    return this.storage.getItem(keyPrefix + key) !== null;
   }
 
   async remove(key: string): Promise<void> {
-    this._storage.removeItem(keyPrefix + key);
+    this.storage.removeItem(keyPrefix + key);
   }
 
-  private _read(key: string): unknown {
-    const raw = this._storage.getItem(keyPrefix + key);
+  private read(key: string): unknown {
+    const raw = this.storage.getItem(keyPrefix + key);
     if (raw === null) return undefined;
     try {
       return JSON.parse(raw) as unknown;
@@ -64,7 +64,7 @@ export class WebPreferencesStore implements PreferencesStore {
     }
   }
 
-  private _write(key: string, value: boolean | string | string[]): void {
-    this._storage.setItem(keyPrefix + key, JSON.stringify(value));
+  private write(key: string, value: boolean | string | string[]): void {
+    this.storage.setItem(keyPrefix + key, JSON.stringify(value));
   }
 }

@@ -8,14 +8,14 @@ import { formatUuidV4 } from './random_source.web';
 export class FakeRandomSource implements RandomSource {
   readonly nextUuids: string[] = [];
   nextByte = 0;
-  private _uuidCounter = 0;
+  private uuidCounter = 0;
 
   uuidV4(): string {
     const scripted = this.nextUuids.shift();
     if (scripted !== undefined) return scripted;
-    this._uuidCounter += 1;
+    this.uuidCounter += 1;
     const bytes = new Uint8Array(16);
-    new DataView(bytes.buffer).setUint32(12, this._uuidCounter);
+    new DataView(bytes.buffer).setUint32(12, this.uuidCounter);
     return formatUuidV4(bytes);
   }
 

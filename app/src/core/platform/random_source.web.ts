@@ -5,18 +5,18 @@ const maxBytesPerCall = 65536;
 
 /** Randomness from the browser's cryptographic generator. */
 export class WebRandomSource implements RandomSource {
-  constructor(private readonly _crypto: Crypto = crypto) {}
+  constructor(private readonly webCrypto: Crypto = crypto) {}
 
   uuidV4(): string {
     // randomUUID needs a secure context; plain http on a local network has none.
-    if (typeof this._crypto.randomUUID === 'function') return this._crypto.randomUUID();
+    if (typeof this.webCrypto.randomUUID === 'function') return this.webCrypto.randomUUID();
     return formatUuidV4(this.bytes(16));
   }
 
   bytes(length: number): Uint8Array {
     const result = new Uint8Array(length);
     for (let offset = 0; offset < length; offset += maxBytesPerCall) {
-      this._crypto.getRandomValues(
+      this.webCrypto.getRandomValues(
         result.subarray(offset, Math.min(length, offset + maxBytesPerCall)),
       );
     }

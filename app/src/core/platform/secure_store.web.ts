@@ -25,29 +25,29 @@ export interface WebSecureStoreDependencies {
  * nobody can read its bytes out of the browser's storage.
  */
 export class WebSecureStore implements SecureStore {
-  private _database?: Promise<IDBDatabase>;
-  private _key?: Promise<CryptoKey>;
-  private readonly _given: Partial<WebSecureStoreDependencies>;
+  private database?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+  private readonly given: Partial<WebSecureStoreDependencies>;
 
   // The globals are looked up on first use: where storage is blocked, touching `indexedDB`
   // throws, and that must fail the store's calls, not the whole platform's binding at start.
   constructor(deps: Partial<WebSecureStoreDependencies> = {}) {
-    this._given = deps;
+    this.given = deps;
   }
 
-  private get _deps(): WebSecureStoreDependencies {
+  private get deps(): WebSecureStoreDependencies {
     return {
-      indexedDB: this._given.indexedDB ?? globalThis.indexedDB,
-      crypto: this._given.crypto ?? globalThis.crypto,
+      indexedDB: this.given.indexedDB ?? globalThis.indexedDB,
+      crypto: this.given.crypto ?? globalThis.crypto,
     };
   }
 
   async read(key: string): Promise<string | undefined> {
-    const sealed = await this._get<SealedValue>(valueStoreName, key);
+    const sealed = await this.get<SealedValue>(valueStoreName, key);
     if (!isSealedValue(sealed)) return undefined;
-    const cryptoKey = await this._masterKey();
+    const cryptoKey = await this.masterKey();
     try {
-      const clear = await this._deps.crypto.subtle.decrypt(
+      const clear = await this.deps.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encode(key) },
         cryptoKey,
         sealed.ciphertext,
@@ -60,84 +60,84 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this._masterKey();
-    const iv = this._deps.crypto.getRandomValues(new Uint8Array(ivBytes));
-    const ciphertext = await this._deps.crypto.subtle.encrypt(
+    const cryptoKey = await this.masterKey();
+    const iv = this.deps.crypto.getRandomValues(new Uint8Array(ivBytes));
+    const ciphertext = await this.deps.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
       cryptoKey,
       encode(value),
     );
     const sealed: SealedValue = { iv, ciphertext };
-    await this._change(valueStoreName, (store) => store.put(sealed, key));
+    await this.change(valueStoreName, (store) => store.put(sealed, key));
   }
 
   async delete(key: string): Promise<void> {
-    await this._change(valueStoreName, (store) => store.delete(key));
+    await this.change(valueStoreName, (store) => store.delete(key));
   }
 
   async keys(): Promise<string[]> {
-    const database = await this._open();
+    const database = await this.open();
     const transaction = database.transaction(valueStoreName, 'readonly');
     const keys = await requestResult(transaction.objectStore(valueStoreName).getAllKeys());
     return keys.filter((key): key is string => typeof key === 'string');
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._database ??= openDatabase(this._deps.indexedDB, databaseName, 1, [
+  private open(): Promise<IDBDatabase> {
+    this.database ??= openDatabase(this.deps.indexedDB, databaseName, 1, [
       keyStoreName,
       valueStoreName,
     ]).then(
       (database) => {
-        database.addEventListener('close', () => (this._database = undefined));
-        database.addEventListener('versionchange', () => (this._database = undefined));
+        database.addEventListener('close', () => (this.database = undefined));
+        database.addEventListener('versionchange', () => (this.database = undefined));
         return database;
       },
       (error: unknown) => {
-        this._database = undefined;
+        this.database = undefined;
         throw error;
       },
     );
-    return this._database;
+    return this.database;
   }
 
-  private _masterKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
-      this._key = undefined;
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = undefined;
       throw error;
     });
-    return this._key;
+    return this.key;
   }
 
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this._get<CryptoKey>(keyStoreName, masterKeyId);
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.get<CryptoKey>(keyStoreName, masterKeyId);
     if (stored) return stored;
-    const created = await this._deps.crypto.subtle.generateKey(
+    const created = await this.deps.crypto.subtle.generateKey(
       { name: 'AES-GCM', length: 256 },
       false,
       ['encrypt', 'decrypt'],
     );
     try {
       // add, not put: if another tab created the key meanwhile, theirs wins and we use it.
-      await this._change(keyStoreName, (store) => store.add(created, masterKeyId));
+      await this.change(keyStoreName, (store) => store.add(created, masterKeyId));
       return created;
     } catch (error) {
-      const winner = await this._get<CryptoKey>(keyStoreName, masterKeyId);
+      const winner = await this.get<CryptoKey>(keyStoreName, masterKeyId);
       if (winner) return winner;
       throw error;
     }
   }
 
-  private async _get<T>(storeName: string, key: string): Promise<T | undefined> {
-    const database = await this._open();
+  private async get<T>(storeName: string, key: string): Promise<T | undefined> {
+    const database = await this.open();
     const transaction = database.transaction(storeName, 'readonly');
     return (await requestResult(transaction.objectStore(storeName).get(key))) as T | undefined;
   }
 
-  private async _change(
+  private async change(
     storeName: string,
     change: (store: IDBObjectStore) => IDBRequest,
   ): Promise<void> {
-    const database = await this._open();
+    const database = await this.open();
     const transaction = database.transaction(storeName, 'readwrite');
     const done = transactionDone(transaction);
     change(transaction.objectStore(storeName));

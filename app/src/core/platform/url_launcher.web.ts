@@ -7,14 +7,15 @@ import type { UrlLauncher } from './url_launcher';
  * anchor, which leaves the app's page where it is.
  */
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly _window: Window = window) {}
+  constructor(private readonly browserWindow: Window = window) {}
 
   async canLaunch(url: string): Promise<boolean> {
     const parsed = parseLaunchableUrl(url);
     if (!parsed) return false;
     // Only Android hands market: links to a store app; elsewhere the click would do nothing,
     // so callers must fall back to the web listing.
-    if (parsed.protocol === 'market:') return /android/i.test(this._window.navigator.userAgent);
+    if (parsed.protocol === 'market:')
+      return /android/i.test(this.browserWindow.navigator.userAgent);
     return true;
   }
 
@@ -23,14 +24,14 @@ export class WebUrlLauncher implements UrlLauncher {
     if (!parsed) return false;
     if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
       // With noopener the call returns null even when it worked, so there is nothing to check.
-      this._window.open(parsed.href, '_blank', 'noopener,noreferrer');
+      this.browserWindow.open(parsed.href, '_blank', 'noopener,noreferrer');
       return true;
     }
-    const anchor = this._window.document.createElement('a');
+    const anchor = this.browserWindow.document.createElement('a');
     anchor.href = parsed.href;
     anchor.rel = 'noopener noreferrer';
     anchor.style.display = 'none';
-    this._window.document.body.append(anchor);
+    this.browserWindow.document.body.append(anchor);
     try {
       anchor.click();
     } finally {

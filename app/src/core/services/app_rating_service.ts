@@ -10,8 +10,8 @@ export interface StoreListingAddresses {
 /** Opens the app's store listing so the user can rate it there. */
 export class AppRatingService {
   constructor(
-    private readonly _launcher: UrlLauncher = platform().urlLauncher,
-    private readonly _addresses: StoreListingAddresses = {
+    private readonly launcher: UrlLauncher = platform().urlLauncher,
+    private readonly addresses: StoreListingAddresses = {
       appUri: AppStoreConfig.playStoreAppUri,
       webUri: AppStoreConfig.playStoreWebUri,
     },
@@ -20,12 +20,12 @@ export class AppRatingService {
   /** True when the listing was opened: in the store app, else in the browser. */
   async openGooglePlayListing(): Promise<boolean> {
     try {
-      let address = this._addresses.appUri;
-      if (!(await this._launcher.canLaunch(address))) {
-        address = this._addresses.webUri;
-        if (!(await this._launcher.canLaunch(address))) return false;
+      let address = this.addresses.appUri;
+      if (!(await this.launcher.canLaunch(address))) {
+        address = this.addresses.webUri;
+        if (!(await this.launcher.canLaunch(address))) return false;
       }
-      return await this._launcher.launch(address);
+      return await this.launcher.launch(address);
     } catch {
       // A launcher that throws has not opened anything; the caller says so to the user.
       return false;

@@ -62,7 +62,7 @@ export class LocalDataWipe {
       for (const key of [lockEnabledKey, activeDisguiseKey, authTokenKey, draftsListKey]) {
         await preferences.remove(key);
       }
-      await this._deleteSensitiveFiles();
+      await this.deleteSensitiveFiles();
       await disguise.setDisguise('default');
       return true;
     } catch {
@@ -71,7 +71,7 @@ export class LocalDataWipe {
   }
 
   /** Recordings and SOS clips directly inside the documents and temporary directories. */
-  async _deleteSensitiveFiles(): Promise<void> {
+  async deleteSensitiveFiles(): Promise<void> {
     const { files } = this.deps;
     for (const kind of ['documents', 'temporary'] as const) {
       const directory = await files.directoryPath(kind);

@@ -50,10 +50,10 @@ export class LocalDraftsService {
     try {
       const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
       if (entries.length === 0) return [];
-      const key = await this._getOrCreateKey();
+      const key = await this.getOrCreateKey();
       const drafts: OfflineDraft[] = [];
       for (const entry of entries) {
-        const text = this._decrypt(entry, key);
+        const text = this.decrypt(entry, key);
         if (text === '') continue;
         drafts.push(parseDraft(text));
       }
@@ -65,17 +65,17 @@ export class LocalDraftsService {
 
   /** Drops the drafts with this `local_id` (and unreadable entries); others keep their stored text. */
   removeDraft(localId: string): Promise<void> {
-    return changeList(() => this._removeDraft(localId));
+    return changeList(() => this.removeFromList(localId));
   }
 
-  private async _removeDraft(localId: string): Promise<void> {
+  private async removeFromList(localId: string): Promise<void> {
     try {
       const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
       if (entries.length === 0) return;
-      const key = await this._getOrCreateKey();
+      const key = await this.getOrCreateKey();
       const kept: string[] = [];
       for (const entry of entries) {
-        const text = this._decrypt(entry, key);
+        const text = this.decrypt(entry, key);
         if (text === '') continue;
         if (parseDraft(text).local_id === localId) continue;
         kept.push(entry);
@@ -88,10 +88,10 @@ export class LocalDraftsService {
 
   /** Removes every stored draft; the key stays. */
   clearAllDrafts(): Promise<void> {
-    return changeList(() => this._clearAllDrafts());
+    return changeList(() => this.clearList());
   }
 
-  private async _clearAllDrafts(): Promise<void> {
+  private async clearList(): Promise<void> {
     try {
       await this.preferences.remove(draftsListKey);
     } catch {
@@ -104,15 +104,15 @@ export class LocalDraftsService {
    * fails (with a sentence for the user) so that the caller never believes an unsaved report was kept.
    */
   addDraft(draft: NewOfflineDraft): Promise<OfflineDraft> {
-    return changeList(() => this._addDraft(draft));
+    return changeList(() => this.addToList(draft));
   }
 
-  private async _addDraft(draft: NewOfflineDraft): Promise<OfflineDraft> {
+  private async addToList(draft: NewOfflineDraft): Promise<OfflineDraft> {
     try {
       const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
-      const key = await this._getOrCreateKey();
+      const key = await this.getOrCreateKey();
       const takenIds = new Set(
-        entries.map((entry) => readLocalId(this._decrypt(entry, key))).filter(Boolean),
+        entries.map((entry) => readLocalId(this.decrypt(entry, key))).filter(Boolean),
       );
       let localId = this.random.uuidV4();
       while (takenIds.has(localId)) localId = this.random.uuidV4();
@@ -134,7 +134,7 @@ export class LocalDraftsService {
     }
   }
 
-  async _getOrCreateKey(): Promise<string> {
+  async getOrCreateKey(): Promise<string> {
     const existing = await this.secureStore.read(draftsKeyName);
     if (existing !== undefined) return existing;
     const key = this.random.uuidV4();
@@ -143,7 +143,7 @@ export class LocalDraftsService {
   }
 
   /** The entry's JSON text, or the empty text when its Base64 or UTF-8 is malformed. */
-  _decrypt(entry: string, key: string): string {
+  decrypt(entry: string, key: string): string {
     const bytes = decodeBase64Strict(entry);
     if (!bytes) return '';
     xorInPlace(bytes, utf8.encode(key));

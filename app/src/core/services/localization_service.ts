@@ -22,49 +22,49 @@ export const appLocaleKey = 'app_locale';
  * notified on every change (and once when the stored language has been loaded).
  */
 export class LocalizationService extends Observable {
-  private _currentLanguage: string = 'English';
-  private _changedByUser = false;
+  private language: string = 'English';
+  private changedByUser = false;
 
   /** Settles when the stored language has been applied (or the read failed). */
   readonly loaded: Promise<void>;
 
-  constructor(private readonly _preferences: PreferencesStore = platform().preferences) {
+  constructor(private readonly preferences: PreferencesStore = platform().preferences) {
     super();
-    this.loaded = this._loadLanguage();
+    this.loaded = this.loadLanguage();
   }
 
   /** The current language name; a stored name other than the three is kept as it is. */
   get currentLanguage(): string {
-    return this._currentLanguage;
+    return this.language;
   }
 
   /** The catalogue locale of the current language; none for a stored name outside the three. */
   get locale(): Locale | undefined {
-    return localeOfLanguageName(this._currentLanguage);
+    return localeOfLanguageName(this.language);
   }
 
   async setLanguage(language: LanguageName): Promise<void> {
-    if (language === this._currentLanguage) return;
-    this._changedByUser = true;
-    this._currentLanguage = language;
+    if (language === this.language) return;
+    this.changedByUser = true;
+    this.language = language;
     this.notify();
     try {
-      await this._preferences.setString(appLocaleKey, language);
+      await this.preferences.setString(appLocaleKey, language);
     } catch {
       // The change holds for this run only.
     }
   }
 
-  private async _loadLanguage(): Promise<void> {
+  private async loadLanguage(): Promise<void> {
     let stored: string | undefined;
     try {
-      stored = await this._preferences.getString(appLocaleKey);
+      stored = await this.preferences.getString(appLocaleKey);
     } catch {
       return;
     }
     // A choice made while the read was pending is newer than what was stored.
-    if (this._changedByUser) return;
-    this._currentLanguage = stored ?? 'English';
+    if (this.changedByUser) return;
+    this.language = stored ?? 'English';
     this.notify();
   }
 }

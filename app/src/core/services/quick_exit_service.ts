@@ -99,14 +99,14 @@ export function decoySitesFrom(configured: readonly string[]): readonly string[]
   return usable.length > 0 ? usable : builtInDecoySites;
 }
 
-let _random: (() => number) | undefined;
+let generator: (() => number) | undefined;
 
 function random(): number {
-  if (!_random) {
+  if (!generator) {
     const seed = platform().random.bytes(4);
-    _random = seededRandom(new DataView(seed.buffer, seed.byteOffset, 4).getUint32(0));
+    generator = seededRandom(new DataView(seed.buffer, seed.byteOffset, 4).getUint32(0));
   }
-  return _random();
+  return generator();
 }
 
 /** Leaves the app in one tap: a decoy website in the browser, the app back at its start gate. */
@@ -137,6 +137,6 @@ export const QuickExitService = {
 
   /** Replaces the generator (tests); undefined goes back to a platform-seeded one. */
   useRandom(next: (() => number) | undefined): void {
-    _random = next;
+    generator = next;
   },
 };

@@ -6,14 +6,14 @@ import { lockEnabledKey, userPinKey } from './storage_keys';
 /** The app lock: the PIN (secure store) and the flag that puts the PIN screen at start. */
 export class SecurityService {
   constructor(
-    private readonly _secureStore: SecureStore = platform().secureStore,
-    private readonly _preferences: PreferencesStore = platform().preferences,
+    private readonly secureStore: SecureStore = platform().secureStore,
+    private readonly preferences: PreferencesStore = platform().preferences,
   ) {}
 
   /** Stores the PIN; false when the write failed. Leaves the lock flag alone. */
   async setPin(pin: string): Promise<boolean> {
     try {
-      await this._secureStore.write(userPinKey, pin);
+      await this.secureStore.write(userPinKey, pin);
       return true;
     } catch {
       return false;
@@ -23,7 +23,7 @@ export class SecurityService {
   /** True exactly when a PIN is stored and equals the entry. */
   async verifyPin(pin: string): Promise<boolean> {
     try {
-      const stored = await this._secureStore.read(userPinKey);
+      const stored = await this.secureStore.read(userPinKey);
       return stored !== undefined && stored === pin;
     } catch {
       return false;
@@ -33,7 +33,7 @@ export class SecurityService {
   /** Whether the secure store answers at all (it does not when site data is blocked). */
   async isPinStoreReadable(): Promise<boolean> {
     try {
-      await this._secureStore.read(userPinKey);
+      await this.secureStore.read(userPinKey);
       return true;
     } catch {
       return false;
@@ -41,11 +41,11 @@ export class SecurityService {
   }
 
   async setLockEnabled(enabled: boolean): Promise<void> {
-    await this._preferences.setBool(lockEnabledKey, enabled);
+    await this.preferences.setBool(lockEnabledKey, enabled);
   }
 
   async isLockEnabled(): Promise<boolean> {
-    return (await this._preferences.getBool(lockEnabledKey)) ?? false;
+    return (await this.preferences.getBool(lockEnabledKey)) ?? false;
   }
 
   /**
@@ -57,8 +57,8 @@ export class SecurityService {
       const { LocalDataWipe } = await import('./local_data_wipe');
       return await new LocalDataWipe({
         setLockEnabled: (enabled) => this.setLockEnabled(enabled),
-        secureStore: this._secureStore,
-        preferences: this._preferences,
+        secureStore: this.secureStore,
+        preferences: this.preferences,
       }).wipeAllLocalData();
     } catch {
       return false;

@@ -18,18 +18,18 @@ export abstract class AuthFormState extends ScreenState {
 
   constructor(
     protected readonly navigator: Navigator,
-    private readonly _failureTitle: string,
+    private readonly failureTitle: string,
   ) {
     super();
   }
 
   /** Runs the form's validators, showing their messages; true when every field is valid. */
-  protected abstract _validateForm(): boolean;
+  protected abstract validateForm(): boolean;
 
-  protected async _submit(call: () => Promise<unknown>): Promise<void> {
+  protected async submit(call: () => Promise<unknown>): Promise<void> {
     // The keyboard's done key still works while busy; one request at a time is enough.
     if (this.isLoading) return;
-    if (!this._validateForm()) return;
+    if (!this.validateForm()) return;
     this.setState(() => {
       this.isLoading = true;
     });
@@ -40,7 +40,7 @@ export abstract class AuthFormState extends ScreenState {
       this.navigator.pushReplacement(mainNavigationRoute());
     } catch (error) {
       if (!this.mounted) return;
-      this._showError(failureMessage(error));
+      this.showError(failureMessage(error));
     } finally {
       this.setState(() => {
         this.isLoading = false;
@@ -48,7 +48,7 @@ export abstract class AuthFormState extends ScreenState {
     }
   }
 
-  _showError(message: string): void {
-    void this.navigator.showDialog(AuthFailureDialog, { title: this._failureTitle, message });
+  showError(message: string): void {
+    void this.navigator.showDialog(AuthFailureDialog, { title: this.failureTitle, message });
   }
 }

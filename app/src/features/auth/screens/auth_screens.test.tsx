@@ -8,10 +8,10 @@ import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { AuthService } from '@/features/auth/services/auth_service';
 import { LoginScreen } from './login_screen';
-import { _LoginScreenState } from './login_screen_state';
+import { LoginScreenState } from './login_screen_state';
 import { screenRegistry } from '@/screen_registry';
 import { RegisterScreen } from './register_screen';
-import { _RegisterScreenState } from './register_screen_state';
+import { RegisterScreenState } from './register_screen_state';
 
 interface Reply {
   status: number;
@@ -76,9 +76,9 @@ afterEach(cleanup);
 describe('sign-in screen state', () => {
   it('stops at the form with the field messages and sends nothing', async () => {
     const t = setUp(['login']);
-    const state = new _LoginScreenState(t.navigator, t.auth);
+    const state = new LoginScreenState(t.navigator, t.auth);
     state.setEmail('amina@');
-    await state._handleLogin();
+    await state.handleLogin();
     expect(state.emailError).toBe('Please enter a valid email address.');
     expect(state.passwordError).toBe('Password is required.');
     expect(t.backend.calls).toEqual([]);
@@ -87,10 +87,10 @@ describe('sign-in screen state', () => {
 
   it('sends a one-character password and replaces itself with the main screen', async () => {
     const t = setUp(['login']);
-    const state = new _LoginScreenState(t.navigator, t.auth);
+    const state = new LoginScreenState(t.navigator, t.auth);
     state.setEmail(' amina@example.ng ');
     state.setPassword('x');
-    const done = state._handleLogin();
+    const done = state.handleLogin();
     expect(state.isLoading).toBe(true);
     expect(t.backend.calls[0]).toMatchObject({
       path: '/api/login',
@@ -115,10 +115,10 @@ describe('sign-in screen state', () => {
     ],
   ])('shows the failure %j in a dialog and keeps the form', async (reply, text) => {
     const t = setUp(['login']);
-    const state = new _LoginScreenState(t.navigator, t.auth);
+    const state = new LoginScreenState(t.navigator, t.auth);
     state.setEmail('amina@example.ng');
     state.setPassword('wrong');
-    const done = state._handleLogin();
+    const done = state.handleLogin();
     t.backend.calls[0]!.answer(reply);
     await done;
     expect(t.dialogText()).toBe(text);
@@ -132,10 +132,10 @@ describe('sign-in screen state', () => {
 
   it('neither navigates nor shows anything once the screen is gone', async () => {
     const t = setUp(['login']);
-    const state = new _LoginScreenState(t.navigator, t.auth);
+    const state = new LoginScreenState(t.navigator, t.auth);
     state.setEmail('amina@example.ng');
     state.setPassword('pw');
-    const done = state._handleLogin();
+    const done = state.handleLogin();
     state.dispose();
     t.backend.calls[0]!.answer({ status: 401, body: {} });
     await done;
@@ -145,11 +145,11 @@ describe('sign-in screen state', () => {
 
   it('sends one request however often it is submitted while busy', async () => {
     const t = setUp(['login']);
-    const state = new _LoginScreenState(t.navigator, t.auth);
+    const state = new LoginScreenState(t.navigator, t.auth);
     state.setEmail('amina@example.ng');
     state.setPassword('pw');
-    const first = state._handleLogin();
-    await state._handleLogin();
+    const first = state.handleLogin();
+    await state.handleLogin();
     expect(t.backend.calls).toHaveLength(1);
     t.backend.calls[0]!.answer({ status: 200, body: { access_token: 'tok' } });
     await first;
@@ -158,7 +158,7 @@ describe('sign-in screen state', () => {
   it('opens registration on top and continues anonymously without touching the token', () => {
     const t = setUp(['login']);
     t.secureStore.values.set('auth_token', 'earlier');
-    const state = new _LoginScreenState(t.navigator, t.auth);
+    const state = new LoginScreenState(t.navigator, t.auth);
     state.openRegister();
     expect(t.routeNames()).toEqual(['login', 'register']);
     t.navigator.pop();
@@ -171,7 +171,7 @@ describe('sign-in screen state', () => {
 
 describe('registration screen state', () => {
   function filled(t: ReturnType<typeof setUp>) {
-    const state = new _RegisterScreenState(t.navigator, t.auth);
+    const state = new RegisterScreenState(t.navigator, t.auth);
     state.setValue('name', ' Amina Bello ');
     state.setValue('email', 'amina@example.ng');
     state.setValue('password', 'Str0ng#Pass');
@@ -181,11 +181,11 @@ describe('registration screen state', () => {
 
   it('shows every field message and sends nothing', async () => {
     const t = setUp(['login', 'register']);
-    const state = new _RegisterScreenState(t.navigator, t.auth);
+    const state = new RegisterScreenState(t.navigator, t.auth);
     state.setValue('name', '   ');
     state.setValue('password', 'abcdefg1!');
     state.setValue('confirmation', 'abcdefg1! ');
-    await state._handleRegister();
+    await state.handleRegister();
     expect(state.errors).toEqual({
       name: 'Full name is required.',
       email: 'Email is required.',
@@ -198,7 +198,7 @@ describe('registration screen state', () => {
   it('replaces only itself, leaving the sign-in screen beneath the main screen', async () => {
     const t = setUp(['login', 'register']);
     const state = filled(t);
-    const done = state._handleRegister();
+    const done = state.handleRegister();
     expect(t.backend.calls[0]).toMatchObject({
       path: '/api/register',
       body: { name: 'Amina Bello', password_confirmation: 'Str0ng#Pass' },
@@ -213,7 +213,7 @@ describe('registration screen state', () => {
   it('shows the service field messages, one per line, under "Registration Failed"', async () => {
     const t = setUp(['login', 'register']);
     const state = filled(t);
-    const done = state._handleRegister();
+    const done = state.handleRegister();
     t.backend.calls[0]!.answer({
       status: 422,
       body: {

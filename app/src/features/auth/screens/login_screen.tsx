@@ -8,12 +8,12 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
 import { PasswordTextField } from '@/shared/password_text_field';
 import { AuthForm, AuthSubmitButton, EmailAddressField } from './auth_form';
-import { _LoginScreenState } from './login_screen_state';
+import { LoginScreenState } from './login_screen_state';
 
 export function LoginScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _LoginScreenState(navigator));
-  const submit = () => void state._handleLogin();
+  const state = useScreenState(() => new LoginScreenState(navigator));
+  const submit = () => void state.handleLogin();
   return (
     <Box
       component="main"

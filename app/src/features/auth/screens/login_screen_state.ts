@@ -8,7 +8,7 @@ function validateLoginPassword(value: string): string | undefined {
   return value === '' ? 'Password is required.' : undefined;
 }
 
-export class _LoginScreenState extends AuthFormState {
+export class LoginScreenState extends AuthFormState {
   email = '';
   password = '';
   emailError: string | undefined;
@@ -34,7 +34,7 @@ export class _LoginScreenState extends AuthFormState {
   }
 
   /** Runs every validator; the messages show under their fields until the next submit. */
-  protected override _validateForm(): boolean {
+  protected override validateForm(): boolean {
     this.setState(() => {
       this.emailError = validateEmail(this.email);
       this.passwordError = validateLoginPassword(this.password);
@@ -42,8 +42,8 @@ export class _LoginScreenState extends AuthFormState {
     return this.emailError === undefined && this.passwordError === undefined;
   }
 
-  _handleLogin(): Promise<void> {
-    return this._submit(() => this.authService.login(this.email, this.password));
+  handleLogin(): Promise<void> {
+    return this.submit(() => this.authService.login(this.email, this.password));
   }
 
   openRegister(): void {

@@ -7,7 +7,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
-import { _PinLockScreenState, pinLength } from './pin_lock_screen_state';
+import { PinLockScreenState, pinLength } from './pin_lock_screen_state';
 
 export interface PinLockScreenProps {
   /** True: create a new PIN (entered twice); false: unlock the app. */
@@ -22,13 +22,13 @@ const keypadRows: readonly (readonly string[])[] = [
 
 export function PinLockScreen({ isSetup }: PinLockScreenProps) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _PinLockScreenState(navigator, isSetup));
+  const state = useScreenState(() => new PinLockScreenState(navigator, isSetup));
 
   // A hardware keyboard types digits and deletes too.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (/^[0-9]$/.test(event.key)) state._onKeyTap(event.key);
-      else if (event.key === 'Backspace') state._onBackspace();
+      if (/^[0-9]$/.test(event.key)) state.onKeyTap(event.key);
+      else if (event.key === 'Backspace') state.onBackspace();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -61,18 +61,18 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
         </Typography>
         <Box
           role="img"
-          aria-label={`${state._pin.length} of ${pinLength} digits entered`}
+          aria-label={`${state.pin.length} of ${pinLength} digits entered`}
           sx={{ display: 'flex', gap: 2, mt: 2 }}
         >
           {Array.from({ length: pinLength }, (_, index) => (
             <Box
               key={index}
-              data-filled={index < state._pin.length}
+              data-filled={index < state.pin.length}
               sx={{
                 width: 16,
                 height: 16,
                 borderRadius: '50%',
-                bgcolor: index < state._pin.length ? AppColors.primary : AppColors.border,
+                bgcolor: index < state.pin.length ? AppColors.primary : AppColors.border,
               }}
             />
           ))}
@@ -82,17 +82,17 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
         {keypadRows.map((row) => (
           <Box key={row.join('')} sx={{ display: 'flex', gap: 3 }}>
             {row.map((digit) => (
-              <_KeyButton key={digit} label={digit} onTap={() => state._onKeyTap(digit)} />
+              <KeyButton key={digit} label={digit} onTap={() => state.onKeyTap(digit)} />
             ))}
           </Box>
         ))}
         <Box sx={{ display: 'flex', gap: 3 }}>
           <Box sx={{ width: 80 }} />
-          <_KeyButton label="0" onTap={() => state._onKeyTap('0')} />
-          <_KeyButton
+          <KeyButton label="0" onTap={() => state.onKeyTap('0')} />
+          <KeyButton
             icon={<BackspaceOutlinedIcon />}
             accessibleName="Delete last digit"
-            onTap={() => state._onBackspace()}
+            onTap={() => state.onBackspace()}
           />
         </Box>
       </Box>
@@ -108,7 +108,7 @@ interface KeyButtonProps {
 }
 
 /** One keypad key: a digit or an icon in an 80 × 80 circle. */
-function _KeyButton({ label, icon, accessibleName, onTap }: KeyButtonProps) {
+function KeyButton({ label, icon, accessibleName, onTap }: KeyButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}

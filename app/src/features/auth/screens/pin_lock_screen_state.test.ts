@@ -3,7 +3,7 @@ import { AppNavigator } from '@/core/navigation/app_navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { SecurityService } from '@/core/services/security_service';
-import { _PinLockScreenState } from './pin_lock_screen_state';
+import { PinLockScreenState } from './pin_lock_screen_state';
 
 function setUp(isSetup: boolean, storedPin?: string) {
   const secureStore = new FakeSecureStore();
@@ -11,7 +11,7 @@ function setUp(isSetup: boolean, storedPin?: string) {
   const preferences = new FakePreferencesStore();
   const navigator = new AppNavigator({ name: 'under', build: () => null });
   const popped = isSetup ? navigator.push({ name: 'pin_lock', build: () => null }) : undefined;
-  const state = new _PinLockScreenState(
+  const state = new PinLockScreenState(
     navigator,
     isSetup,
     new SecurityService(secureStore, preferences),
@@ -19,7 +19,7 @@ function setUp(isSetup: boolean, storedPin?: string) {
   const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
   const snack = () => navigator.getSnapshot().snackBar?.request;
   const type = (digits: string) => {
-    for (const digit of digits) state._onKeyTap(digit);
+    for (const digit of digits) state.onKeyTap(digit);
   };
   return { secureStore, preferences, navigator, state, popped, top, snack, type };
 }
@@ -30,7 +30,7 @@ describe('PIN lock, unlock mode', () => {
     expect(state.title).toBe('Enter PIN to Access');
     for (let attempt = 0; attempt < 3; attempt++) {
       type('1111');
-      await vi.waitFor(() => expect(state._pin).toBe(''));
+      await vi.waitFor(() => expect(state.pin).toBe(''));
     }
     expect(snack()).toEqual({ message: 'Incorrect PIN', durationMs: 4000 });
     type('2580');
@@ -41,17 +41,17 @@ describe('PIN lock, unlock mode', () => {
     const { state, type, top, snack } = setUp(false);
     type('0000');
     await vi.waitFor(() => expect(snack()?.message).toBe('Incorrect PIN'));
-    expect(state._pin).toBe('');
+    expect(state.pin).toBe('');
     expect(top()).toEqual(['under']);
   });
 
   it('edits the entry: three digits, backspace, two more; backspace on nothing does nothing', async () => {
     const { state, type, top } = setUp(false, '1256');
-    state._onBackspace();
-    expect(state._pin).toBe('');
+    state.onBackspace();
+    expect(state.pin).toBe('');
     type('123');
-    state._onBackspace();
-    expect(state._pin).toBe('12');
+    state.onBackspace();
+    expect(state.pin).toBe('12');
     type('56');
     await vi.waitFor(() => expect(top()).toEqual(['main']));
   });
@@ -64,7 +64,7 @@ describe('PIN lock, set-up mode', () => {
     type('4821');
     expect(snack()?.message).toBe('Please confirm your PIN');
     expect(state.title).toBe('Confirm Secure PIN');
-    expect(state._pin).toBe('');
+    expect(state.pin).toBe('');
     expect(secureStore.values.size).toBe(0);
     type('4821');
     await expect(popped).resolves.toBe(true);

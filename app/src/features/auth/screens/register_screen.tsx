@@ -11,12 +11,12 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
 import { PasswordTextField } from '@/shared/password_text_field';
 import { AuthForm, AuthSubmitButton, EmailAddressField, FormTextField } from './auth_form';
-import { _RegisterScreenState } from './register_screen_state';
+import { RegisterScreenState } from './register_screen_state';
 
 export function RegisterScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _RegisterScreenState(navigator));
-  const submit = () => void state._handleRegister();
+  const state = useScreenState(() => new RegisterScreenState(navigator));
+  const submit = () => void state.handleRegister();
   const { values, errors } = state;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

@@ -10,7 +10,7 @@ import { AuthFormState } from './auth_form_state';
 
 type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
 
-export class _RegisterScreenState extends AuthFormState {
+export class RegisterScreenState extends AuthFormState {
   readonly values: Record<RegisterField, string> = {
     name: '',
     email: '',
@@ -33,7 +33,7 @@ export class _RegisterScreenState extends AuthFormState {
   }
 
   /** Runs every validator; the messages show under their fields until the next submit. */
-  protected override _validateForm(): boolean {
+  protected override validateForm(): boolean {
     const { name, email, password, confirmation } = this.values;
     const errors: Partial<Record<RegisterField, string>> = {
       name: validateName(name),
@@ -48,9 +48,9 @@ export class _RegisterScreenState extends AuthFormState {
   }
 
   /** Success replaces only this screen: the sign-in screen stays beneath the main screen. */
-  _handleRegister(): Promise<void> {
+  handleRegister(): Promise<void> {
     const { name, email, password } = this.values;
-    return this._submit(() => this.authService.register(name, email, password));
+    return this.submit(() => this.authService.register(name, email, password));
   }
 
   back(): void {

@@ -90,7 +90,7 @@ describe('validators', () => {
   });
 });
 
-describe('_extractErrorMessage', () => {
+describe('extractErrorMessage', () => {
   it.each([
     [
       'one line per message, fields in order',
@@ -201,13 +201,13 @@ describe('_extractErrorMessage', () => {
 
   it('uses the HTTP layer description of a time-out', () => {
     const { service } = serviceWith(fakeBackend(200, '{}').fetch);
-    expect(service._extractErrorMessage(new HttpError('receiveTimeout'), 'login')).toBe(
+    expect(service.extractErrorMessage(new HttpError('receiveTimeout'), 'login')).toBe(
       'Receiving the response timed out.',
     );
   });
 });
 
-describe('_parseResponseData', () => {
+describe('parseResponseData', () => {
   const { service } = serviceWith(fakeBackend(200, '{}').fetch);
   it.each([
     [null, undefined],
@@ -220,7 +220,7 @@ describe('_parseResponseData', () => {
     [[1], undefined],
     [3, undefined],
   ])('%j → %j', (data, expected) => {
-    expect(service._parseResponseData(data)).toEqual(expected);
+    expect(service.parseResponseData(data)).toEqual(expected);
   });
 });
 

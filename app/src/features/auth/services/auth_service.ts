@@ -70,27 +70,27 @@ export class AuthService {
   static readonly validatePasswordConfirmation = validatePasswordConfirmation;
   static readonly validateName = validateName;
 
-  private readonly _http: HttpClient;
-  private readonly _secureStore: SecureStore;
-  private readonly _preferences: PreferencesStore;
+  private readonly http: HttpClient;
+  private readonly secureStore: SecureStore;
+  private readonly preferences: PreferencesStore;
 
   constructor(deps: AuthServiceDependencies = {}) {
     // No time-outs and no interceptors: the account endpoints take no bearer token.
-    this._http = new HttpClient({
+    this.http = new HttpClient({
       baseUrl: appConfig.apiBaseUrl,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       fetch: deps.fetch,
     });
-    this._secureStore = deps.secureStore ?? platform().secureStore;
-    this._preferences = deps.preferences ?? platform().preferences;
+    this.secureStore = deps.secureStore ?? platform().secureStore;
+    this.preferences = deps.preferences ?? platform().preferences;
   }
 
   login(email: string, password: string): Promise<JsonObject> {
-    return this._signIn('/login', { email: email.trim(), password }, 'login');
+    return this.signIn('/login', { email: email.trim(), password }, 'login');
   }
 
   register(name: string, email: string, password: string): Promise<JsonObject> {
-    return this._signIn(
+    return this.signIn(
       '/register',
       { name: name.trim(), email: email.trim(), password, password_confirmation: password },
       'registration',
@@ -99,37 +99,37 @@ export class AuthService {
 
   /** Forgets the sign-in on this device; the backend is not told. */
   async logout(): Promise<void> {
-    await this._preferences.remove(authTokenKey);
-    await this._secureStore.delete(authTokenKey);
+    await this.preferences.remove(authTokenKey);
+    await this.secureStore.delete(authTokenKey);
   }
 
-  async _saveToken(token: string): Promise<void> {
-    await this._secureStore.write(authTokenKey, token);
+  async saveToken(token: string): Promise<void> {
+    await this.secureStore.write(authTokenKey, token);
   }
 
-  private async _signIn(path: string, body: JsonObject, action: string): Promise<JsonObject> {
+  private async signIn(path: string, body: JsonObject, action: string): Promise<JsonObject> {
     let data: unknown;
     try {
-      data = (await this._http.post(path, body)).data;
+      data = (await this.http.post(path, body)).data;
     } catch (error) {
       if (isHttpError(error)) {
-        throw new Error(this._extractErrorMessage(error, action), { cause: error });
+        throw new Error(this.extractErrorMessage(error, action), { cause: error });
       }
       throw error;
     }
-    const response = this._parseResponseData(data) ?? {};
+    const response = this.parseResponseData(data) ?? {};
     const token = response['access_token'];
     if (typeof token !== 'string') throw new Error(missingToken);
-    await this._saveToken(token);
+    await this.saveToken(token);
     return response;
   }
 
   /** The sentence for a failed HTTP call; `action` is "login" or "registration". */
-  _extractErrorMessage(error: unknown, action: string): string {
+  extractErrorMessage(error: unknown, action: string): string {
     const status = isHttpError(error) ? error.status : undefined;
     if (status === 429) return tooManyAttempts;
 
-    const body = this._parseResponseData(isHttpError(error) ? error.body : undefined);
+    const body = this.parseResponseData(isHttpError(error) ? error.body : undefined);
     if (body) {
       const errors = body['errors'];
       if (isJsonObject(errors)) {
@@ -152,7 +152,7 @@ export class AuthService {
   }
 
   /** A JSON object, from a decoded body or from text holding one; anything else gives nothing. */
-  _parseResponseData(data: unknown): JsonObject | undefined {
+  parseResponseData(data: unknown): JsonObject | undefined {
     if (isJsonObject(data)) return data;
     if (typeof data === 'string' && data !== '') {
       try {

@@ -23,8 +23,8 @@ import { AppColors } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
-  _CaseTrackingScreenState,
-  _isVictimMessage,
+  CaseTrackingScreenState,
+  isVictimMessage,
   type FocusNode,
   type ScrollController,
 } from './case_tracking_screen_state';
@@ -92,7 +92,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
   const focus = useRef(new InputFocusNode()).current;
   const state = useScreenState(
     () =>
-      new _CaseTrackingScreenState(initialTrackingId, {
+      new CaseTrackingScreenState(initialTrackingId, {
         navigator,
         scrollController: scroll,
         replyFocus: focus,
@@ -134,7 +134,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
             {t('title')}
           </Typography>
           {state.report && (
-            <Button onClick={() => state._resetSearch()} sx={{ minHeight: 40, fontSize: 13 }}>
+            <Button onClick={() => state.resetSearch()} sx={{ minHeight: 40, fontSize: 13 }}>
               {t('search_another')}
             </Button>
           )}
@@ -155,7 +155,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
   );
 }
 
-function SearchView({ state }: { state: _CaseTrackingScreenState }) {
+function SearchView({ state }: { state: CaseTrackingScreenState }) {
   const t = state.t;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
@@ -165,7 +165,7 @@ function SearchView({ state }: { state: _CaseTrackingScreenState }) {
         value={state.searchText}
         onChange={(event) => state.onSearchChanged(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') void state._trackCase();
+          if (event.key === 'Enter') void state.trackCase();
         }}
         placeholder={t('placeholder')}
         slotProps={{
@@ -196,7 +196,7 @@ function SearchView({ state }: { state: _CaseTrackingScreenState }) {
       <Button
         variant="contained"
         disabled={state.isTracking}
-        onClick={() => void state._trackCase()}
+        onClick={() => void state.trackCase()}
         sx={{ mt: 2, height: 52 }}
       >
         {state.isTracking ? <Spinner /> : t('btn_track')}
@@ -206,7 +206,7 @@ function SearchView({ state }: { state: _CaseTrackingScreenState }) {
 }
 
 interface TrackedCaseViewProps {
-  state: _CaseTrackingScreenState;
+  state: CaseTrackingScreenState;
   report: JsonObject;
   listRef: (element: HTMLDivElement | null) => void;
   replyRef: (element: HTMLTextAreaElement | null) => void;
@@ -233,7 +233,7 @@ function TrackedCaseView({
   );
 }
 
-function StatusCard({ state, report }: { state: _CaseTrackingScreenState; report: JsonObject }) {
+function StatusCard({ state, report }: { state: CaseTrackingScreenState; report: JsonObject }) {
   const t = state.t;
   const card = state.statusCard(report);
   return (
@@ -320,7 +320,7 @@ function StatusCard({ state, report }: { state: _CaseTrackingScreenState; report
         variant="outlined"
         fullWidth
         startIcon={<ChatBubbleOutlineIcon />}
-        onClick={() => state._openSecureChat()}
+        onClick={() => state.openSecureChat()}
         sx={{ mt: 2 }}
       >
         {t('chat_ngo')}
@@ -334,7 +334,7 @@ function AssignmentTile({
   assignment,
   divided,
 }: {
-  state: _CaseTrackingScreenState;
+  state: CaseTrackingScreenState;
   assignment: JsonObject;
   /** A line above every tile but the first. */
   divided: boolean;
@@ -351,7 +351,7 @@ function AssignmentTile({
   );
 }
 
-function MessageCenter({ state }: { state: _CaseTrackingScreenState }) {
+function MessageCenter({ state }: { state: CaseTrackingScreenState }) {
   const t = state.t;
   let body: ReactNode;
   if (state.isLoadingMessages) {
@@ -393,10 +393,10 @@ function MessageBubble({
   state,
   message,
 }: {
-  state: _CaseTrackingScreenState;
+  state: CaseTrackingScreenState;
   message: JsonObject;
 }) {
-  const mine = _isVictimMessage(message);
+  const mine = isVictimMessage(message);
   const content = message.content;
   return (
     <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', mb: 1 }}>
@@ -431,7 +431,7 @@ function MessageInputBar({
   replyRef,
   besideQuickExit,
 }: {
-  state: _CaseTrackingScreenState;
+  state: CaseTrackingScreenState;
   replyRef: (element: HTMLTextAreaElement | null) => void;
   besideQuickExit: boolean;
 }) {
@@ -460,7 +460,7 @@ function MessageInputBar({
           // Enter sends (the keyboard's send action); Shift+Enter starts a new line.
           if (event.key === 'Enter' && !event.shiftKey) {
             event.preventDefault();
-            void state._sendReply();
+            void state.sendReply();
           }
         }}
         placeholder={t('reply_hint')}
@@ -470,7 +470,7 @@ function MessageInputBar({
       <IconButton
         aria-label="Send"
         disabled={state.isSending}
-        onClick={() => void state._sendReply()}
+        onClick={() => void state.sendReply()}
         sx={{
           width: 48,
           height: 48,

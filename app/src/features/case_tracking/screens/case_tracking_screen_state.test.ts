@@ -8,11 +8,11 @@ import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { LocalizationService } from '@/core/services/localization_service';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
-  _CaseTrackingScreenState,
-  _formatUpdatedAt,
-  _isInReviewState,
-  _isVictimMessage,
-  _shortTrackingId,
+  CaseTrackingScreenState,
+  formatUpdatedAt,
+  isInReviewState,
+  isVictimMessage,
+  shortTrackingId,
   type TrackingApi,
 } from './case_tracking_screen_state';
 
@@ -59,7 +59,7 @@ async function setup(options: Setup = {}) {
   const scroll = { attached: true, animateToEnd: vi.fn() };
   const focus = { requestFocus: vi.fn() };
   const navigator = recordingNavigator();
-  const state = new _CaseTrackingScreenState(options.initialTrackingId, {
+  const state = new CaseTrackingScreenState(options.initialTrackingId, {
     navigator,
     scrollController: scroll,
     replyFocus: focus,
@@ -99,9 +99,9 @@ describe('case tracking screen state', () => {
     for (const [report, expectedId] of cases) {
       const { state, api, created } = await setup({ track: async () => report });
       state.onSearchChanged('  typed-id ');
-      await state._trackCase();
+      await state.trackCase();
       expect(api.trackReport).toHaveBeenCalledWith('typed-id');
-      expect(state._trackingId).toBe(expectedId);
+      expect(state.trackingId).toBe(expectedId);
       expect(api.getMessages).toHaveBeenCalledWith(expectedId);
       expect(state.statusCard(report).shortId).toBe(expectedId);
       // A fresh client for every call.
@@ -119,10 +119,10 @@ describe('case tracking screen state', () => {
       },
     });
     state.onSearchChanged(uuid);
-    await state._trackCase();
+    await state.trackCase();
     expect(state.report).toBeDefined();
     fail = true;
-    await state._trackCase();
+    await state.trackCase();
     expect(state.report).toBeUndefined();
     expect(state.resolvedTrackingId).toBeUndefined();
     expect(state.isTracking).toBe(false);
@@ -134,10 +134,10 @@ describe('case tracking screen state', () => {
   it('ignores an empty query and leaves the thread as it was when it fails to load', async () => {
     const { state, api } = await setup({ messages: async () => Promise.reject(new Error('x')) });
     state.onSearchChanged('   ');
-    await state._trackCase();
+    await state.trackCase();
     expect(api.trackReport).not.toHaveBeenCalled();
     state.onSearchChanged(uuid);
-    await state._trackCase();
+    await state.trackCase();
     expect(state.messages).toEqual([]);
     expect(state.isLoadingMessages).toBe(false);
   });
@@ -153,9 +153,9 @@ describe('case tracking screen state', () => {
       send: async () => ({ id: 9, sender_id: null, created_at: '2025-03-05T09:07:00Z' }),
     });
     state.onSearchChanged(uuid);
-    await state._trackCase();
+    await state.trackCase();
     state.onReplyChanged('  Thanks  ');
-    const sending = state._sendReply();
+    const sending = state.sendReply();
     expect(state.isSending).toBe(true);
     thread = serverThread;
     await sending;
@@ -173,12 +173,12 @@ describe('case tracking screen state', () => {
       send: async () => Promise.reject(new Error('Failed to send message: x')),
     });
     state.onSearchChanged(uuid);
-    await state._trackCase();
+    await state.trackCase();
     state.onReplyChanged('   ');
-    await state._sendReply();
+    await state.sendReply();
     expect(api.sendVictimMessage).not.toHaveBeenCalled();
     state.onReplyChanged('Please call me');
-    await state._sendReply();
+    await state.sendReply();
     expect(state.replyText).toBe('Please call me');
     expect(state.messages).toEqual([]);
     expect(state.isSending).toBe(false);
@@ -188,9 +188,9 @@ describe('case tracking screen state', () => {
   it('starts from an empty thread after "Track another case"', async () => {
     const { state } = await setup({ messages: async () => [{ content: 'Old', sender_id: 1 }] });
     state.onSearchChanged(uuid);
-    await state._trackCase();
+    await state.trackCase();
     expect(state.messages).toHaveLength(1);
-    state._resetSearch();
+    state.resetSearch();
     expect([state.report, state.resolvedTrackingId, state.searchText]).toEqual([
       undefined,
       undefined,
@@ -201,7 +201,7 @@ describe('case tracking screen state', () => {
 
   it('opens the secure chat by focusing the reply and scrolling to the end', async () => {
     const { state, focus, scroll, runFrames } = await setup();
-    state._openSecureChat();
+    state.openSecureChat();
     expect(focus.requestFocus).toHaveBeenCalled();
     expect(scroll.animateToEnd).not.toHaveBeenCalled();
     runFrames();
@@ -229,7 +229,7 @@ describe('status card', () => {
     ['no plan, submitted', { status: 'submitted' }, false],
     ['status in capitals', { status: 'UNDER_REVIEW' }, false],
   ])('review state: %s', (_name, report, expected) => {
-    expect(_isInReviewState(report)).toBe(expected);
+    expect(isInReviewState(report)).toBe(expected);
   });
 
   it('chooses the routing sentence, proposed channels and assignment line', async () => {
@@ -298,8 +298,8 @@ describe('formatting', () => {
     ['abcdefghijklmnop', 'abcdefghijklmnop'],
     ['abcdefghijklmnopq', 'abcdefgh...nopq'],
     ['', ''],
-  ])('_shortTrackingId(%j) = %j', (id, shown) => {
-    expect(_shortTrackingId(id)).toBe(shown);
+  ])('shortTrackingId(%j) = %j', (id, shown) => {
+    expect(shortTrackingId(id)).toBe(shown);
     if (id.length === 36) expect(shown).toHaveLength(15);
   });
 
@@ -315,8 +315,8 @@ describe('formatting', () => {
     ['', 'Just now'],
     [null, 'Just now'],
     [undefined, 'Just now'],
-  ])('_formatUpdatedAt(%j) in Lagos = %j', (value, shown) => {
-    expect(_formatUpdatedAt(value)).toBe(shown);
+  ])('formatUpdatedAt(%j) in Lagos = %j', (value, shown) => {
+    expect(formatUpdatedAt(value)).toBe(shown);
   });
 
   it('uses submitted_at when updated_at is absent, in the phone zone', async () => {
@@ -333,6 +333,6 @@ describe('formatting', () => {
     [12, false],
   ])('sender_id %j is the reporter: %j', (senderId, mine) => {
     const message: JsonObject = senderId === undefined ? {} : { sender_id: senderId };
-    expect(_isVictimMessage(message)).toBe(mine);
+    expect(isVictimMessage(message)).toBe(mine);
   });
 });

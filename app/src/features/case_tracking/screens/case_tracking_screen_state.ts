@@ -48,19 +48,19 @@ function asText(value: unknown): string {
 }
 
 /** Whether the case is still being reviewed by the operating organisation. */
-export function _isInReviewState(report: JsonObject): boolean {
+export function isInReviewState(report: JsonObject): boolean {
   const plan = report.routing_plan;
   const approval = isJsonObject(plan) ? plan.approval_status : undefined;
   return report.status === 'under_review' || approval === 'pending';
 }
 
 /** 16 characters or fewer whole; longer as the first 8, "..." and the last 4. */
-export function _shortTrackingId(id: string): string {
+export function shortTrackingId(id: string): string {
   return id.length <= 16 ? id : `${id.slice(0, 8)}...${id.slice(-4)}`;
 }
 
 /** day/month/year hh:mm in local time; "Just now" when empty; unparsable text as it came. */
-export function _formatUpdatedAt(value: unknown): string {
+export function formatUpdatedAt(value: unknown): string {
   if (value === undefined || value === null) return 'Just now';
   const text = asText(value);
   if (text === '') return 'Just now';
@@ -74,7 +74,7 @@ export function _formatUpdatedAt(value: unknown): string {
 }
 
 /** The reporter's own messages carry no sender. */
-export function _isVictimMessage(message: JsonObject): boolean {
+export function isVictimMessage(message: JsonObject): boolean {
   return message.sender_id === null || message.sender_id === undefined;
 }
 
@@ -102,7 +102,7 @@ export interface StatusCardModel {
   updatedAt: string;
 }
 
-export class _CaseTrackingScreenState extends ScreenState {
+export class CaseTrackingScreenState extends ScreenState {
   searchText = '';
   replyText = '';
   isTracking = false;
@@ -113,37 +113,37 @@ export class _CaseTrackingScreenState extends ScreenState {
   messages: JsonObject[] = [];
 
   readonly navigator: Navigator;
-  private readonly _scrollController: ScrollController;
-  private readonly _replyFocus: FocusNode;
-  private readonly _afterNextFrame: (callback: () => void) => void;
-  private readonly _createReportApi: () => TrackingApi;
-  private readonly _localization: LocalizationService | undefined;
-  private readonly _initialTrackingId: string;
+  private readonly scrollController: ScrollController;
+  private readonly replyFocus: FocusNode;
+  private readonly afterNextFrame: (callback: () => void) => void;
+  private readonly createReportApi: () => TrackingApi;
+  private readonly localization: LocalizationService | undefined;
+  private readonly initialTrackingId: string;
 
   constructor(initialTrackingId: string | undefined, collaborators: CaseTrackingCollaborators) {
     super();
     this.navigator = collaborators.navigator;
-    this._scrollController = collaborators.scrollController;
-    this._replyFocus = collaborators.replyFocus;
-    this._afterNextFrame = collaborators.afterNextFrame;
-    this._createReportApi = collaborators.createReportApi ?? (() => new ReportApiService());
-    this._localization = collaborators.localization;
-    this._initialTrackingId = (initialTrackingId ?? '').trim();
-    if (this._initialTrackingId !== '') this.searchText = this._initialTrackingId;
+    this.scrollController = collaborators.scrollController;
+    this.replyFocus = collaborators.replyFocus;
+    this.afterNextFrame = collaborators.afterNextFrame;
+    this.createReportApi = collaborators.createReportApi ?? (() => new ReportApiService());
+    this.localization = collaborators.localization;
+    this.initialTrackingId = (initialTrackingId ?? '').trim();
+    if (this.initialTrackingId !== '') this.searchText = this.initialTrackingId;
   }
 
   /** After the first frame: an ID handed in is looked up at once. */
   override initState(): void {
-    if (this._initialTrackingId !== '') void this._trackCase();
+    if (this.initialTrackingId !== '') void this.trackCase();
   }
 
   /** The screen's texts in the language current at each lookup. */
   readonly t = translator(
     trackingMessages,
-    () => (this._localization ?? localizationProvider.read()).currentLanguage,
+    () => (this.localization ?? localizationProvider.read()).currentLanguage,
   );
 
-  get _trackingId(): string {
+  get trackingId(): string {
     if (this.resolvedTrackingId !== undefined) return this.resolvedTrackingId.trim();
     const fromReport = this.report?.tracking_id;
     if (fromReport !== undefined && fromReport !== null) return asText(fromReport).trim();
@@ -166,7 +166,7 @@ export class _CaseTrackingScreenState extends ScreenState {
     });
   }
 
-  async _trackCase(): Promise<void> {
+  async trackCase(): Promise<void> {
     const query = this.searchText.trim();
     if (query === '') return;
     this.setState(() => {
@@ -177,7 +177,7 @@ export class _CaseTrackingScreenState extends ScreenState {
     });
     let report: JsonObject;
     try {
-      report = await this._createReportApi().trackReport(query);
+      report = await this.createReportApi().trackReport(query);
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
@@ -195,23 +195,23 @@ export class _CaseTrackingScreenState extends ScreenState {
       this.resolvedTrackingId = id === undefined || id === null ? query : asText(id);
       this.isTracking = false;
     });
-    await this._fetchMessages();
+    await this.fetchMessages();
   }
 
-  async _fetchMessages(): Promise<void> {
-    const id = this._trackingId;
+  async fetchMessages(): Promise<void> {
+    const id = this.trackingId;
     if (id === '') return;
     this.setState(() => {
       this.isLoadingMessages = true;
     });
     try {
-      const messages = await this._createReportApi().getMessages(id);
+      const messages = await this.createReportApi().getMessages(id);
       if (!this.mounted) return;
       this.setState(() => {
         this.messages = messages;
         this.isLoadingMessages = false;
       });
-      this._scrollMessagesToBottom();
+      this.scrollMessagesToBottom();
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
@@ -220,15 +220,15 @@ export class _CaseTrackingScreenState extends ScreenState {
     }
   }
 
-  async _sendReply(): Promise<void> {
+  async sendReply(): Promise<void> {
     const text = this.replyText.trim();
-    const id = this._trackingId;
+    const id = this.trackingId;
     if (text === '' || id === '') return;
     this.setState(() => {
       this.isSending = true;
     });
     try {
-      const response = await this._createReportApi().sendVictimMessage(id, text);
+      const response = await this.createReportApi().sendVictimMessage(id, text);
       if (!this.mounted) return;
       this.setState(() => {
         this.replyText = '';
@@ -243,8 +243,8 @@ export class _CaseTrackingScreenState extends ScreenState {
         ];
         this.isSending = false;
       });
-      this._scrollMessagesToBottom();
-      await this._fetchMessages();
+      this.scrollMessagesToBottom();
+      await this.fetchMessages();
     } catch {
       if (this.mounted) this.navigator.showSnackBar({ message: this.t('send_failed') });
     } finally {
@@ -256,12 +256,12 @@ export class _CaseTrackingScreenState extends ScreenState {
     }
   }
 
-  _openSecureChat(): void {
-    this._replyFocus.requestFocus();
-    this._scrollMessagesToBottom();
+  openSecureChat(): void {
+    this.replyFocus.requestFocus();
+    this.scrollMessagesToBottom();
   }
 
-  _resetSearch(): void {
+  resetSearch(): void {
     this.setState(() => {
       this.report = undefined;
       this.resolvedTrackingId = undefined;
@@ -270,23 +270,23 @@ export class _CaseTrackingScreenState extends ScreenState {
     });
   }
 
-  _scrollMessagesToBottom(): void {
-    this._afterNextFrame(() => {
-      if (this._scrollController.attached) this._scrollController.animateToEnd(250);
+  scrollMessagesToBottom(): void {
+    this.afterNextFrame(() => {
+      if (this.scrollController.attached) this.scrollController.animateToEnd(250);
     });
   }
 
   /** The status card's content for the current case. */
   statusCard(report: JsonObject): StatusCardModel {
-    const reviewState = _isInReviewState(report);
+    const reviewState = isInReviewState(report);
     const plan = isJsonObject(report.routing_plan) ? report.routing_plan : undefined;
     const status = report.status;
-    const id = this._trackingId;
+    const id = this.trackingId;
     const institution = plan?.institution_name;
     const proposed = plan && Array.isArray(plan.proposed) ? plan.proposed : [];
     const updated = report.updated_at;
     return {
-      shortId: id === '' ? 'Unknown' : _shortTrackingId(id),
+      shortId: id === '' ? 'Unknown' : shortTrackingId(id),
       statusText: (status === undefined || status === null
         ? 'submitted'
         : asText(status)
@@ -300,7 +300,7 @@ export class _CaseTrackingScreenState extends ScreenState {
       proposedChannels: reviewState ? proposed.map(proposedChannelText) : [],
       assignments: Array.isArray(report.assignments) ? report.assignments.filter(isJsonObject) : [],
       reviewState,
-      updatedAt: _formatUpdatedAt(
+      updatedAt: formatUpdatedAt(
         updated === undefined || updated === null ? report.submitted_at : updated,
       ),
     };

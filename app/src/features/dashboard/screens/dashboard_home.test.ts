@@ -5,8 +5,8 @@ import {
   PublicStatsService,
   type PublicStats,
 } from '@/features/dashboard/services/public_stats_service';
-import { _ImpactStatCard } from './dashboard_home';
-import { SYNC_INTERVAL_MS, _DashboardHomeState } from './dashboard_home_state';
+import { ImpactStatCard } from './dashboard_home';
+import { SYNC_INTERVAL_MS, DashboardHomeState } from './dashboard_home_state';
 
 vi.mock('@/core/navigation/app_routes', () => ({
   sosEmergencyRoute: () => ({ name: 'sos_emergency' }),
@@ -29,7 +29,7 @@ function setUp(options: {
     showSnackBar: (request: SnackBarRequest) => snacks.push(request),
     push: vi.fn(async () => undefined),
   } as unknown as Navigator;
-  const state = new _DashboardHomeState({
+  const state = new DashboardHomeState({
     navigator,
     currentLanguage: () => 'English',
     draftsService: {
@@ -46,7 +46,7 @@ function setUp(options: {
       },
     },
     statsService: {
-      fetchStats: async () => options.stats ?? PublicStatsService._emptyStats(),
+      fetchStats: async () => options.stats ?? PublicStatsService.emptyStats(),
     },
   });
   return { state, snacks, submits, stored: () => stored, navigator };
@@ -131,10 +131,10 @@ describe('hub draft sync', () => {
       await slow;
       return original(...args);
     };
-    const first = state._attemptSync();
+    const first = state.attemptSync();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.syncing).toBe(true);
-    await state._attemptSync();
+    await state.attemptSync();
     release();
     await first;
     expect(submits).toHaveLength(1);
@@ -147,7 +147,7 @@ describe('hub draft sync', () => {
 
   it('finishes an attempt under way after disposal but shows nothing', async () => {
     const { state, snacks, stored } = setUp({ drafts: three });
-    const attempt = state._attemptSync();
+    const attempt = state.attemptSync();
     state.dispose();
     await attempt;
     expect(stored()).toEqual([]);
@@ -176,10 +176,10 @@ describe('hub entries', () => {
 
 describe('hub figures', () => {
   it('shows the spinner until the figures arrive', async () => {
-    const stats = { ...PublicStatsService._emptyStats(), total_reports: 12 };
+    const stats = { ...PublicStatsService.emptyStats(), total_reports: 12 };
     const { state } = setUp({ stats });
     expect(state.statsLoading).toBe(true);
-    await state._loadPlatformStats();
+    await state.loadPlatformStats();
     expect(state.statsLoading).toBe(false);
     expect(state.stats.total_reports).toBe(12);
   });
@@ -191,7 +191,7 @@ describe('hub figures', () => {
     [1500, '1.5K'],
     [999_999, '1000.0K'],
     [2_500_000, '2.5M'],
-  ])('_formatValue(%i) = %s', (n, text) => {
-    expect(_ImpactStatCard._formatValue(n)).toBe(text);
+  ])('formatValue(%i) = %s', (n, text) => {
+    expect(ImpactStatCard._formatValue(n)).toBe(text);
   });
 });

@@ -16,10 +16,10 @@ import { shellMessages } from '@ombrelune/messages/app/shell';
 import type { Translate } from '@ombrelune/messages';
 import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { _DashboardHomeState } from './dashboard_home_state';
+import { DashboardHomeState } from './dashboard_home_state';
 
 /** One public figure: its value, large in its colour, above its label. */
-export function _ImpactStatCard({
+export function ImpactStatCard({
   value,
   label,
   color,
@@ -39,7 +39,7 @@ export function _ImpactStatCard({
       }}
     >
       <Typography sx={{ color, fontWeight: 800, fontSize: 26, lineHeight: 1.2 }}>
-        {_ImpactStatCard._formatValue(value)}
+        {ImpactStatCard._formatValue(value)}
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.5, fontSize: 13 }}>
         {label}
@@ -49,7 +49,7 @@ export function _ImpactStatCard({
 }
 
 /** 999 -> "999", 1500 -> "1.5K", 2500000 -> "2.5M" (one decimal, rounded). */
-_ImpactStatCard._formatValue = (n: number): string => {
+ImpactStatCard._formatValue = (n: number): string => {
   if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
   if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
   return String(Math.trunc(n));
@@ -65,7 +65,7 @@ const statCards = [
 /** The hub tab: draft status, SOS, public figures, and the ways into reporting and help. */
 export function DashboardHome() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _DashboardHomeState({ navigator }));
+  const state = useScreenState(() => new DashboardHomeState({ navigator }));
   const t = useT(shellMessages);
 
   return (
@@ -114,7 +114,7 @@ export function DashboardHome() {
             }}
           >
             {statCards.map((card) => (
-              <_ImpactStatCard
+              <ImpactStatCard
                 key={card.stat}
                 value={state.stats[card.stat]}
                 label={t(card.labelKey)}
@@ -163,13 +163,13 @@ export function DashboardHome() {
         </ButtonBase>
 
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          <_ActionCard
+          <ActionCard
             icon={<ShieldOutlined />}
             color="#2563EB"
             label={t('tab_tracking')}
             onTap={() => state.openTracking()}
           />
-          <_ActionCard
+          <ActionCard
             icon={<MenuBookOutlined />}
             color="#EA580C"
             label={t('card_guides')}
@@ -178,13 +178,13 @@ export function DashboardHome() {
         </Box>
 
         <SectionHeading>{t('quick_resources')}</SectionHeading>
-        <_ResourceTile
+        <ResourceTile
           icon={<GavelOutlined />}
           title={t('know_rights')}
           subtitle={t('know_rights_sub')}
           onTap={() => state.openKnowledgeHub(1)}
         />
-        <_ResourceTile
+        <ResourceTile
           icon={<LocalHospitalOutlined />}
           title={t('emergency_contacts')}
           subtitle={t('emergency_contacts_sub')}
@@ -195,7 +195,7 @@ export function DashboardHome() {
   );
 }
 
-function HubHeader({ state, t }: { state: _DashboardHomeState; t: Translate<'shell'> }) {
+function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shell'> }) {
   const pending = state.pendingDrafts;
   const status =
     pending < 1
@@ -278,7 +278,7 @@ function IconSquare({
   );
 }
 
-function _ActionCard({
+function ActionCard({
   icon,
   color,
   label,
@@ -311,7 +311,7 @@ function _ActionCard({
   );
 }
 
-function _ResourceTile({
+function ResourceTile({
   icon,
   title,
   subtitle,

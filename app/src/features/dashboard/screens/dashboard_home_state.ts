@@ -48,11 +48,11 @@ export interface DashboardHomeDeps {
 }
 
 /** The hub's state: public figures, the draft status, and the periodic draft sync. */
-export class _DashboardHomeState extends ScreenState {
+export class DashboardHomeState extends ScreenState {
   pendingDrafts = 0;
   syncing = false;
   statsLoading = true;
-  stats: PublicStats = PublicStatsService._emptyStats();
+  stats: PublicStats = PublicStatsService.emptyStats();
 
   readonly navigator: Navigator;
   private readonly draftsService: HubDrafts;
@@ -74,9 +74,9 @@ export class _DashboardHomeState extends ScreenState {
   }
 
   override initState(): void {
-    void this._checkPendingDrafts();
-    void this._loadPlatformStats();
-    this.syncTimer = setInterval(() => void this._attemptSync(), SYNC_INTERVAL_MS);
+    void this.checkPendingDrafts();
+    void this.loadPlatformStats();
+    this.syncTimer = setInterval(() => void this.attemptSync(), SYNC_INTERVAL_MS);
   }
 
   override dispose(): void {
@@ -84,13 +84,13 @@ export class _DashboardHomeState extends ScreenState {
     super.dispose();
   }
 
-  async _checkPendingDrafts(): Promise<void> {
+  async checkPendingDrafts(): Promise<void> {
     const drafts = await this.draftsService.getDrafts();
     if (!this.mounted) return;
     this.setState(() => (this.pendingDrafts = drafts.length));
   }
 
-  async _loadPlatformStats(): Promise<void> {
+  async loadPlatformStats(): Promise<void> {
     const stats = await this.statsService.fetchStats();
     if (!this.mounted) return;
     this.setState(() => {
@@ -100,7 +100,7 @@ export class _DashboardHomeState extends ScreenState {
   }
 
   /** Sends the queued drafts in order and stops at the first that fails; it stays first in line. */
-  async _attemptSync(): Promise<void> {
+  async attemptSync(): Promise<void> {
     if (this.syncing) return;
     const drafts = await this.draftsService.getDrafts();
     if (drafts.length === 0) {

@@ -10,7 +10,7 @@ import { AppColors } from '@/core/theme';
 import { QuickExitButton } from '@/shared/quick_exit_button';
 import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
 import { shellMessages } from '@ombrelune/messages/app/shell';
-import { _MainNavigationScreenState, type TabDestination } from './main_navigation_screen_state';
+import { MainNavigationScreenState, type TabDestination } from './main_navigation_screen_state';
 import { DashboardHome } from './dashboard_home';
 import { ProfileScreen } from './profile_screen';
 import GridViewIcon from '@mui/icons-material/GridView';
@@ -48,7 +48,7 @@ const navigationBarHeight = '4rem';
 
 /** The three tabs; only the current one exists, so leaving a tab discards its state. */
 export function MainNavigationScreen() {
-  const state = useScreenState(() => new _MainNavigationScreenState(tabs));
+  const state = useScreenState(() => new MainNavigationScreenState(tabs));
   const t = useT(shellMessages);
   const current = state.tabs[state.currentIndex]!;
   const Screen = current.screen;

@@ -9,7 +9,7 @@ export interface TabDestination {
   screen: ComponentType;
 }
 
-export class _MainNavigationScreenState extends ScreenState {
+export class MainNavigationScreenState extends ScreenState {
   currentIndex = 0;
 
   constructor(readonly tabs: readonly TabDestination[]) {

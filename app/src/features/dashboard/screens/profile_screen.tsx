@@ -22,7 +22,7 @@ import {
 } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
-import { _ProfileScreenState } from './profile_screen_state';
+import { ProfileScreenState } from './profile_screen_state';
 import { DANGER } from './wipe_dialogs';
 
 const PRIMARY = '#2563EB';
@@ -30,7 +30,7 @@ const PRIMARY = '#2563EB';
 /** The settings tab: history, lock, language, rating, about, disguise and the wipe. */
 export function ProfileScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _ProfileScreenState({ navigator }));
+  const state = useScreenState(() => new ProfileScreenState({ navigator }));
   const language = useWatchedLanguage();
   const t = useT(shellMessages);
 
@@ -40,10 +40,10 @@ export function ProfileScreen() {
         {t('settings_title')}
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}>
-        {_buildProfileItem(<History />, t('my_reports'), t('my_reports_desc'), {
+        {buildProfileItem(<History />, t('my_reports'), t('my_reports_desc'), {
           onTap: () => state.openMyReports(),
         })}
-        {_buildProfileItem(
+        {buildProfileItem(
           <Fingerprint />,
           t('pin_lock'),
           t(state.lockEnabled ? 'security_active' : 'secure_app'),
@@ -57,7 +57,7 @@ export function ProfileScreen() {
             ),
           },
         )}
-        {_buildProfileItem(<Translate />, t('lang_title'), t('lang_desc', { language }), {
+        {buildProfileItem(<Translate />, t('lang_title'), t('lang_desc', { language }), {
           trailing: (
             <NativeSelect
               value={language}
@@ -79,18 +79,18 @@ export function ProfileScreen() {
             </NativeSelect>
           ),
         })}
-        {_buildProfileItem(<StarOutlined />, t('rate_app_title'), t('rate_app_desc'), {
+        {buildProfileItem(<StarOutlined />, t('rate_app_title'), t('rate_app_desc'), {
           onTap: () => state.openRateApp(),
         })}
-        {_buildProfileItem(<InfoOutlined />, t('about_title'), t('about_desc'), {
+        {buildProfileItem(<InfoOutlined />, t('about_title'), t('about_desc'), {
           onTap: () => state.openAbout(),
         })}
-        {_buildProfileItem(<VisibilityOffOutlined />, t('disguise_mode'), t('disguise_desc'), {
+        {buildProfileItem(<VisibilityOffOutlined />, t('disguise_mode'), t('disguise_desc'), {
           onTap: () => state.openDisguiseMode(),
         })}
-        {_buildProfileItem(<ExitToAppOutlined />, t('wipe_data'), t('wipe_data_desc'), {
+        {buildProfileItem(<ExitToAppOutlined />, t('wipe_data'), t('wipe_data_desc'), {
           color: DANGER,
-          onTap: () => void state._confirmAndWipeData(),
+          onTap: () => void state.confirmAndWipeData(),
         })}
       </Box>
       <Typography
@@ -103,7 +103,7 @@ export function ProfileScreen() {
 }
 
 /** One row: a card that is a button when it has an action, and holds its control otherwise. */
-function _buildProfileItem(
+function buildProfileItem(
   icon: ReactNode,
   title: string,
   subtitle: string,

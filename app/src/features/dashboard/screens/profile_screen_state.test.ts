@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
-import { _ProfileScreenState } from './profile_screen_state';
+import { ProfileScreenState } from './profile_screen_state';
 
 vi.mock('@/core/navigation/app_routes', () => ({
   pinLockRoute: (isSetup: boolean) => ({ name: `pin_lock:${isSetup}` }),
@@ -49,7 +49,7 @@ function setUp(options: {
       return options.wipeResult ?? true;
     }),
   };
-  const state = new _ProfileScreenState({
+  const state = new ProfileScreenState({
     navigator,
     securityService,
     localization: { currentLanguage: 'English', setLanguage: async () => {} },
@@ -74,7 +74,7 @@ describe('settings lock switch', () => {
 
   it('switched off, clears the flag without asking for the PIN', async () => {
     const { state, events, securityService } = setUp({ lock: true });
-    await state._loadSecurityStatus();
+    await state.loadSecurityStatus();
     expect(state.lockEnabled).toBe(true);
     await state.onLockSwitchChanged(false);
     expect(securityService.setLockEnabled).toHaveBeenCalledWith(false);
@@ -86,15 +86,15 @@ describe('settings lock switch', () => {
 describe('settings wipe flow', () => {
   it.each([[false], [undefined]])('erases nothing when the answer is %s', async (confirm) => {
     const { state, events, securityService } = setUp({ confirm });
-    await state._confirmAndWipeData();
+    await state.confirmAndWipeData();
     expect(events).toEqual(['confirm shown']);
     expect(securityService.wipeAllLocalData).not.toHaveBeenCalled();
   });
 
   it('confirmed and successful: progress, wipe, close, message, restart at the splash', async () => {
     const { state, events } = setUp({ confirm: true, lock: true });
-    await state._loadSecurityStatus();
-    await state._confirmAndWipeData();
+    await state.loadSecurityStatus();
+    await state.confirmAndWipeData();
     expect(events).toEqual([
       'confirm shown',
       'progress shown',
@@ -108,7 +108,7 @@ describe('settings wipe flow', () => {
 
   it('confirmed but failed: red message, no restart', async () => {
     const { state, events } = setUp({ confirm: true, wipeResult: false });
-    await state._confirmAndWipeData();
+    await state.confirmAndWipeData();
     expect(events.slice(2)).toEqual([
       'wipe',
       'pop',

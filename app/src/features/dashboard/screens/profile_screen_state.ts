@@ -30,7 +30,7 @@ export interface ProfileScreenDeps {
 }
 
 /** The settings tab's state: the lock flag as last read, and the privacy operations. */
-export class _ProfileScreenState extends ScreenState {
+export class ProfileScreenState extends ScreenState {
   lockEnabled = false;
 
   readonly navigator: Navigator;
@@ -47,12 +47,12 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadSecurityStatus();
+    void this.loadSecurityStatus();
   }
 
   private readonly t = translator(shellMessages, () => this.localization.currentLanguage);
 
-  async _loadSecurityStatus(): Promise<void> {
+  async loadSecurityStatus(): Promise<void> {
     const enabled = await this.securityService.isLockEnabled();
     if (!this.mounted) return;
     this.setState(() => (this.lockEnabled = enabled));
@@ -64,7 +64,7 @@ export class _ProfileScreenState extends ScreenState {
       if (on) await this.navigator.push<boolean>(pinLockRoute(true));
       else await this.securityService.setLockEnabled(false);
     } finally {
-      await this._loadSecurityStatus();
+      await this.loadSecurityStatus();
     }
   }
 
@@ -88,7 +88,7 @@ export class _ProfileScreenState extends ScreenState {
     void this.navigator.push(disguiseModeRoute());
   }
 
-  async _confirmAndWipeData(): Promise<void> {
+  async confirmAndWipeData(): Promise<void> {
     const answer = await this.navigator.showDialog(WipeConfirmDialog, { t: this.t });
     if (answer !== true || !this.mounted) return;
 

@@ -14,7 +14,7 @@ function serviceAnswering(status: number, body: string, contentType = 'applicati
   return { service: new PublicStatsService(client), requests };
 }
 
-const zeros = PublicStatsService._emptyStats();
+const zeros = PublicStatsService.emptyStats();
 
 describe('PublicStatsService.fetchStats', () => {
   it('reads the four figures from the top level, anonymously', async () => {
@@ -73,6 +73,6 @@ describe('PublicStatsService._asInt', () => {
     [true, 0],
     [{}, 0],
   ])('%j -> %i', (value, expected) => {
-    expect(PublicStatsService._asInt(value)).toBe(expected);
+    expect(PublicStatsService.asInt(value)).toBe(expected);
   });
 });

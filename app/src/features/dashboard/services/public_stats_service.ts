@@ -27,25 +27,25 @@ export class PublicStatsService {
     try {
       const { data } = await this.client.get('/public-stats');
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        return PublicStatsService._emptyStats();
+        return PublicStatsService.emptyStats();
       }
       const body = data as Record<string, unknown>;
-      const stats = PublicStatsService._emptyStats();
-      for (const name of statNames) stats[name] = PublicStatsService._asInt(body[name]);
+      const stats = PublicStatsService.emptyStats();
+      for (const name of statNames) stats[name] = PublicStatsService.asInt(body[name]);
       return stats;
     } catch {
-      return PublicStatsService._emptyStats();
+      return PublicStatsService.emptyStats();
     }
   }
 
   /** Integers as they are, other numbers truncated, anything else parsed from its text (0 if it does not parse). */
-  static _asInt(value: unknown): number {
+  static asInt(value: unknown): number {
     if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
     const text = (value === null || value === undefined ? '' : String(value)).trim();
     return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
   }
 
-  static _emptyStats(): PublicStats {
+  static emptyStats(): PublicStats {
     return {
       total_reports: 0,
       resolved_cases: 0,

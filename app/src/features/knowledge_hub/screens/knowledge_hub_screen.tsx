@@ -27,7 +27,7 @@ import {
   resourceTypeStyle,
 } from '@/features/knowledge_hub/resource_types';
 import { type JsonMap } from '@/features/knowledge_hub/services/resource_service';
-import { _KnowledgeHubScreenState } from './knowledge_hub_screen_state';
+import { KnowledgeHubScreenState } from './knowledge_hub_screen_state';
 
 export interface KnowledgeHubScreenProps {
   /** 0: Resources, 1: Learn. */
@@ -44,11 +44,9 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
   const fieldRef = useRef<HTMLInputElement>(null);
   const state = useScreenState(
     () =>
-      new _KnowledgeHubScreenState(navigator, initialTab, undefined, () =>
-        fieldRef.current?.blur(),
-      ),
+      new KnowledgeHubScreenState(navigator, initialTab, undefined, () => fieldRef.current?.blur()),
   );
-  const tab = tabs[state._tabIndex] ?? tabs[0];
+  const tab = tabs[state.tabIndex] ?? tabs[0];
 
   return (
     <Box
@@ -83,14 +81,14 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
           sx={{ px: 1.5, pb: 1 }}
           onSubmit={(event) => {
             event.preventDefault();
-            void state._handleAiSearch();
+            void state.handleAiSearch();
           }}
         >
           <TextField
             fullWidth
             size="small"
-            value={state._question}
-            onChange={(event) => state._setQuestion(event.target.value)}
+            value={state.question}
+            onChange={(event) => state.setQuestion(event.target.value)}
             placeholder="Ask Ombrelune about your rights..."
             inputRef={fieldRef}
             // The whole hint fits a 360 px phone; typed text keeps the full size.
@@ -105,7 +103,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
                 ),
                 endAdornment: (
                   <InputAdornment position="end">
-                    {state._isAsking ? (
+                    {state.isAsking ? (
                       <CircularProgress size={20} aria-label="Asking Ombrelune Guidance" />
                     ) : (
                       <IconButton type="submit" aria-label="Send question" edge="end">
@@ -119,8 +117,8 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
           />
         </Box>
         <Tabs
-          value={state._tabIndex}
-          onChange={(_event, index: number) => state._selectTab(index)}
+          value={state.tabIndex}
+          onChange={(_event, index: number) => state.selectTab(index)}
           variant="fullWidth"
         >
           {tabs.map((item) => (
@@ -130,20 +128,20 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
       </Box>
 
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2, pb: 12 }}>
-        {state._aiAnswer !== undefined && (
-          <_AnswerCard
-            answer={state._aiAnswer}
-            sources={state._aiSources}
-            onClose={() => state._closeAnswer()}
+        {state.aiAnswer !== undefined && (
+          <AnswerCard
+            answer={state.aiAnswer}
+            sources={state.aiSources}
+            onClose={() => state.closeAnswer()}
           />
         )}
         <Box role="tabpanel" aria-label={tab.label}>
-          {state._isLoading ? (
+          {state.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
               <CircularProgress aria-label="Loading resources" />
             </Box>
-          ) : state._hasError ? (
-            <_ErrorState onRetry={() => void state._fetchResources()} />
+          ) : state.hasError ? (
+            <ErrorState onRetry={() => void state.fetchResources()} />
           ) : (
             <>
               <Typography
@@ -163,12 +161,9 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
                   gap: 1.5,
                 }}
               >
-                {resourcesForTab(state._resources, tab.index).map((resource, index) => (
+                {resourcesForTab(state.resources, tab.index).map((resource, index) => (
                   <li key={`${String(resource.id ?? '')}-${index}`}>
-                    <_ResourceCard
-                      resource={resource}
-                      onOpen={() => state._openResource(resource)}
-                    />
+                    <ResourceCard resource={resource} onOpen={() => state.openResource(resource)} />
                   </li>
                 ))}
               </Box>
@@ -180,7 +175,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
   );
 }
 
-function _AnswerCard({
+function AnswerCard({
   answer,
   sources,
   onClose,
@@ -245,7 +240,7 @@ function _AnswerCard({
   );
 }
 
-function _ErrorState({ onRetry }: { onRetry: () => void }) {
+function ErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <Box
       sx={{
@@ -271,7 +266,7 @@ function _ErrorState({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function _ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => void }) {
+function ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => void }) {
   const type = String(resource.type ?? '');
   const style = resourceTypeStyle(type);
   const Icon = style.icon;

@@ -11,7 +11,7 @@ import { RecordingNavigator } from '@/core/navigation/recording_navigator';
 import {
   readyToHelpAnswer,
   tooShortMessage,
-  _KnowledgeHubScreenState,
+  KnowledgeHubScreenState,
 } from './knowledge_hub_screen_state';
 
 function fakeService(overrides: Partial<ResourceService>): ResourceService {
@@ -25,7 +25,7 @@ function fakeService(overrides: Partial<ResourceService>): ResourceService {
 function screen(service: ResourceService, initialTab = resourcesTab) {
   const navigator = new RecordingNavigator();
   const hideKeyboard = vi.fn();
-  const state = new _KnowledgeHubScreenState(navigator, initialTab, service, hideKeyboard);
+  const state = new KnowledgeHubScreenState(navigator, initialTab, service, hideKeyboard);
   return { state, navigator, hideKeyboard };
 }
 
@@ -67,12 +67,12 @@ describe('fetching resources', () => {
     const resources: JsonMap[] = [{ title: 'A', type: 'quiz' }];
     const service = fakeService({ getResources: vi.fn(async () => resources) });
     const { state } = screen(service, learnTab);
-    expect(state._tabIndex).toBe(learnTab);
-    expect(state._isLoading).toBe(true);
+    expect(state.tabIndex).toBe(learnTab);
+    expect(state.isLoading).toBe(true);
     state.initState();
-    await vi.waitFor(() => expect(state._isLoading).toBe(false));
-    expect(state._resources).toEqual(resources);
-    expect(state._hasError).toBe(false);
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(state.resources).toEqual(resources);
+    expect(state.hasError).toBe(false);
   });
 
   it('shows the error state on an empty list or a failure, until a retry succeeds', async () => {
@@ -82,23 +82,23 @@ describe('fetching resources', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce([{ title: 'A', type: 'safety_card' }]);
     const { state } = screen(fakeService({ getResources }));
-    await state._fetchResources();
-    expect([state._isLoading, state._hasError]).toEqual([false, true]);
-    await state._fetchResources();
-    expect([state._isLoading, state._hasError]).toEqual([false, true]);
-    await state._fetchResources();
-    expect([state._hasError, state._resources.length]).toEqual([false, 1]);
+    await state.fetchResources();
+    expect([state.isLoading, state.hasError]).toEqual([false, true]);
+    await state.fetchResources();
+    expect([state.isLoading, state.hasError]).toEqual([false, true]);
+    await state.fetchResources();
+    expect([state.hasError, state.resources.length]).toEqual([false, 1]);
   });
 
   it('changes nothing when the screen has gone before the list arrives', async () => {
     let resolve: (value: JsonMap[]) => void = () => {};
     const service = fakeService({ getResources: () => new Promise((r) => (resolve = r)) });
     const { state } = screen(service);
-    const fetching = state._fetchResources();
+    const fetching = state.fetchResources();
     state.dispose();
     resolve([{ type: 'quiz' }]);
     await fetching;
-    expect(state._resources).toEqual([]);
+    expect(state.resources).toEqual([]);
   });
 });
 
@@ -106,8 +106,8 @@ describe('asking Ombrelune Guidance', () => {
   it('refuses a question under two characters with a snack bar and no request', async () => {
     const askAi = vi.fn(async () => ({}));
     const { state, navigator } = screen(fakeService({ askAi }));
-    state._setQuestion('  a  ');
-    await state._handleAiSearch();
+    state.setQuestion('  a  ');
+    await state.handleAiSearch();
     expect(askAi).not.toHaveBeenCalled();
     expect(navigator.snackBars).toEqual([{ message: tooShortMessage, durationMs: 4000 }]);
   });
@@ -118,16 +118,16 @@ describe('asking Ombrelune Guidance', () => {
       sources: ['', 3, 'VAPP Act'],
     }));
     const { state, hideKeyboard } = screen(fakeService({ askAi }));
-    state._setQuestion(' what is consent ');
-    const asking = state._handleAiSearch();
-    expect(state._isAsking).toBe(true);
+    state.setQuestion(' what is consent ');
+    const asking = state.handleAiSearch();
+    expect(state.isAsking).toBe(true);
     expect(hideKeyboard).toHaveBeenCalled();
     await asking;
     expect(askAi).toHaveBeenCalledWith('what is consent');
-    expect(state._aiAnswer).toBe('## Consent\nOnly yes.');
-    expect(state._aiSources).toEqual(['3', 'VAPP Act']);
-    expect(state._isAsking).toBe(false);
-    expect(state._question).toBe(' what is consent ');
+    expect(state.aiAnswer).toBe('## Consent\nOnly yes.');
+    expect(state.aiSources).toEqual(['3', 'VAPP Act']);
+    expect(state.isAsking).toBe(false);
+    expect(state.question).toBe(' what is consent ');
   });
 
   it.each([
@@ -135,10 +135,10 @@ describe('asking Ombrelune Guidance', () => {
     ['no answer', {}],
   ])('shows the ready-to-help sentence for %s', async (_name, result) => {
     const { state } = screen(fakeService({ askAi: vi.fn(async () => result) }));
-    state._setQuestion('hello');
-    await state._handleAiSearch();
-    expect(state._aiAnswer).toBe(readyToHelpAnswer);
-    expect(state._aiSources).toEqual([]);
+    state.setQuestion('hello');
+    await state.handleAiSearch();
+    expect(state.aiAnswer).toBe(readyToHelpAnswer);
+    expect(state.aiSources).toEqual([]);
   });
 
   it('shows the failure sentence in the answer card, without "Exception: "', async () => {
@@ -146,19 +146,19 @@ describe('asking Ombrelune Guidance', () => {
       throw new Error('Exception: Too many requests. Please wait a moment and try again.');
     });
     const { state } = screen(fakeService({ askAi }));
-    state._setQuestion('hello');
-    await state._handleAiSearch();
-    expect(state._aiAnswer).toBe('Too many requests. Please wait a moment and try again.');
-    expect(state._isAsking).toBe(false);
+    state.setQuestion('hello');
+    await state.handleAiSearch();
+    expect(state.aiAnswer).toBe('Too many requests. Please wait a moment and try again.');
+    expect(state.isAsking).toBe(false);
   });
 
   it('clears the previous answer while asking and when the card is closed', async () => {
     const { state } = screen(
       fakeService({ askAi: vi.fn(async () => ({ answer: 'A', sources: ['S'] })) }),
     );
-    state._setQuestion('hello');
-    await state._handleAiSearch();
-    state._closeAnswer();
-    expect([state._aiAnswer, state._aiSources]).toEqual([undefined, []]);
+    state.setQuestion('hello');
+    await state.handleAiSearch();
+    state.closeAnswer();
+    expect([state.aiAnswer, state.aiSources]).toEqual([undefined, []]);
   });
 });

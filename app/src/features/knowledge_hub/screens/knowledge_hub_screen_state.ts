@@ -17,79 +17,79 @@ function failureText(error: unknown): string {
   return text.replace('Exception: ', '');
 }
 
-export class _KnowledgeHubScreenState extends ScreenState {
-  _tabIndex: number;
-  _question = '';
-  _resources: JsonMap[] = [];
-  _isLoading = true;
-  _isAsking = false;
-  _hasError = false;
-  _aiAnswer: string | undefined;
-  _aiSources: string[] = [];
+export class KnowledgeHubScreenState extends ScreenState {
+  tabIndex: number;
+  question = '';
+  resources: JsonMap[] = [];
+  isLoading = true;
+  isAsking = false;
+  hasError = false;
+  aiAnswer: string | undefined;
+  aiSources: string[] = [];
 
   constructor(
     readonly navigator: Navigator,
     initialTab: number = resourcesTab,
-    private readonly _resourceService: ResourceService = new ResourceService(),
+    private readonly resourceService: ResourceService = new ResourceService(),
     /** Puts the on-screen keyboard away (the view blurs the question field). */
-    private readonly _hideKeyboard: () => void = () => {},
+    private readonly hideKeyboard: () => void = () => {},
   ) {
     super();
-    this._tabIndex = initialTab === learnTab ? learnTab : resourcesTab;
+    this.tabIndex = initialTab === learnTab ? learnTab : resourcesTab;
   }
 
   override initState(): void {
-    void this._fetchResources();
+    void this.fetchResources();
   }
 
-  _selectTab(index: number): void {
+  selectTab(index: number): void {
     this.setState(() => {
-      this._tabIndex = index;
+      this.tabIndex = index;
     });
   }
 
-  _setQuestion(text: string): void {
+  setQuestion(text: string): void {
     this.setState(() => {
-      this._question = text;
+      this.question = text;
     });
   }
 
-  async _fetchResources(): Promise<void> {
+  async fetchResources(): Promise<void> {
     this.setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
+      this.isLoading = true;
+      this.hasError = false;
     });
     try {
-      const resources = await this._resourceService.getResources();
+      const resources = await this.resourceService.getResources();
       if (!this.mounted) return;
       this.setState(() => {
-        this._resources = resources;
-        this._isLoading = false;
-        this._hasError = resources.length === 0;
+        this.resources = resources;
+        this.isLoading = false;
+        this.hasError = resources.length === 0;
       });
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
-        this._isLoading = false;
-        this._hasError = true;
+        this.isLoading = false;
+        this.hasError = true;
       });
     }
   }
 
-  async _handleAiSearch(): Promise<void> {
-    const question = this._question.trim();
+  async handleAiSearch(): Promise<void> {
+    const question = this.question.trim();
     if (question.length < 2) {
       this.navigator.showSnackBar({ message: tooShortMessage, durationMs: snackBarMs });
       return;
     }
-    this._hideKeyboard();
+    this.hideKeyboard();
     this.setState(() => {
-      this._isAsking = true;
-      this._aiAnswer = undefined;
-      this._aiSources = [];
+      this.isAsking = true;
+      this.aiAnswer = undefined;
+      this.aiSources = [];
     });
     try {
-      const result = await this._resourceService.askAi(question);
+      const result = await this.resourceService.askAi(question);
       if (!this.mounted) return;
       const answer =
         result.answer === undefined || result.answer === null ? '' : String(result.answer).trim();
@@ -97,27 +97,27 @@ export class _KnowledgeHubScreenState extends ScreenState {
         ? result.sources.map((source) => String(source)).filter((source) => source !== '')
         : [];
       this.setState(() => {
-        this._aiAnswer = answer === '' ? readyToHelpAnswer : answer;
-        this._aiSources = sources;
-        this._isAsking = false;
+        this.aiAnswer = answer === '' ? readyToHelpAnswer : answer;
+        this.aiSources = sources;
+        this.isAsking = false;
       });
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._isAsking = false;
-        this._aiAnswer = failureText(error);
+        this.isAsking = false;
+        this.aiAnswer = failureText(error);
       });
     }
   }
 
-  _closeAnswer(): void {
+  closeAnswer(): void {
     this.setState(() => {
-      this._aiAnswer = undefined;
-      this._aiSources = [];
+      this.aiAnswer = undefined;
+      this.aiSources = [];
     });
   }
 
-  _openResource(resource: JsonMap): void {
+  openResource(resource: JsonMap): void {
     const type = String(resource.type ?? '');
     const content =
       resource.content === undefined || resource.content === null

@@ -8,7 +8,7 @@ import StarIcon from '@mui/icons-material/Star';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
-import { _QuizScreenState } from './quiz_screen_state';
+import { QuizScreenState } from './quiz_screen_state';
 
 export interface QuizScreenProps {
   /** The resource's title, shown in the app bar. */
@@ -17,9 +17,9 @@ export interface QuizScreenProps {
 
 export function QuizScreen({ title }: QuizScreenProps) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _QuizScreenState(navigator));
-  const question = state._questions[state._currentIndex]!;
-  const total = state._questions.length;
+  const state = useScreenState(() => new QuizScreenState(navigator));
+  const question = state.questions[state.currentIndex]!;
+  const total = state.questions.length;
 
   return (
     <Box
@@ -53,7 +53,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
           {title}
         </Typography>
       </Box>
-      {state._finished ? (
+      {state.finished ? (
         <Box
           sx={{
             flex: 1,
@@ -75,7 +75,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
           </Typography>
           <Typography
             sx={{ fontSize: 18 }}
-          >{`You scored ${state._score} out of ${total}`}</Typography>
+          >{`You scored ${state.score} out of ${total}`}</Typography>
           <Button variant="contained" fullWidth onClick={() => navigator.pop()} sx={{ mt: 2 }}>
             BACK TO HUB
           </Button>
@@ -89,7 +89,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
             sx={{ height: 8, borderRadius: 4 }}
           />
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.textGrey }}>
-            {`Question ${state._currentIndex + 1}/${total}`}
+            {`Question ${state.currentIndex + 1}/${total}`}
           </Typography>
           <Typography
             component="h2"
@@ -103,7 +103,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
                 key={option}
                 variant="outlined"
                 fullWidth
-                onClick={() => state._answerQuestion(index)}
+                onClick={() => state.answerQuestion(index)}
                 sx={{ justifyContent: 'flex-start', textAlign: 'start', py: 1.5 }}
               >
                 {option}

@@ -39,11 +39,11 @@ export const quizQuestions: readonly QuizQuestion[] = [
   },
 ];
 
-export class _QuizScreenState extends ScreenState {
-  readonly _questions: readonly QuizQuestion[] = quizQuestions;
-  _currentIndex = 0;
-  _score = 0;
-  _finished = false;
+export class QuizScreenState extends ScreenState {
+  readonly questions: readonly QuizQuestion[] = quizQuestions;
+  currentIndex = 0;
+  score = 0;
+  finished = false;
 
   constructor(readonly navigator: Navigator) {
     super();
@@ -51,15 +51,15 @@ export class _QuizScreenState extends ScreenState {
 
   /** Share of the bar filled for the current question, 0 to 1. */
   get progress(): number {
-    return (this._currentIndex + 1) / this._questions.length;
+    return (this.currentIndex + 1) / this.questions.length;
   }
 
-  _answerQuestion(index: number): void {
-    if (this._finished) return;
+  answerQuestion(index: number): void {
+    if (this.finished) return;
     this.setState(() => {
-      if (index === this._questions[this._currentIndex]?.answer) this._score += 1;
-      if (this._currentIndex < this._questions.length - 1) this._currentIndex += 1;
-      else this._finished = true;
+      if (index === this.questions[this.currentIndex]?.answer) this.score += 1;
+      if (this.currentIndex < this.questions.length - 1) this.currentIndex += 1;
+      else this.finished = true;
     });
   }
 }

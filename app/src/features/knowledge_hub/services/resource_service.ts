@@ -15,10 +15,10 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 /** Client of the learning resources and of the guidance question box. Sends no token. */
 export class ResourceService {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(http?: HttpClient) {
-    this._http =
+    this.http =
       http ??
       new HttpClient({
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -27,7 +27,7 @@ export class ResourceService {
 
   /** The resources in the server's order; a body that is not a list yields none. */
   async getResources(): Promise<JsonMap[]> {
-    const response = await this._http.get('/resources');
+    const response = await this.http.get('/resources');
     if (!Array.isArray(response.data)) return [];
     // An element that is not an object cannot be shown; the others still are.
     return response.data.filter(isJsonMap).map((resource) => ({ ...resource }));
@@ -37,9 +37,9 @@ export class ResourceService {
   async askAi(question: string): Promise<JsonMap> {
     let data: unknown;
     try {
-      data = (await this._http.post('/knowledge/ask', { query: question.trim() })).data;
+      data = (await this.http.post('/knowledge/ask', { query: question.trim() })).data;
     } catch (error) {
-      if (isHttpError(error)) throw new Error(this._extractErrorMessage(error), { cause: error });
+      if (isHttpError(error)) throw new Error(this.extractErrorMessage(error), { cause: error });
       throw error;
     }
     if (isJsonMap(data)) return data;
@@ -55,7 +55,7 @@ export class ResourceService {
   }
 
   /** The sentence for a failed question: rate limit first, then the server's own words. */
-  _extractErrorMessage(error: HttpError): string {
+  extractErrorMessage(error: HttpError): string {
     if (error.status === 429) return tooManyRequestsMessage;
     const body = error.body;
     if (error.status === undefined || !isJsonMap(body)) return unreachableMessage;

@@ -7,7 +7,7 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import {
-  _OnboardingScreenState,
+  OnboardingScreenState,
   type OnboardingData,
   type PageController,
 } from './onboarding_screen_state';
@@ -44,7 +44,7 @@ class ScrollPageController implements PageController {
 export function OnboardingScreen() {
   const navigator = useNavigator();
   const [controller] = useState(() => new ScrollPageController());
-  const state = useScreenState(() => new _OnboardingScreenState(navigator, controller));
+  const state = useScreenState(() => new OnboardingScreenState(navigator, controller));
   const accent = state.currentAccent;
 
   return (

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/core/navigation/app_navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
-import { _OnboardingScreenState } from './onboarding_screen_state';
+import { OnboardingScreenState } from './onboarding_screen_state';
 
 function setUp() {
   const preferences = new FakePreferencesStore();
   const navigator = new AppNavigator({ name: 'onboarding', build: () => null });
   const pageController = { animateToPage: vi.fn() };
-  const state = new _OnboardingScreenState(navigator, pageController, preferences);
+  const state = new OnboardingScreenState(navigator, pageController, preferences);
   const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
   return { preferences, state, pageController, top };
 }
@@ -35,21 +35,21 @@ describe('onboarding', () => {
 
   it('"Skip" writes first_time = false, then replaces the onboarding with sign-in', async () => {
     const { state, preferences, top } = setUp();
-    await state._completeOnboarding();
+    await state.completeOnboarding();
     expect(preferences.values.get('first_time')).toBe(false);
     expect(top()).toEqual(['login']);
   });
 
   it('goes nowhere once the screen has gone, and still goes on when the write fails', async () => {
     const gone = setUp();
-    const completion = gone.state._completeOnboarding();
+    const completion = gone.state.completeOnboarding();
     gone.state.dispose();
     await completion;
     expect(gone.top()).toEqual(['onboarding']);
 
     const failing = setUp();
     failing.preferences.failures.fail('write');
-    await failing.state._completeOnboarding();
+    await failing.state.completeOnboarding();
     expect(failing.top()).toEqual(['login']);
   });
 });

@@ -23,7 +23,7 @@ export interface PageController {
   animateToPage(index: number): void;
 }
 
-export class _OnboardingScreenState extends ScreenState {
+export class OnboardingScreenState extends ScreenState {
   readonly pages: readonly OnboardingData[] = [
     {
       title: 'Total Anonymity',
@@ -46,12 +46,12 @@ export class _OnboardingScreenState extends ScreenState {
   ];
 
   currentPage = 0;
-  private _completing = false;
+  private completing = false;
 
   constructor(
     readonly navigator: Navigator,
-    private readonly _pageController: PageController,
-    private readonly _preferences: PreferencesStore = platform().preferences,
+    private readonly pageController: PageController,
+    private readonly preferences: PreferencesStore = platform().preferences,
   ) {
     super();
   }
@@ -74,19 +74,19 @@ export class _OnboardingScreenState extends ScreenState {
 
   /** "Continue" advances one page; "Start Reporting" on the last page completes. */
   onPrimaryPressed(): void {
-    if (this.isLastPage) void this._completeOnboarding();
-    else this._pageController.animateToPage(this.currentPage + 1);
+    if (this.isLastPage) void this.completeOnboarding();
+    else this.pageController.animateToPage(this.currentPage + 1);
   }
 
   onSkip(): void {
-    void this._completeOnboarding();
+    void this.completeOnboarding();
   }
 
-  async _completeOnboarding(): Promise<void> {
-    if (this._completing) return;
-    this._completing = true;
+  async completeOnboarding(): Promise<void> {
+    if (this.completing) return;
+    this.completing = true;
     try {
-      await this._preferences.setBool(firstTimeKey, false);
+      await this.preferences.setBool(firstTimeKey, false);
     } catch {
       // The pages come back on the next start; the user still goes on now.
     }

@@ -7,7 +7,7 @@ import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
-import { _SplashScreenState } from './splash_screen_state';
+import { SplashScreenState } from './splash_screen_state';
 
 export interface SplashScreenProps {
   /** Where the gate goes when neither onboarding nor the PIN lock applies (the sign-in screen). */
@@ -16,7 +16,7 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ nextScreen }: SplashScreenProps) {
   const navigator = useNavigator();
-  useScreenState(() => new _SplashScreenState(navigator, nextScreen));
+  useScreenState(() => new SplashScreenState(navigator, nextScreen));
   return (
     <Box
       component="main"

@@ -4,7 +4,7 @@ import type { AppRoute } from '@/core/navigation/navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { SecurityService } from '@/core/services/security_service';
-import { _SplashScreenState } from './splash_screen_state';
+import { SplashScreenState } from './splash_screen_state';
 
 const route = (name: string): AppRoute => ({ name, build: () => null });
 
@@ -16,7 +16,7 @@ function setUp(seed: { firstTime?: boolean; lock?: boolean }) {
   const navigator = new AppNavigator(route('splash'));
   const security = new SecurityService(secureStore, preferences);
   const lockRead = vi.spyOn(security, 'isLockEnabled');
-  const state = new _SplashScreenState(navigator, route('login'), {
+  const state = new SplashScreenState(navigator, route('login'), {
     preferences,
     createSecurityService: () => security,
   });
@@ -37,7 +37,7 @@ describe('the start-up gate', () => {
     [{ firstTime: false }, 'login'],
   ])('with %o replaces the splash with %s after two seconds', async (seed, expected) => {
     const { state, lockRead, top } = setUp(seed);
-    const gate = state._navigateToNext();
+    const gate = state.navigateToNext();
     await vi.advanceTimersByTimeAsync(1999);
     expect(top()).toEqual(['splash']);
     await vi.advanceTimersByTimeAsync(1);
@@ -68,7 +68,7 @@ describe('the start-up gate', () => {
       const { state, preferences, secureStore, top } = setUp({ firstTime: false });
       preferences.failures.fail('read');
       if (!pinStoreReadable) secureStore.failures.fail('read');
-      const gate = state._navigateToNext();
+      const gate = state.navigateToNext();
       await vi.advanceTimersByTimeAsync(2000);
       await gate;
       expect(top()).toEqual([expected]);

@@ -15,13 +15,13 @@ export interface SplashGateDependencies {
 }
 
 /** The start-up gate: two seconds of splash, then exactly one first screen. */
-export class _SplashScreenState extends ScreenState {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+export class SplashScreenState extends ScreenState {
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly navigator: Navigator,
-    private readonly _nextScreen: AppRoute,
-    private readonly _dependencies: SplashGateDependencies = {
+    private readonly nextScreen: AppRoute,
+    private readonly dependencies: SplashGateDependencies = {
       preferences: platform().preferences,
       createSecurityService: () => new SecurityService(),
     },
@@ -30,42 +30,42 @@ export class _SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._navigateToNext();
+    void this.navigateToNext();
   }
 
   override dispose(): void {
-    clearTimeout(this._timer);
+    clearTimeout(this.timer);
     super.dispose();
   }
 
-  async _navigateToNext(): Promise<void> {
+  async navigateToNext(): Promise<void> {
     await new Promise<void>((resolve) => {
-      this._timer = setTimeout(resolve, splashDurationMs);
+      this.timer = setTimeout(resolve, splashDurationMs);
     });
     if (!this.mounted) return;
-    const firstTime = await this._readFirstTime();
-    const lockEnabled = await this._readLockEnabled();
+    const firstTime = await this.readFirstTime();
+    const lockEnabled = await this.readLockEnabled();
     if (!this.mounted) return;
     if (firstTime) {
       this.navigator.pushReplacement(onboardingRoute());
     } else if (lockEnabled) {
       this.navigator.pushReplacement(pinLockRoute(false));
     } else {
-      this.navigator.pushReplacement(this._nextScreen);
+      this.navigator.pushReplacement(this.nextScreen);
     }
   }
 
-  private async _readFirstTime(): Promise<boolean> {
+  private async readFirstTime(): Promise<boolean> {
     try {
-      return (await this._dependencies.preferences.getBool(firstTimeKey)) ?? true;
+      return (await this.dependencies.preferences.getBool(firstTimeKey)) ?? true;
     } catch {
       // Unreadable preferences: not a first run we can tell apart, so go on to the lock check.
       return false;
     }
   }
 
-  private async _readLockEnabled(): Promise<boolean> {
-    const security = this._dependencies.createSecurityService();
+  private async readLockEnabled(): Promise<boolean> {
+    const security = this.dependencies.createSecurityService();
     try {
       return await security.isLockEnabled();
     } catch {

@@ -31,7 +31,7 @@ import { ChatMessage } from '@/shared/chat_message';
 import { EvidenceService } from '@/features/reporting/services/evidence_service';
 import { ReportApiService } from '@/features/reporting/services/report_api_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
-import { _AiChatReportScreenState, type ChatReportDialogs } from './ai_chat_report_screen_state';
+import { AiChatReportScreenState, type ChatReportDialogs } from './ai_chat_report_screen_state';
 import { chatMessages } from '@ombrelune/messages/app/chat';
 import type { Translate as TranslateIn } from '@ombrelune/messages';
 import { AttachmentOptionsSheet, OfflineDraftDialog } from './chat_report_overlays';
@@ -54,12 +54,12 @@ function createDialogs(navigator: Navigator, t: Translate): ChatReportDialogs {
   };
 }
 
-function createState(navigator: Navigator): _AiChatReportScreenState {
+function createState(navigator: Navigator): AiChatReportScreenState {
   const localization = localizationProvider.read();
   const currentLanguage = () => localization.currentLanguage;
   const t = translator(chatMessages, currentLanguage);
   const host = platform();
-  return new _AiChatReportScreenState({
+  return new AiChatReportScreenState({
     navigator,
     dialogs: createDialogs(navigator, t),
     createApi: () => new ReportApiService(),
@@ -115,7 +115,7 @@ export function AiChatReportScreen() {
             Ombrelune
           </Typography>
           <Button
-            onClick={() => void state._quickExit()}
+            onClick={() => void state.quickExit()}
             startIcon={<Emergency sx={{ fontSize: 14 }} />}
             sx={{
               bgcolor: AppColors.quickExitRed,
@@ -137,9 +137,9 @@ export function AiChatReportScreen() {
             <span>
               <IconButton
                 aria-label="Submit Report"
-                disabled={state._isSubmitting}
-                onClick={() => void state._confirmAndSubmit()}
-                sx={{ width: 48, height: 48, color: state._isSubmitting ? 'grey.500' : '#16A34A' }}
+                disabled={state.isSubmitting}
+                onClick={() => void state.confirmAndSubmit()}
+                sx={{ width: 48, height: 48, color: state.isSubmitting ? 'grey.500' : '#16A34A' }}
               >
                 <CheckCircle />
               </IconButton>
@@ -154,7 +154,7 @@ export function AiChatReportScreen() {
         aria-label="Conversation"
         sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}
       >
-        {state._messages.map((message, index) => (
+        {state.messages.map((message, index) => (
           <ChatMessage
             key={index}
             text={message.text}
@@ -164,7 +164,7 @@ export function AiChatReportScreen() {
         ))}
       </Box>
 
-      {state._isThinking && (
+      {state.isThinking && (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
           <CircularProgress size={14} thickness={5} />
           <Typography sx={{ fontSize: 12, color: '#424242' }}>{t('thinking')}</Typography>
@@ -176,8 +176,8 @@ export function AiChatReportScreen() {
   );
 }
 
-function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate }) {
-  const canSend = state._text.trim() !== '';
+function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }) {
+  const canSend = state.text.trim() !== '';
   return (
     <Box
       sx={{
@@ -191,10 +191,10 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
         borderTop: '1px solid #EEEEEE',
       }}
     >
-      {state._isRecording ? (
+      {state.isRecording ? (
         <IconButton
           aria-label="Stop recording"
-          onClick={() => void state._toggleRecording()}
+          onClick={() => void state.toggleRecording()}
           sx={{ width: 48, height: 48, color: '#DC2626' }}
         >
           <StopCircle />
@@ -202,7 +202,7 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
       ) : (
         <IconButton
           aria-label="Add evidence"
-          onClick={() => void state._showAttachmentOptions()}
+          onClick={() => void state.showAttachmentOptions()}
           sx={{ width: 48, height: 48, color: '#424242' }}
         >
           <AddCircle />
@@ -212,7 +212,7 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
         multiline
         minRows={1}
         maxRows={4}
-        value={state._text}
+        value={state.text}
         onChange={(event) => state.setText(event.target.value)}
         placeholder={t('placeholder')}
         inputProps={{ 'aria-label': t('placeholder') }}
@@ -222,7 +222,7 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
         <Zoom in={canSend} timeout={200} unmountOnExit>
           <IconButton
             aria-label="Send message"
-            onClick={() => state._handleSend()}
+            onClick={() => state.handleSend()}
             sx={{
               position: 'absolute',
               inset: 0,
@@ -236,8 +236,8 @@ function InputBar({ state, t }: { state: _AiChatReportScreenState; t: Translate 
         </Zoom>
         <Zoom in={!canSend} timeout={200} unmountOnExit>
           <IconButton
-            aria-label={state._isRecording ? 'Stop recording' : 'Record voice statement'}
-            onClick={() => void state._toggleRecording()}
+            aria-label={state.isRecording ? 'Stop recording' : 'Record voice statement'}
+            onClick={() => void state.toggleRecording()}
             sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', color: '#616161' }}
           >
             <Mic />

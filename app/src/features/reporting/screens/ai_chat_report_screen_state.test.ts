@@ -13,10 +13,10 @@ import type {
   SubmitReportOptions,
 } from '@/features/reporting/services/report_api_service';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
-import { _AiChatReportScreenState, type RoutingChoices } from './ai_chat_report_screen_state';
+import { AiChatReportScreenState, type RoutingChoices } from './ai_chat_report_screen_state';
 
 interface Harness {
-  state: _AiChatReportScreenState;
+  state: AiChatReportScreenState;
   turns: ChatTranscriptEntry[][];
   previews: Array<{
     history: ChatHistoryEntry[];
@@ -124,7 +124,7 @@ function harness(): Harness {
     getCurrentPosition: async () => ({ latitude: 6.5, longitude: 3, accuracy: 5 }),
   };
 
-  h.state = new _AiChatReportScreenState({
+  h.state = new AiChatReportScreenState({
     navigator: { pop: vi.fn() } as unknown as Navigator,
     dialogs: {
       showAttachmentOptions: async () => 'image',
@@ -169,7 +169,7 @@ async function settle(): Promise<void> {
 
 async function say(h: Harness, text: string): Promise<void> {
   h.state.setText(text);
-  h.state._handleSend();
+  h.state.handleSend();
   await settle();
 }
 
@@ -180,7 +180,7 @@ describe('_AiChatReportScreenState', () => {
   it('greets twice and sends the greetings with the first turn', async () => {
     const h = harness();
     h.state.initState();
-    expect(h.state._messages.map((m) => m.text)).toEqual([
+    expect(h.state.messages.map((m) => m.text)).toEqual([
       "Hello. I'm your Ombrelune companion. I'm here to listen and help you report safely.",
     ]);
     await settle();
@@ -190,21 +190,21 @@ describe('_AiChatReportScreenState', () => {
       ['assistant', 'To begin'],
       ['user', 'I was fo'],
     ]);
-    expect(h.state._messages.at(-1)).toEqual({
+    expect(h.state.messages.at(-1)).toEqual({
       text: 'reply 1',
       isAI: true,
       attachment: undefined,
     });
-    expect(h.state._isThinking).toBe(false);
+    expect(h.state.isThinking).toBe(false);
   });
 
   it('sends only the last 15 bubbles, images as Base64 and voice without audio', async () => {
     const h = harness();
     await h.files.writeFile('/temporary/photo.jpg', new Blob([new Uint8Array([1, 2, 3])]));
-    for (let i = 1; i <= 17; i += 1) h.state._addMessage(`m${i}`, i % 2 === 0);
-    h.state._addMessage('Evidence Attached', false, { attachment: '/temporary/photo.jpg' });
-    h.state._addMessage('Voice Statement', false, { attachment: '/documents/voice_report_1.m4a' });
-    await h.state._simulateAIResponse('Analyzing the attached evidence...');
+    for (let i = 1; i <= 17; i += 1) h.state.addMessage(`m${i}`, i % 2 === 0);
+    h.state.addMessage('Evidence Attached', false, { attachment: '/temporary/photo.jpg' });
+    h.state.addMessage('Voice Statement', false, { attachment: '/documents/voice_report_1.m4a' });
+    await h.state.simulateAIResponse('Analyzing the attached evidence...');
     const sent = h.turns[0] ?? [];
     expect(sent).toHaveLength(15);
     expect(sent[0]?.content).toBe('m5');
@@ -214,11 +214,11 @@ describe('_AiChatReportScreenState', () => {
 
   it('shows the connection sentence when an attached image can no longer be read', async () => {
     const h = harness();
-    h.state._addMessage('Evidence Attached', false, { attachment: '/temporary/gone.jpg' });
-    await h.state._simulateAIResponse('Analyzing the attached evidence...');
+    h.state.addMessage('Evidence Attached', false, { attachment: '/temporary/gone.jpg' });
+    await h.state.simulateAIResponse('Analyzing the attached evidence...');
     expect(h.turns).toHaveLength(0);
-    expect(h.state._messages.at(-1)?.text).toMatch(/^I am here and listening/);
-    expect(h.state._isThinking).toBe(false);
+    expect(h.state.messages.at(-1)?.text).toMatch(/^I am here and listening/);
+    expect(h.state.isThinking).toBe(false);
   });
 
   it.each([
@@ -228,7 +228,7 @@ describe('_AiChatReportScreenState', () => {
   ])('institution rule for %j', async (text, expected) => {
     const h = harness();
     await say(h, text);
-    expect(h.state._institutionName).toBe(expected);
+    expect(h.state.institutionName).toBe(expected);
   });
 
   it.each([
@@ -242,7 +242,7 @@ describe('_AiChatReportScreenState', () => {
     await say(h, text);
     expect(h.previews.length > 0).toBe(opensPreview);
     expect(h.turns.length > 0).toBe(!opensPreview);
-    expect(h.state._messages.at(opensPreview ? -1 : -2)?.text).toBe(text.trim());
+    expect(h.state.messages.at(opensPreview ? -1 : -2)?.text).toBe(text.trim());
   });
 
   it('previews, confirms the dialog choices and submits the whole conversation', async () => {
@@ -250,12 +250,12 @@ describe('_AiChatReportScreenState', () => {
     h.state.initState();
     await settle();
     await say(h, 'A lecturer at my university harassed me');
-    await h.state._pickImage();
+    await h.state.pickImage();
     await settle();
-    await h.state._toggleRecording();
-    await h.state._toggleRecording();
+    await h.state.toggleRecording();
+    await h.state.toggleRecording();
     await settle();
-    expect(h.state._messages.filter((m) => m.attachment).map((m) => m.text)).toEqual([
+    expect(h.state.messages.filter((m) => m.attachment).map((m) => m.text)).toEqual([
       'Evidence Attached',
       'Voice Statement',
     ]);
@@ -294,19 +294,19 @@ describe('_AiChatReportScreenState', () => {
       'Finalizing your report and securing your identity...',
     );
     expect(h.dialogs.successes).toEqual(['TRK-1']);
-    expect(h.state._isSubmitting).toBe(false);
+    expect(h.state.isSubmitting).toBe(false);
   });
 
   it('skipping the institution sends neither id nor name; cancelling keeps earlier choices', async () => {
     const h = harness();
-    h.state._institutionName = 'my campus';
+    h.state.institutionName = 'my campus';
     h.dialogs.routing = async (choices) => {
       choices.chooseInstitution(4);
       return undefined;
     };
-    await h.state._confirmAndSubmit();
+    await h.state.confirmAndSubmit();
     expect(h.submissions).toHaveLength(0);
-    expect([h.state._selectedInstitutionId, h.state._institutionName]).toEqual([
+    expect([h.state.selectedInstitutionId, h.state.institutionName]).toEqual([
       undefined,
       'my campus',
     ]);
@@ -315,7 +315,7 @@ describe('_AiChatReportScreenState', () => {
       choices.chooseInstitution(undefined);
       return true;
     };
-    await h.state._confirmAndSubmit();
+    await h.state.confirmAndSubmit();
     expect(h.submissions[0]?.options).toMatchObject({
       institutionId: undefined,
       institutionName: undefined,
@@ -326,7 +326,7 @@ describe('_AiChatReportScreenState', () => {
   it('submits without coordinates when location is refused', async () => {
     const h = harness();
     h.permission = 'deniedForever';
-    await h.state._submitToBackend();
+    await h.state.submitToBackend();
     expect(h.submissions[0]?.gps).toBeUndefined();
     expect(h.submissions[0]?.options.locationLat).toBeUndefined();
     expect(h.submissions[0]?.options.deviceMetadata?.location).toBeNull();
@@ -339,12 +339,12 @@ describe('_AiChatReportScreenState', () => {
         cause: new HttpError('badResponse', { status: 429 }),
       });
     });
-    await h.state._submitToBackend();
-    expect(h.state._messages.map((m) => m.text).slice(-2)).toEqual([
+    await h.state.submitToBackend();
+    expect(h.state.messages.map((m) => m.text).slice(-2)).toEqual([
       'Finalizing your report and securing your identity...',
       'Too many submissions. Please wait a minute and try again.',
     ]);
-    expect(h.state._isSubmitting).toBe(false);
+    expect(h.state.isSubmitting).toBe(false);
     expect(h.dialogs.offers).toBe(0);
     await say(h, 'still here');
     expect(h.turns).toHaveLength(1);
@@ -353,15 +353,15 @@ describe('_AiChatReportScreenState', () => {
   it('offers an offline draft when the service cannot be reached', async () => {
     const h = harness();
     h.language.current = 'Hausa';
-    h.state._institutionName = 'UNILAG campus';
-    h.state._addMessage('He hit me', false);
+    h.state.institutionName = 'UNILAG campus';
+    h.state.addMessage('He hit me', false);
     h.permission = 'deniedForever';
     h.setSubmit(async () => {
       throw new Error('Unable to submit report. Please check your connection and try again.', {
         cause: new HttpError('connectionError'),
       });
     });
-    await h.state._submitToBackend();
+    await h.state.submitToBackend();
     expect(h.dialogs.offers).toBe(1);
     expect(h.drafts).toEqual([
       {
@@ -371,16 +371,16 @@ describe('_AiChatReportScreenState', () => {
         location_name: 'UNILAG campus',
       },
     ]);
-    expect(h.state._messages.at(-1)?.text).toMatch(/^An ajiye rahotonka/);
+    expect(h.state.messages.at(-1)?.text).toMatch(/^An ajiye rahotonka/);
   });
 
   it('quick exit empties the conversation even with a reply pending', async () => {
     const h = harness();
     h.state.setText('draft');
-    h.state._addMessage('hello', false);
-    const pending = h.state._simulateAIResponse('hello');
-    await h.state._quickExit();
-    expect([h.state._messages, h.state._isThinking, h.state._text, h.quickExits]).toEqual([
+    h.state.addMessage('hello', false);
+    const pending = h.state.simulateAIResponse('hello');
+    await h.state.quickExit();
+    expect([h.state.messages, h.state.isThinking, h.state.text, h.quickExits]).toEqual([
       [],
       false,
       '',
@@ -391,8 +391,8 @@ describe('_AiChatReportScreenState', () => {
 
   it('closing while recording stops it, removes the unattached file and releases the recorder', async () => {
     const h = harness();
-    await h.state._toggleRecording();
-    expect(h.state._isRecording).toBe(true);
+    await h.state.toggleRecording();
+    expect(h.state.isRecording).toBe(true);
     const path = h.recorder.recording ?? '';
     h.state.dispose();
     await settle();
@@ -404,7 +404,7 @@ describe('_AiChatReportScreenState', () => {
   it('a refused microphone changes nothing', async () => {
     const h = harness();
     h.recorder.startResult = false;
-    await h.state._toggleRecording();
-    expect([h.state._isRecording, h.state._messages.length]).toEqual([false, 0]);
+    await h.state.toggleRecording();
+    expect([h.state.isRecording, h.state.messages.length]).toEqual([false, 0]);
   });
 });

@@ -122,120 +122,120 @@ export interface AiChatReportDeps {
 }
 
 /** The chat report conversation, its routing preview and its submission. */
-export class _AiChatReportScreenState extends ScreenState implements ScreenContext {
+export class AiChatReportScreenState extends ScreenState implements ScreenContext {
   readonly navigator: Navigator;
-  _messages: ChatMessageData[] = [];
-  _text = '';
-  _isRecording = false;
-  _isThinking = false;
-  _isSubmitting = false;
-  _institutionName: string | undefined;
-  _selectedInstitutionId: number | undefined;
-  _wantsPolice = false;
-  _institutions: JsonObject[] = [];
+  messages: ChatMessageData[] = [];
+  text = '';
+  isRecording = false;
+  isThinking = false;
+  isSubmitting = false;
+  institutionName: string | undefined;
+  selectedInstitutionId: number | undefined;
+  wantsPolice = false;
+  institutions: JsonObject[] = [];
 
-  private readonly _deps: AiChatReportDeps;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _scroller: (() => void) | undefined;
+  private readonly deps: AiChatReportDeps;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private scroller: (() => void) | undefined;
   /** A start or stop of the recorder is in flight; further taps wait for it. */
-  private _recorderBusy: Promise<void> | undefined;
+  private recorderBusy: Promise<void> | undefined;
   /** Bumped by the quick exit so replies to the wiped conversation are dropped. */
-  private _conversation = 0;
+  private conversation = 0;
 
   constructor(deps: AiChatReportDeps) {
     super();
-    this._deps = deps;
+    this.deps = deps;
     this.navigator = deps.navigator;
   }
 
   override initState(): void {
-    this._startConversation();
-    void this._loadInstitutions();
+    this.startConversation();
+    void this.loadInstitutions();
   }
 
   /** The screen's texts in the language current at each lookup (bubbles keep theirs). */
-  readonly t = translator(chatMessages, () => this._deps.currentLanguage());
+  readonly t = translator(chatMessages, () => this.deps.currentLanguage());
 
   /** The view registers how to scroll the list to its end (undefined when detached). */
   attachScroller(scroller: (() => void) | undefined): void {
-    this._scroller = scroller;
+    this.scroller = scroller;
   }
 
   setText(text: string): void {
     this.setState(() => {
-      this._text = text;
+      this.text = text;
     });
   }
 
-  private _later(ms: number, run: () => void): void {
+  private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
+      this.timers.delete(timer);
       run();
     }, ms);
-    this._timers.add(timer);
+    this.timers.add(timer);
   }
 
-  _startConversation(): void {
-    this._addMessage(this.t('welcome1'), true);
-    this._later(SECOND_GREETING_DELAY_MS, () => {
-      if (this.mounted) this._addMessage(this.t('welcome2'), true);
+  startConversation(): void {
+    this.addMessage(this.t('welcome1'), true);
+    this.later(SECOND_GREETING_DELAY_MS, () => {
+      if (this.mounted) this.addMessage(this.t('welcome2'), true);
     });
   }
 
-  _addMessage(text: string, isAI: boolean, options: { attachment?: string } = {}): void {
+  addMessage(text: string, isAI: boolean, options: { attachment?: string } = {}): void {
     this.setState(() => {
-      this._messages = [...this._messages, { text, isAI, attachment: options.attachment }];
+      this.messages = [...this.messages, { text, isAI, attachment: options.attachment }];
     });
-    this._scrollToBottom();
+    this.scrollToBottom();
   }
 
-  _scrollToBottom(): void {
-    this._later(SCROLL_DELAY_MS, () => {
-      if (this.mounted) this._scroller?.();
+  scrollToBottom(): void {
+    this.later(SCROLL_DELAY_MS, () => {
+      if (this.mounted) this.scroller?.();
     });
   }
 
-  _handleSend(): void {
-    const text = this._text.trim();
+  handleSend(): void {
+    const text = this.text.trim();
     if (text === '') return;
     this.setText('');
-    this._addMessage(text, false);
-    void this._simulateAIResponse(text);
+    this.addMessage(text, false);
+    void this.simulateAIResponse(text);
   }
 
   /** One chat turn: the latest bubbles go to the assistant and its reply is appended. */
-  async _simulateAIResponse(userText: string): Promise<void> {
+  async simulateAIResponse(userText: string): Promise<void> {
     const lowered = userText.toLowerCase();
     if (lowered === 'finish') {
-      await this._confirmAndSubmit();
+      await this.confirmAndSubmit();
       return;
     }
     this.setState(() => {
-      this._isThinking = true;
+      this.isThinking = true;
     });
-    const conversation = this._conversation;
+    const conversation = this.conversation;
     let reply: string;
     try {
-      const transcript = await this._buildTranscript(this._messages.slice(-TRANSCRIPT_WINDOW));
-      reply = await this._deps.createApi().chatInteract(transcript);
+      const transcript = await this.buildTranscript(this.messages.slice(-TRANSCRIPT_WINDOW));
+      reply = await this.deps.createApi().chatInteract(transcript);
     } catch {
-      if (!this.mounted || conversation !== this._conversation) return;
+      if (!this.mounted || conversation !== this.conversation) return;
       this.setState(() => {
-        this._isThinking = false;
+        this.isThinking = false;
       });
-      this._addMessage(this.t('connection_issue'), true);
+      this.addMessage(this.t('connection_issue'), true);
       return;
     }
-    if (!this.mounted || conversation !== this._conversation) return;
-    if (INSTITUTION_WORDS.test(lowered)) this._institutionName = userText;
+    if (!this.mounted || conversation !== this.conversation) return;
+    if (INSTITUTION_WORDS.test(lowered)) this.institutionName = userText;
     this.setState(() => {
-      this._isThinking = false;
+      this.isThinking = false;
     });
-    this._addMessage(reply, true);
+    this.addMessage(reply, true);
   }
 
   /** Transcript entries of the bubbles; images travel as Base64, voice statements do not. */
-  async _buildTranscript(messages: readonly ChatMessageData[]): Promise<ChatTranscriptEntry[]> {
+  async buildTranscript(messages: readonly ChatMessageData[]): Promise<ChatTranscriptEntry[]> {
     const entries: ChatTranscriptEntry[] = [];
     for (const message of messages) {
       const entry: ChatTranscriptEntry = {
@@ -243,7 +243,7 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
         content: message.text,
       };
       if (message.attachment !== undefined && !isVoiceStatement(message.attachment)) {
-        const blob = await this._deps.files.readFile(message.attachment);
+        const blob = await this.deps.files.readFile(message.attachment);
         entry.image_base64 = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
       }
       entries.push(entry);
@@ -251,146 +251,146 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
     return entries;
   }
 
-  async _showAttachmentOptions(): Promise<void> {
-    const choice = await this._deps.dialogs.showAttachmentOptions();
-    if (choice === 'image' && this.mounted) await this._pickImage();
+  async showAttachmentOptions(): Promise<void> {
+    const choice = await this.deps.dialogs.showAttachmentOptions();
+    if (choice === 'image' && this.mounted) await this.pickImage();
   }
 
-  async _pickImage(): Promise<void> {
+  async pickImage(): Promise<void> {
     let path: string | undefined;
     try {
-      path = await this._deps.evidenceService.pickImage();
+      path = await this.deps.evidenceService.pickImage();
     } catch {
       return; // A refused gallery ends the action without a bubble.
     }
     if (path === undefined || !this.mounted) return;
-    this._addMessage(this.t('evidence_attached'), false, { attachment: path });
-    await this._simulateAIResponse(this.t('analyzing'));
+    this.addMessage(this.t('evidence_attached'), false, { attachment: path });
+    await this.simulateAIResponse(this.t('analyzing'));
   }
 
-  async _toggleRecording(): Promise<void> {
-    if (this._recorderBusy) return;
+  async toggleRecording(): Promise<void> {
+    if (this.recorderBusy) return;
     let done!: () => void;
-    this._recorderBusy = new Promise<void>((resolve) => (done = resolve));
+    this.recorderBusy = new Promise<void>((resolve) => (done = resolve));
     try {
-      if (this._isRecording) {
-        const path = await this._deps.voiceRecorder.stopRecording();
+      if (this.isRecording) {
+        const path = await this.deps.voiceRecorder.stopRecording();
         if (!this.mounted) {
           // Closed while stopping: the statement was never attached, so it is not kept.
-          if (path !== undefined) await this._deps.files.delete(path).catch(() => undefined);
+          if (path !== undefined) await this.deps.files.delete(path).catch(() => undefined);
           return;
         }
         this.setState(() => {
-          this._isRecording = false;
+          this.isRecording = false;
         });
         if (path !== undefined) {
-          this._addMessage(this.t('voice_statement'), false, { attachment: path });
-          void this._simulateAIResponse(this.t('processing_voice'));
+          this.addMessage(this.t('voice_statement'), false, { attachment: path });
+          void this.simulateAIResponse(this.t('processing_voice'));
         }
       } else {
-        const started = await this._deps.voiceRecorder.startRecording();
+        const started = await this.deps.voiceRecorder.startRecording();
         if (started && this.mounted) {
           this.setState(() => {
-            this._isRecording = true;
+            this.isRecording = true;
           });
         } else if (started) {
-          await this._discardRunningRecording();
+          await this.discardRunningRecording();
         }
       }
     } finally {
-      this._recorderBusy = undefined;
+      this.recorderBusy = undefined;
       done();
     }
   }
 
-  async _quickExit(): Promise<void> {
-    this._conversation += 1;
+  async quickExit(): Promise<void> {
+    this.conversation += 1;
     this.setState(() => {
-      this._text = '';
-      this._messages = [];
-      this._isThinking = false;
+      this.text = '';
+      this.messages = [];
+      this.isThinking = false;
     });
-    await this._deps.quickExit(this);
+    await this.deps.quickExit(this);
   }
 
-  async _loadInstitutions(): Promise<void> {
-    const institutions = await this._deps.createApi().getInstitutions();
+  async loadInstitutions(): Promise<void> {
+    const institutions = await this.deps.createApi().getInstitutions();
     if (!this.mounted) return;
     this.setState(() => {
-      this._institutions = institutions;
+      this.institutions = institutions;
     });
   }
 
   /** The user's own typed words, in order; photos, voice and the assistant are left out. */
-  _reportDescription(): string {
-    return this._messages
+  reportDescription(): string {
+    return this.messages
       .filter((message) => !message.isAI && message.attachment === undefined)
       .map((message) => message.text)
       .join('\n');
   }
 
-  _chatHistory(): ChatHistoryEntry[] {
-    return this._messages.map((message) => ({
+  chatHistory(): ChatHistoryEntry[] {
+    return this.messages.map((message) => ({
       role: message.isAI ? 'assistant' : 'user',
       content: message.text,
       has_attachment: message.attachment !== undefined,
     }));
   }
 
-  async _confirmAndSubmit(): Promise<void> {
-    if (this._isSubmitting) return;
-    const description = this._reportDescription() || 'Report submission';
-    const history = this._chatHistory();
-    const institutionId = this._selectedInstitutionId;
-    const institutionName = this._institutionName;
-    const wantsPolice = this._wantsPolice;
-    const preview = await this._deps
+  async confirmAndSubmit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const description = this.reportDescription() || 'Report submission';
+    const history = this.chatHistory();
+    const institutionId = this.selectedInstitutionId;
+    const institutionName = this.institutionName;
+    const wantsPolice = this.wantsPolice;
+    const preview = await this.deps
       .createApi()
       .previewRouting(history, description, institutionId, institutionName, wantsPolice);
     if (!this.mounted) return;
     const choices = new RoutingChoices(
       preview,
-      this._institutions,
+      this.institutions,
       institutionId,
       institutionName,
       wantsPolice,
     );
-    const confirmed = await this._deps.dialogs.showRoutingDialog(choices);
+    const confirmed = await this.deps.dialogs.showRoutingDialog(choices);
     if (confirmed !== true || !this.mounted) return;
     this.setState(() => {
-      this._selectedInstitutionId = choices.institutionId;
-      this._institutionName = choices.institutionName;
-      this._wantsPolice = choices.wantsPolice;
+      this.selectedInstitutionId = choices.institutionId;
+      this.institutionName = choices.institutionName;
+      this.wantsPolice = choices.wantsPolice;
     });
-    await this._submitToBackend();
+    await this.submitToBackend();
   }
 
-  async _submitToBackend(): Promise<void> {
-    if (this._isSubmitting) return;
+  async submitToBackend(): Promise<void> {
+    if (this.isSubmitting) return;
     this.setState(() => {
-      this._isSubmitting = true;
-      this._isThinking = true;
+      this.isSubmitting = true;
+      this.isThinking = true;
     });
-    this._addMessage(this.t('finalizing'), true);
+    this.addMessage(this.t('finalizing'), true);
     let mapLink: string | undefined;
     let incidentDate: string | undefined;
-    const description = this._reportDescription();
+    const description = this.reportDescription();
     try {
-      const evidenceFiles = this._messages.flatMap((message) =>
+      const evidenceFiles = this.messages.flatMap((message) =>
         message.attachment === undefined ? [] : [message.attachment],
       );
-      const chatHistory = this._chatHistory();
-      const position = await this._getLocation();
-      const device = await this._getDeviceInfo();
-      const now = (this._deps.now ?? (() => new Date()))();
+      const chatHistory = this.chatHistory();
+      const position = await this.getLocation();
+      const device = await this.getDeviceInfo();
+      const now = (this.deps.now ?? (() => new Date()))();
       incidentDate = formatDate(now);
       mapLink = position ? mapLinkFor(position) : undefined;
-      const result = await this._deps
+      const result = await this.deps
         .createApi()
         .submitReport(description, mapLink, incidentDate, 'pending_ai_classification', {
-          institutionName: this._institutionName,
-          institutionId: this._selectedInstitutionId,
-          survivorWantsPolice: this._wantsPolice,
+          institutionName: this.institutionName,
+          institutionId: this.selectedInstitutionId,
+          survivorWantsPolice: this.wantsPolice,
           locationLat: position?.latitude,
           locationLng: position?.longitude,
           evidenceFiles,
@@ -402,12 +402,12 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
           incidentTime: formatTime(now),
         });
       this.setState(() => {
-        this._isThinking = false;
-        this._isSubmitting = false;
+        this.isThinking = false;
+        this.isSubmitting = false;
       });
-      if (this.mounted) this._deps.dialogs.showSuccessDialog(String(result.tracking_id));
+      if (this.mounted) this.deps.dialogs.showSuccessDialog(String(result.tracking_id));
     } catch (error) {
-      (this._deps.debugLog ?? ((line: string) => console.debug(line)))(
+      (this.deps.debugLog ?? ((line: string) => console.debug(line)))(
         `Ombrelune Submit Report Exception: ${error instanceof Error ? error.message : String(error)}`,
       );
       if (!this.mounted) return;
@@ -416,35 +416,35 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
         '',
       );
       this.setState(() => {
-        this._isThinking = false;
-        this._isSubmitting = false;
+        this.isThinking = false;
+        this.isSubmitting = false;
       });
-      this._addMessage(text === '' ? this.t('error') : text, true);
+      this.addMessage(text === '' ? this.t('error') : text, true);
       if (isServiceUnreachable(error)) {
-        await this._offerOfflineDraft({
+        await this.offerOfflineDraft({
           description: description.trim() === '' ? 'Report submission' : description,
           report_type: 'pending_ai_classification',
-          incident_date: incidentDate ?? formatDate((this._deps.now ?? (() => new Date()))()),
-          location_name: mapLink ?? this._institutionName,
+          incident_date: incidentDate ?? formatDate((this.deps.now ?? (() => new Date()))()),
+          location_name: mapLink ?? this.institutionName,
         });
       }
     }
   }
 
   /** When the service is out of reach, the user may keep the report for the hub to send later. */
-  private async _offerOfflineDraft(draft: NewOfflineDraft): Promise<void> {
-    const keep = await this._deps.dialogs.offerOfflineDraft();
+  private async offerOfflineDraft(draft: NewOfflineDraft): Promise<void> {
+    const keep = await this.deps.dialogs.offerOfflineDraft();
     if (keep !== true || !this.mounted) return;
     try {
-      await this._deps.saveOfflineDraft(draft);
-      if (this.mounted) this._addMessage(this.t('offline_saved'), true);
+      await this.deps.saveOfflineDraft(draft);
+      if (this.mounted) this.addMessage(this.t('offline_saved'), true);
     } catch {
-      if (this.mounted) this._addMessage(this.t('offline_save_failed'), true);
+      if (this.mounted) this.addMessage(this.t('offline_save_failed'), true);
     }
   }
 
-  async _getLocation(): Promise<Position | undefined> {
-    const location = this._deps.location;
+  async getLocation(): Promise<Position | undefined> {
+    const location = this.deps.location;
     try {
       if (!(await location.isLocationServiceEnabled())) return undefined;
       let permission = await location.checkPermission();
@@ -459,8 +459,8 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
     }
   }
 
-  async _getDeviceInfo(): Promise<JsonObject> {
-    const details = await this._deps.deviceInfo.details();
+  async getDeviceInfo(): Promise<JsonObject> {
+    const details = await this.deps.deviceInfo.details();
     return {
       // Reports name the phone's system as Android spells it; other hosts keep their own name.
       platform: details.platform === 'android' ? 'Android' : details.platform,
@@ -471,22 +471,22 @@ export class _AiChatReportScreenState extends ScreenState implements ScreenConte
   }
 
   /** A running recording was never attached: stop it and remove its file. */
-  private async _discardRunningRecording(): Promise<void> {
-    const path = await this._deps.voiceRecorder.stopRecording();
-    if (path !== undefined) await this._deps.files.delete(path).catch(() => undefined);
+  private async discardRunningRecording(): Promise<void> {
+    const path = await this.deps.voiceRecorder.stopRecording();
+    if (path !== undefined) await this.deps.files.delete(path).catch(() => undefined);
   }
 
   override dispose(): void {
-    const wasRecording = this._isRecording;
+    const wasRecording = this.isRecording;
     super.dispose();
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this._scroller = undefined;
-    const recorder = this._deps.voiceRecorder;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.scroller = undefined;
+    const recorder = this.deps.voiceRecorder;
     void (async () => {
-      // A start still in flight finishes first; its recording is discarded by _toggleRecording.
-      await this._recorderBusy;
-      if (wasRecording) await this._discardRunningRecording();
+      // A start still in flight finishes first; its recording is discarded by toggleRecording.
+      await this.recorderBusy;
+      if (wasRecording) await this.discardRunningRecording();
       await recorder.dispose();
     })();
   }

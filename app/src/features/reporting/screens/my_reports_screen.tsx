@@ -20,12 +20,12 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
-  _categoryLabel,
-  _formatDate,
-  _MyReportsScreenState,
-  _reportHeading,
-  _statusColor,
-  _statusLabel,
+  categoryLabel,
+  formatDate,
+  MyReportsScreenState,
+  reportHeading,
+  statusColor,
+  statusLabel,
 } from './my_reports_screen_state';
 
 /** How far the list must be pulled down from its top to refresh. */
@@ -34,7 +34,7 @@ const pullThresholdPx = 64;
 /** The signed-in user's reports; each opens in case tracking. */
 export function MyReportsScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _MyReportsScreenState({ navigator }));
+  const state = useScreenState(() => new MyReportsScreenState({ navigator }));
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | undefined>(undefined);
@@ -44,7 +44,7 @@ export function MyReportsScreen() {
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await state._loadReports();
+      await state.loadReports();
     } finally {
       setRefreshing(false);
     }
@@ -138,7 +138,7 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
-function Body({ state }: { state: _MyReportsScreenState }) {
+function Body({ state }: { state: MyReportsScreenState }) {
   const t = state.t;
   switch (state.body) {
     case 'loading':
@@ -161,7 +161,7 @@ function Body({ state }: { state: _MyReportsScreenState }) {
       return (
         <Centered>
           <Typography sx={{ fontSize: 16 }}>{state.errorText}</Typography>
-          <Button variant="outlined" onClick={() => void state._loadReports()}>
+          <Button variant="outlined" onClick={() => void state.loadReports()}>
             {t('retry')}
           </Button>
         </Centered>
@@ -183,21 +183,21 @@ function Body({ state }: { state: _MyReportsScreenState }) {
   }
 }
 
-function ReportCard({ state, report }: { state: _MyReportsScreenState; report: JsonObject }) {
-  const color = _statusColor(report.status);
+function ReportCard({ state, report }: { state: MyReportsScreenState; report: JsonObject }) {
+  const color = statusColor(report.status);
   return (
     <Card
       role="listitem"
       elevation={0}
       sx={{ mb: 1.5, borderRadius: 4, border: `1px solid ${AppColors.border}` }}
     >
-      <CardActionArea onClick={() => state._openReport(report)} sx={{ p: 2 }}>
+      <CardActionArea onClick={() => state.openReport(report)} sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             noWrap
             sx={{ flex: 1, minWidth: 0, color: AppColors.primary, fontWeight: 700, fontSize: 16 }}
           >
-            {_reportHeading(report)}
+            {reportHeading(report)}
           </Typography>
           <Box
             sx={{
@@ -210,14 +210,14 @@ function ReportCard({ state, report }: { state: _MyReportsScreenState; report: J
               bgcolor: `${color}1A`,
             }}
           >
-            {_statusLabel(report.status)}
+            {statusLabel(report.status)}
           </Box>
         </Box>
         <Typography sx={{ fontSize: 16, fontWeight: 600, mt: 1 }}>
-          {_categoryLabel(report)}
+          {categoryLabel(report)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: AppColors.textGrey, mt: 0.5 }}>
-          {state.t('submitted_on', { date: _formatDate(report) })}
+          {state.t('submitted_on', { date: formatDate(report) })}
         </Typography>
         <Box
           sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: AppColors.primary }}

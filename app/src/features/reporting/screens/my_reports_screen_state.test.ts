@@ -8,12 +8,12 @@ import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { LocalizationService } from '@/core/services/localization_service';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
-  _categoryLabel,
-  _formatDate,
-  _MyReportsScreenState,
-  _reportHeading,
-  _statusColor,
-  _statusLabel,
+  categoryLabel,
+  formatDate,
+  MyReportsScreenState,
+  reportHeading,
+  statusColor,
+  statusLabel,
 } from './my_reports_screen_state';
 
 function setup(getMyReports: () => Promise<JsonObject[]>, language = 'English') {
@@ -31,7 +31,7 @@ function setup(getMyReports: () => Promise<JsonObject[]>, language = 'English') 
     }),
   } as unknown as Navigator;
   const client = { getMyReports: vi.fn(getMyReports) };
-  const state = new _MyReportsScreenState({
+  const state = new MyReportsScreenState({
     navigator,
     reportClient: client,
     localization,
@@ -62,7 +62,7 @@ describe('my reports screen state', () => {
       const { state, localization } = setup(load);
       await localization.loaded;
       expect(state.body).toBe('loading');
-      await state._loadReports();
+      await state.loadReports();
       expect(state.body).toBe(body);
       expect(state.errorText).toBe(errorText);
     }
@@ -75,9 +75,9 @@ describe('my reports screen state', () => {
       return [{ tracking_id: 'a' }];
     }, 'Hausa');
     await localization.loaded;
-    await state._loadReports();
+    await state.loadReports();
     fail = true;
-    await state._loadReports();
+    await state.loadReports();
     expect(state.reports).toEqual([{ tracking_id: 'a' }]);
     expect(state.body).toBe('error');
     expect(state.errorText).toBe('Ba a iya loda rahotanninka ba.');
@@ -87,7 +87,7 @@ describe('my reports screen state', () => {
     const { state, client, pushed, endSignIn } = setup(async () =>
       Promise.reject(new Error('not_authenticated')),
     );
-    await state._loadReports();
+    await state.loadReports();
     const signingIn = state.signIn();
     expect(pushed.map((r) => r.name)).toEqual(['login']);
     expect(client.getMyReports).toHaveBeenCalledTimes(1);
@@ -100,9 +100,9 @@ describe('my reports screen state', () => {
   it('opens a report by its full tracking ID, and nothing without one', () => {
     const { state, pushed } = setup(async () => []);
     const id = '3f2b8c1e-9d4a-4e6b-8f10-2a7c5d9e0b41';
-    state._openReport({ tracking_id: id });
-    state._openReport({});
-    state._openReport({ tracking_id: '' });
+    state.openReport({ tracking_id: id });
+    state.openReport({});
+    state.openReport({ tracking_id: '' });
     expect(pushed.map((r) => r.name)).toEqual([`track:${id}`]);
   });
 });
@@ -120,8 +120,8 @@ describe('history rows', () => {
     [null, 'Submitted', '#2563EB'],
     [undefined, 'Submitted', '#2563EB'],
   ])('status %j: %j in %s', (status, label, color) => {
-    expect(_statusLabel(status)).toBe(label);
-    expect(_statusColor(status)).toBe(color);
+    expect(statusLabel(status)).toBe(label);
+    expect(statusColor(status)).toBe(color);
   });
 
   it.each<[JsonObject, string]>([
@@ -130,7 +130,7 @@ describe('history rows', () => {
     [{ report_type: 'pending_ai_classification' }, 'pending ai classification'],
     [{}, 'Other'],
   ])('category of %j is %j', (report, label) => {
-    expect(_categoryLabel(report)).toBe(label);
+    expect(categoryLabel(report)).toBe(label);
   });
 
   it.each<[JsonObject, string]>([
@@ -139,7 +139,7 @@ describe('history rows', () => {
     [{ submitted_at: 'last week' }, 'last week'],
     [{}, ''],
   ])('date of %j is %j', (report, shown) => {
-    expect(_formatDate(report)).toBe(shown);
+    expect(formatDate(report)).toBe(shown);
   });
 
   it.each<[JsonObject, string]>([
@@ -148,6 +148,6 @@ describe('history rows', () => {
     [{ tracking_id: '3f2b8c1e-9d4a-4e6b-8f10-2a7c5d9e0b41' }, '3F2B8C1E…'],
     [{}, ''],
   ])('heading of %j is %j', (report, heading) => {
-    expect(_reportHeading(report)).toBe(heading);
+    expect(reportHeading(report)).toBe(heading);
   });
 });

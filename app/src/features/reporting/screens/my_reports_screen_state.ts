@@ -32,19 +32,19 @@ function asText(value: unknown): string {
 }
 
 /** The status chip's English label; unknown statuses read with spaces for underscores. */
-export function _statusLabel(status: unknown): string {
+export function statusLabel(status: unknown): string {
   if (!present(status)) return 'Submitted';
   const text = asText(status);
   return Object.hasOwn(statusChips, text) ? statusChips[text]![0] : text.replaceAll('_', ' ');
 }
 
-export function _statusColor(status: unknown): string {
+export function statusColor(status: unknown): string {
   if (!present(status)) return '#2563EB';
   const text = asText(status);
   return Object.hasOwn(statusChips, text) ? statusChips[text]![1] : '#2563EB';
 }
 
-export function _categoryLabel(report: JsonObject): string {
+export function categoryLabel(report: JsonObject): string {
   const label = report.report_type_label;
   if (present(label) && asText(label) !== '') return asText(label);
   const type = report.report_type;
@@ -52,7 +52,7 @@ export function _categoryLabel(report: JsonObject): string {
 }
 
 /** "Mar 5, 2025" in local time; an unparsable date as it came; none: empty text. */
-export function _formatDate(report: JsonObject): string {
+export function formatDate(report: JsonObject): string {
   const value = present(report.submitted_at) ? report.submitted_at : report.updated_at;
   if (!present(value)) return '';
   const text = asText(value);
@@ -61,7 +61,7 @@ export function _formatDate(report: JsonObject): string {
 }
 
 /** The card heading: IDs over 12 characters cut to 8 and an ellipsis, in capitals. */
-export function _reportHeading(report: JsonObject): string {
+export function reportHeading(report: JsonObject): string {
   const id = present(report.tracking_id) ? asText(report.tracking_id) : '';
   return (id.length > 12 ? `${id.slice(0, 8)}…` : id).toUpperCase();
 }
@@ -79,35 +79,35 @@ export interface MyReportsCollaborators {
 
 export type MyReportsBody = 'loading' | 'sign_in' | 'error' | 'empty' | 'list';
 
-export class _MyReportsScreenState extends ScreenState {
+export class MyReportsScreenState extends ScreenState {
   loading = true;
   notSignedIn = false;
   errorText: string | undefined;
   reports: JsonObject[] = [];
 
   readonly navigator: Navigator;
-  private readonly _reportClient: HistoryApi;
-  private readonly _localization: LocalizationService | undefined;
-  private readonly _trackingRoute: (trackingId: string) => AppRoute;
-  private readonly _signInRoute: () => AppRoute;
+  private readonly reportClient: HistoryApi;
+  private readonly localization: LocalizationService | undefined;
+  private readonly trackingRoute: (trackingId: string) => AppRoute;
+  private readonly signInRoute: () => AppRoute;
 
   constructor(collaborators: MyReportsCollaborators) {
     super();
     this.navigator = collaborators.navigator;
-    this._reportClient = collaborators.reportClient ?? new ReportApiService();
-    this._localization = collaborators.localization;
-    this._trackingRoute = collaborators.trackingRoute ?? caseTrackingRoute;
-    this._signInRoute = collaborators.signInRoute ?? loginRoute;
+    this.reportClient = collaborators.reportClient ?? new ReportApiService();
+    this.localization = collaborators.localization;
+    this.trackingRoute = collaborators.trackingRoute ?? caseTrackingRoute;
+    this.signInRoute = collaborators.signInRoute ?? loginRoute;
   }
 
   override initState(): void {
-    void this._loadReports();
+    void this.loadReports();
   }
 
   /** The screen's texts in the language current at each lookup. */
   readonly t = translator(
     myReportsMessages,
-    () => (this._localization ?? localizationProvider.read()).currentLanguage,
+    () => (this.localization ?? localizationProvider.read()).currentLanguage,
   );
 
   /** Which body the current state shows (first match wins). */
@@ -118,14 +118,14 @@ export class _MyReportsScreenState extends ScreenState {
     return this.reports.length === 0 ? 'empty' : 'list';
   }
 
-  async _loadReports(): Promise<void> {
+  async loadReports(): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.errorText = undefined;
       this.notSignedIn = false;
     });
     try {
-      const reports = await this._reportClient.getMyReports();
+      const reports = await this.reportClient.getMyReports();
       if (!this.mounted) return;
       this.setState(() => {
         this.reports = reports;
@@ -142,16 +142,16 @@ export class _MyReportsScreenState extends ScreenState {
     }
   }
 
-  _openReport(report: JsonObject): void {
+  openReport(report: JsonObject): void {
     const id = present(report.tracking_id) ? asText(report.tracking_id) : '';
     if (id === '') return;
-    void this.navigator.push(this._trackingRoute(id));
+    void this.navigator.push(this.trackingRoute(id));
   }
 
   /** Sign in, then load again whether or not it succeeded. */
   async signIn(): Promise<void> {
-    await this.navigator.push(this._signInRoute());
+    await this.navigator.push(this.signInRoute());
     if (!this.mounted) return;
-    await this._loadReports();
+    await this.loadReports();
   }
 }

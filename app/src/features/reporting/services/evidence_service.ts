@@ -3,10 +3,10 @@ import { platform } from '@/core/platform/platform';
 
 /** Lets the user choose one evidence photo from the gallery. */
 export class EvidenceService {
-  private readonly _picker: ImagePicker;
+  private readonly picker: ImagePicker;
 
   constructor(picker?: ImagePicker) {
-    this._picker = picker ?? platform().imagePicker;
+    this.picker = picker ?? platform().imagePicker;
   }
 
   /**
@@ -14,7 +14,7 @@ export class EvidenceService {
    * user cancels. Picker failures, such as a refused permission, reach the caller.
    */
   async pickImage(): Promise<string | undefined> {
-    const path = await this._picker.pickImage({
+    const path = await this.picker.pickImage({
       source: 'gallery',
       maxWidth: 1024,
       maxHeight: 1024,

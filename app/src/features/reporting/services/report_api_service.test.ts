@@ -89,27 +89,27 @@ describe('bearer token', () => {
   });
 });
 
-describe('_unwrapPayload and _unwrapList', () => {
+describe('unwrapPayload and unwrapList', () => {
   const { api } = service(() => jsonResponse(200, {}));
   it('returns a copy of an object data member, else the body', () => {
     const body = { data: { a: 1 } };
-    const payload = api._unwrapPayload(body);
+    const payload = api.unwrapPayload(body);
     expect(payload).toEqual({ a: 1 });
     expect(payload).not.toBe(body.data);
-    expect(api._unwrapPayload({ data: [1], b: 2 })).toEqual({ data: [1], b: 2 });
+    expect(api.unwrapPayload({ data: [1], b: 2 })).toEqual({ data: [1], b: 2 });
   });
   it.each([[[1]], ['text'], [null]])('rejects %j', (body) => {
-    expect(() => api._unwrapPayload(body)).toThrow('Unexpected API response format');
+    expect(() => api.unwrapPayload(body)).toThrow('Unexpected API response format');
   });
   it('lists a bare array or a data array, anything else as empty', () => {
-    expect(api._unwrapList([{ id: 1 }])).toEqual([{ id: 1 }]);
-    expect(api._unwrapList({ data: [{ id: 2 }] })).toEqual([{ id: 2 }]);
-    expect(api._unwrapList({ data: { id: 3 } })).toEqual([]);
-    expect(() => api._unwrapList([1])).toThrow();
+    expect(api.unwrapList([{ id: 1 }])).toEqual([{ id: 1 }]);
+    expect(api.unwrapList({ data: [{ id: 2 }] })).toEqual([{ id: 2 }]);
+    expect(api.unwrapList({ data: { id: 3 } })).toEqual([]);
+    expect(() => api.unwrapList([1])).toThrow();
   });
 });
 
-describe('_formatSubmitError', () => {
+describe('formatSubmitError', () => {
   const { api } = service(() => jsonResponse(200, {}));
   const bad = (status: number, body?: unknown) => new HttpError('badResponse', { status, body });
   it.each<[string, HttpError, string]>([
@@ -146,7 +146,7 @@ describe('_formatSubmitError', () => {
       'Unable to submit report. Please check your connection and try again.',
     ],
   ])('%s', (_name, error, sentence) => {
-    expect(api._formatSubmitError(error)).toBe(sentence);
+    expect(api.formatSubmitError(error)).toBe(sentence);
   });
 });
 

@@ -78,26 +78,26 @@ function lastPathSegment(path: string): string {
  * Every request carries the stored access token when there is one.
  */
 export class ReportApiService {
-  private readonly _client: HttpClient;
-  private readonly _collaborators: ReportApiCollaborators;
+  private readonly client: HttpClient;
+  private readonly collaborators: ReportApiCollaborators;
 
   constructor(collaborators: ReportApiCollaborators = {}) {
-    this._collaborators = collaborators;
-    this._client = new HttpClient({
+    this.collaborators = collaborators;
+    this.client = new HttpClient({
       baseUrl: collaborators.baseUrl,
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 60_000,
-      interceptors: [(request) => this._attachBearerToken(request)],
+      interceptors: [(request) => this.attachBearerToken(request)],
       fetch: collaborators.fetch,
     });
   }
 
   /** Read anew for every request, so a sign-in or sign-out applies to the next call. */
-  private async _attachBearerToken(request: HttpRequest): Promise<void> {
-    const preferences = this._collaborators.preferences ?? platform().preferences;
+  private async attachBearerToken(request: HttpRequest): Promise<void> {
+    const preferences = this.collaborators.preferences ?? platform().preferences;
     let token = await preferences.getString(AUTH_TOKEN_KEY);
     if (token === undefined) {
-      const secureStore = this._collaborators.secureStore ?? platform().secureStore;
+      const secureStore = this.collaborators.secureStore ?? platform().secureStore;
       token = await secureStore.read(AUTH_TOKEN_KEY);
     }
     if (token) request.headers.Authorization = `Bearer ${token}`;
@@ -106,7 +106,7 @@ export class ReportApiService {
   /** The assistant's next reply; never fails. */
   async chatInteract(messages: ChatTranscriptEntry[]): Promise<string> {
     try {
-      const response = await this._client.post('/chat/interact', { messages });
+      const response = await this.client.post('/chat/interact', { messages });
       const body = response.data;
       if (isJsonObject(body) && typeof body.message === 'string') return body.message;
     } catch {
@@ -129,8 +129,8 @@ export class ReportApiService {
     body.survivor_wants_police = survivorWantsPolice;
     body.chat_history = chatHistory;
     try {
-      const response = await this._client.post('/routing/preview', body);
-      return this._unwrapPayload(response.data);
+      const response = await this.client.post('/routing/preview', body);
+      return this.unwrapPayload(response.data);
     } catch {
       return {};
     }
@@ -145,8 +145,8 @@ export class ReportApiService {
     options: SubmitReportOptions = {},
   ): Promise<JsonObject> {
     try {
-      const fileParts = await this._readEvidence(options.evidenceFiles ?? []);
-      const form = this._buildReportForm(
+      const fileParts = await this.readEvidence(options.evidenceFiles ?? []);
+      const form = this.buildReportForm(
         description,
         gpsDetectUrl,
         incidentDate,
@@ -155,8 +155,8 @@ export class ReportApiService {
       );
       for (const part of fileParts) form.append('evidence[]', part.blob, part.name);
 
-      const response = await this._client.post('/reports', form);
-      const payload = this._unwrapPayload(response.data);
+      const response = await this.client.post('/reports', form);
+      const payload = this.unwrapPayload(response.data);
       let trackingId: string | undefined;
       if (payload.tracking_id !== undefined && payload.tracking_id !== null) {
         trackingId = String(payload.tracking_id);
@@ -168,14 +168,14 @@ export class ReportApiService {
       return { ...payload, tracking_id: trackingId };
     } catch (error) {
       const sentence = isHttpError(error)
-        ? this._formatSubmitError(error)
+        ? this.formatSubmitError(error)
         : errorText(error).replace('Exception: ', '');
       throw new Error(sentence, { cause: error });
     }
   }
 
-  private async _readEvidence(paths: string[]): Promise<Array<{ blob: Blob; name: string }>> {
-    const files = this._collaborators.files ?? platform().files;
+  private async readEvidence(paths: string[]): Promise<Array<{ blob: Blob; name: string }>> {
+    const files = this.collaborators.files ?? platform().files;
     const parts: Array<{ blob: Blob; name: string }> = [];
     for (const path of paths) {
       const bytes = await files.readFile(path);
@@ -186,7 +186,7 @@ export class ReportApiService {
   }
 
   /** The text fields of a submission, in their fixed order. */
-  _buildReportForm(
+  buildReportForm(
     description: string,
     gpsDetectUrl: string | undefined,
     incidentDate: string | undefined,
@@ -223,10 +223,10 @@ export class ReportApiService {
   /** The case behind a tracking ID. */
   async trackReport(trackingId: string): Promise<JsonObject> {
     try {
-      const response = await this._client.get(
+      const response = await this.client.get(
         `/reports/track/${encodeURIComponent(trackingId.trim())}`,
       );
-      return this._unwrapPayload(response.data);
+      return this.unwrapPayload(response.data);
     } catch (error) {
       throw new Error(`Failed to track report: ${errorText(error)}`, { cause: error });
     }
@@ -235,10 +235,10 @@ export class ReportApiService {
   /** The case's message thread. */
   async getMessages(trackingId: string): Promise<JsonObject[]> {
     try {
-      const response = await this._client.get(
+      const response = await this.client.get(
         `/reports/track/${encodeURIComponent(trackingId.trim())}/messages`,
       );
-      return this._unwrapList(response.data);
+      return this.unwrapList(response.data);
     } catch (error) {
       throw new Error(`Failed to fetch messages: ${errorText(error)}`, { cause: error });
     }
@@ -247,7 +247,7 @@ export class ReportApiService {
   /** Posts the reporter's message; the response is returned as it came, not unwrapped. */
   async sendVictimMessage(trackingId: string, content: string): Promise<JsonObject> {
     try {
-      const response = await this._client.post(
+      const response = await this.client.post(
         `/reports/track/${encodeURIComponent(trackingId.trim())}/messages`,
         { content: content.trim() },
       );
@@ -260,8 +260,8 @@ export class ReportApiService {
   /** The signed-in user's reports; "not_authenticated" when the sign-in is missing or refused. */
   async getMyReports(): Promise<JsonObject[]> {
     try {
-      const response = await this._client.get('/my-reports');
-      return this._unwrapList(response.data);
+      const response = await this.client.get('/my-reports');
+      return this.unwrapList(response.data);
     } catch (error) {
       if (!isHttpError(error)) throw error;
       if (error.status === 401) throw new Error('not_authenticated', { cause: error });
@@ -272,21 +272,21 @@ export class ReportApiService {
   /** The institution directory; empty on any failure. */
   async getInstitutions(): Promise<JsonObject[]> {
     try {
-      const response = await this._client.get('/institutions');
-      return this._unwrapList(response.data);
+      const response = await this.client.get('/institutions');
+      return this.unwrapList(response.data);
     } catch {
       return [];
     }
   }
 
   /** The object payload: the `data` member when it is an object, else the body itself. */
-  _unwrapPayload(body: unknown): JsonObject {
+  unwrapPayload(body: unknown): JsonObject {
     if (!isJsonObject(body)) throw new Error('Unexpected API response format');
     return isJsonObject(body.data) ? { ...body.data } : { ...body };
   }
 
   /** The list payload: the body or its `data` when a list; anything else is an empty list. */
-  _unwrapList(body: unknown): JsonObject[] {
+  unwrapList(body: unknown): JsonObject[] {
     const list = Array.isArray(body)
       ? body
       : isJsonObject(body) && Array.isArray(body.data)
@@ -299,7 +299,7 @@ export class ReportApiService {
   }
 
   /** The user's sentence for a failed submission. */
-  _formatSubmitError(error: HttpError): string {
+  formatSubmitError(error: HttpError): string {
     const { status, body } = error;
     if (status === 429) return 'Too many submissions. Please wait a minute and try again.';
     if (status === 500) {

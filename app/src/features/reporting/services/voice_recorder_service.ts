@@ -22,23 +22,23 @@ export interface VoiceRecorderDeps {
 
 /** Records voice statements to "voice_report_<ms>.m4a" files in the documents directory. */
 export class VoiceRecorderService {
-  private readonly _recorder: AudioRecorder;
-  private readonly _files: AppFileSystem;
-  private readonly _now: () => number;
+  private readonly recorder: AudioRecorder;
+  private readonly files: AppFileSystem;
+  private readonly now: () => number;
 
   constructor(deps: VoiceRecorderDeps = {}) {
-    this._recorder = deps.recorder ?? platform().createAudioRecorder();
-    this._files = deps.files ?? platform().files;
-    this._now = deps.now ?? (() => Date.now());
+    this.recorder = deps.recorder ?? platform().createAudioRecorder();
+    this.files = deps.files ?? platform().files;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   /** True when recording really started; never throws. */
   async startRecording(): Promise<boolean> {
     try {
-      if (!(await this._recorder.hasPermission())) return false;
-      const directory = await this._files.directoryPath('documents');
-      const path = `${directory}/voice_report_${Math.trunc(this._now())}.m4a`;
-      await this._recorder.start(voiceRecordConfig, path);
+      if (!(await this.recorder.hasPermission())) return false;
+      const directory = await this.files.directoryPath('documents');
+      const path = `${directory}/voice_report_${Math.trunc(this.now())}.m4a`;
+      await this.recorder.start(voiceRecordConfig, path);
       return true;
     } catch {
       return false;
@@ -48,7 +48,7 @@ export class VoiceRecorderService {
   /** The finished file's path, or undefined when nothing was recording or stopping failed. */
   async stopRecording(): Promise<string | undefined> {
     try {
-      return await this._recorder.stop();
+      return await this.recorder.stop();
     } catch {
       return undefined;
     }
@@ -57,7 +57,7 @@ export class VoiceRecorderService {
   /** Releases the recorder; safe to call more than once. */
   async dispose(): Promise<void> {
     try {
-      await this._recorder.dispose();
+      await this.recorder.dispose();
     } catch {
       // Nothing left to release.
     }

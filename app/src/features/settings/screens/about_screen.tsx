@@ -97,16 +97,16 @@ export function AboutScreen() {
           </Typography>
         </Box>
 
-        <_Heading>Our Mission</_Heading>
-        <_Card>
+        <Heading>Our Mission</Heading>
+        <Card>
           <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
             Ombrelune helps survivors report safely, with end-to-end encryption, AI-assisted case
             building, and routing to verified NGOs, legal aid, and authorities when you choose.
           </Typography>
-        </_Card>
+        </Card>
 
-        <_Heading>What We Offer</_Heading>
-        <_Card>
+        <Heading>What We Offer</Heading>
+        <Card>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
             {features.map(({ icon: Icon, title, text }) => (
               <Box component="li" key={title} sx={{ display: 'flex', gap: 1.5 }}>
@@ -118,47 +118,47 @@ export function AboutScreen() {
               </Box>
             ))}
           </Box>
-        </_Card>
+        </Card>
 
-        <_Heading>Partners & Support</_Heading>
-        <_Card>
+        <Heading>Partners & Support</Heading>
+        <Card>
           <PoweredByAttribution textSize={11} showSentence logoHeight={40} />
-        </_Card>
+        </Card>
 
-        <_Heading>Privacy & Data</_Heading>
-        <_Card>
+        <Heading>Privacy & Data</Heading>
+        <Card>
           <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
             Your reports and personal details are encrypted. We follow a trauma-informed privacy
             policy. You can report anonymously or create an account to track your case securely.
           </Typography>
-        </_Card>
+        </Card>
 
-        <_Card padding={0.5}>
-          <_LinkRow
+        <Card padding={0.5}>
+          <LinkRow
             icon={PrivacyTipOutlinedIcon}
             title="Privacy Policy"
             subtitle={withoutScheme(privacyPage)}
             onTap={() => open(privacyPage)}
           />
-          <_LinkRow
+          <LinkRow
             icon={DescriptionOutlinedIcon}
             title="Terms of Use"
             subtitle={withoutScheme(termsPage)}
             onTap={() => open(termsPage)}
           />
-          <_LinkRow
+          <LinkRow
             icon={LanguageIcon}
             title="Visit Ombrelune Website"
             subtitle={new URL(homePage).hostname}
             onTap={() => open(homePage)}
           />
-          <_LinkRow
+          <LinkRow
             icon={StarOutlineIcon}
             title="Rate on Google Play"
             subtitle="Rate, review & support Ombrelune"
             onTap={() => void navigator.push(rateAppRoute())}
           />
-        </_Card>
+        </Card>
 
         <Typography sx={{ fontSize: 12, color: AppColors.textGrey, textAlign: 'center', mt: 2 }}>
           {`${appConfig.ownershipNotice} Built with care for survivors across Nigeria.`}
@@ -168,7 +168,7 @@ export function AboutScreen() {
   );
 }
 
-function _Heading({ children }: { children: ReactNode }) {
+function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
@@ -179,7 +179,7 @@ function _Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function _Card({ children, padding = 2 }: { children: ReactNode; padding?: number }) {
+function Card({ children, padding = 2 }: { children: ReactNode; padding?: number }) {
   return (
     <Box
       sx={{
@@ -194,7 +194,7 @@ function _Card({ children, padding = 2 }: { children: ReactNode; padding?: numbe
   );
 }
 
-function _LinkRow(props: {
+function LinkRow(props: {
   icon: SvgIconComponent;
   title: string;
   subtitle: string;

@@ -3,15 +3,15 @@ import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
 import { disguiseOptions } from '@/core/services/disguise_service';
 import { disguiseMessages } from '@ombrelune/messages/app/disguise';
 import { translator } from '@/core/services/localization_service';
-import { _colorFor } from './disguise_mode_screen';
-import { _DisguiseModeScreenState } from './disguise_mode_screen_state';
+import { colorFor } from './disguise_mode_screen';
+import { DisguiseModeScreenState } from './disguise_mode_screen_state';
 
 function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
   const snacks: SnackBarRequest[] = [];
   const navigator = {
     showSnackBar: (r: SnackBarRequest) => snacks.push(r),
   } as unknown as Navigator;
-  const state = new _DisguiseModeScreenState({
+  const state = new DisguiseModeScreenState({
     navigator,
     disguiseService: {
       getActiveDisguiseId: async () => active,
@@ -26,17 +26,17 @@ const option = (id: string) => disguiseOptions.find((o) => o.id === id)!;
 describe('disguise mode screen', () => {
   it('shows the active appearance once known, and moves the check to a switch that succeeded', async () => {
     const { state, snacks } = setUp('default', () => true);
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
     state.initState();
     await Promise.resolve();
     await Promise.resolve();
-    expect([state._loading, state._activeId]).toEqual([false, 'default']);
+    expect([state.loading, state.activeId]).toEqual([false, 'default']);
 
-    const applying = state._applyDisguise(option('calculator'));
-    expect(state._applyingId).toBe('calculator');
+    const applying = state.applyDisguise(option('calculator'));
+    expect(state.applyingId).toBe('calculator');
     await applying;
-    expect([state._applyingId, state._activeId]).toEqual([undefined, 'calculator']);
-    await state._applyDisguise(option('default'));
+    expect([state.applyingId, state.activeId]).toEqual([undefined, 'calculator']);
+    await state.applyDisguise(option('default'));
     expect(snacks.map((s) => s.message)).toEqual([
       'Home screen now shows "Calculator". Check your app drawer.',
       'Restored Ombrelune icon on your home screen.',
@@ -51,8 +51,8 @@ describe('disguise mode screen', () => {
     state.initState();
     await Promise.resolve();
     await Promise.resolve();
-    await state._applyDisguise(option('music'));
-    expect([state._activeId, state._applyingId]).toEqual(['notes', undefined]);
+    await state.applyDisguise(option('music'));
+    expect([state.activeId, state.applyingId]).toEqual(['notes', undefined]);
     expect(snacks).toEqual([
       {
         message: 'Could not change icon. Try again or restart the app.',
@@ -64,6 +64,6 @@ describe('disguise mode screen', () => {
   it('falls back to English texts and the shield colour', () => {
     expect(translator(disguiseMessages, () => 'Hausa')('pick')).toBe('Zaɓi kamanni');
     expect(translator(disguiseMessages, () => 'Klingon')('title')).toBe('Disguise Mode');
-    expect(_colorFor('unknown')).toBe('#2563EB');
+    expect(colorFor('unknown')).toBe('#2563EB');
   });
 });

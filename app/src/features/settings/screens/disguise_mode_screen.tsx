@@ -22,7 +22,7 @@ import { disguiseOptions, type DisguiseOption } from '@/core/services/disguise_s
 import { disguiseMessages } from '@ombrelune/messages/app/disguise';
 import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { _DisguiseModeScreenState } from './disguise_mode_screen_state';
+import { DisguiseModeScreenState } from './disguise_mode_screen_state';
 
 const icons: Record<string, ComponentType<{ sx?: object }>> = {
   default: ShieldOutlined,
@@ -46,18 +46,18 @@ const colors: Record<string, string> = {
   files: '#6366F1',
 };
 
-export function _iconFor(id: string): ComponentType<{ sx?: object }> {
+export function iconFor(id: string): ComponentType<{ sx?: object }> {
   return icons[id] ?? ShieldOutlined;
 }
 
-export function _colorFor(id: string): string {
+export function colorFor(id: string): string {
   return colors[id] ?? '#2563EB';
 }
 
 /** Lets the user pick a harmless-looking launcher appearance. */
 export function DisguiseModeScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _DisguiseModeScreenState({ navigator }));
+  const state = useScreenState(() => new DisguiseModeScreenState({ navigator }));
   const t = useT(disguiseMessages);
 
   return (
@@ -72,7 +72,7 @@ export function DisguiseModeScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {state._loading ? (
+      {state.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
           <CircularProgress aria-label={t('title')} />
         </Box>
@@ -92,9 +92,9 @@ export function DisguiseModeScreen() {
               <li key={option.id}>
                 <DisguiseTile
                   option={option}
-                  active={option.id === state._activeId}
-                  applying={option.id === state._applyingId}
-                  onTap={() => void state._applyDisguise(option)}
+                  active={option.id === state.activeId}
+                  applying={option.id === state.applyingId}
+                  onTap={() => void state.applyDisguise(option)}
                 />
               </li>
             ))}
@@ -116,8 +116,8 @@ function DisguiseTile({
   applying: boolean;
   onTap: () => void;
 }) {
-  const Icon = _iconFor(option.id);
-  const color = _colorFor(option.id);
+  const Icon = iconFor(option.id);
+  const color = colorFor(option.id);
   return (
     <ButtonBase
       onClick={applying ? undefined : onTap}

@@ -12,10 +12,10 @@ export interface DisguiseModeDeps {
   disguiseService?: DisguiseSwitcher;
 }
 
-export class _DisguiseModeScreenState extends ScreenState {
-  _activeId: string | undefined;
-  _applyingId: string | undefined;
-  _loading = true;
+export class DisguiseModeScreenState extends ScreenState {
+  activeId: string | undefined;
+  applyingId: string | undefined;
+  loading = true;
 
   readonly navigator: Navigator;
   private readonly disguiseService: DisguiseSwitcher;
@@ -27,20 +27,20 @@ export class _DisguiseModeScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadActive();
+    void this.loadActive();
   }
 
-  private async _loadActive(): Promise<void> {
+  private async loadActive(): Promise<void> {
     const id = await this.disguiseService.getActiveDisguiseId();
     if (!this.mounted) return;
     this.setState(() => {
-      this._activeId = id;
-      this._loading = false;
+      this.activeId = id;
+      this.loading = false;
     });
   }
 
-  async _applyDisguise(option: DisguiseOption): Promise<void> {
-    this.setState(() => (this._applyingId = option.id));
+  async applyDisguise(option: DisguiseOption): Promise<void> {
+    this.setState(() => (this.applyingId = option.id));
     let ok: boolean;
     try {
       ok = await this.disguiseService.setDisguise(option.id);
@@ -50,8 +50,8 @@ export class _DisguiseModeScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._applyingId = undefined;
-      if (ok) this._activeId = option.id;
+      this.applyingId = undefined;
+      if (ok) this.activeId = option.id;
     });
     if (ok) {
       this.navigator.showSnackBar({

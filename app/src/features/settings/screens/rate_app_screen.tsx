@@ -18,7 +18,7 @@ import { AppColors, headingFont } from '@/core/theme';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
 import type { MessageKey } from '@ombrelune/messages';
-import { _RateAppScreenState, ratingMessageKey } from './rate_app_screen_state';
+import { RateAppScreenState, ratingMessageKey } from './rate_app_screen_state';
 
 const amber = '#F59E0B';
 
@@ -38,7 +38,7 @@ const card = {
 export function RateAppScreen() {
   const navigator = useNavigator();
   useWatchedLanguage();
-  const state = useScreenState(() => new _RateAppScreenState(navigator));
+  const state = useScreenState(() => new RateAppScreenState(navigator));
   const t = state.t;
 
   return (
@@ -77,14 +77,14 @@ export function RateAppScreen() {
             sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, mt: 1 }}
           >
             {[1, 2, 3, 4, 5].map((stars) => {
-              const filled = stars <= state._rating;
+              const filled = stars <= state.rating;
               return (
                 <IconButton
                   key={stars}
                   role="radio"
-                  aria-checked={stars === state._rating}
+                  aria-checked={stars === state.rating}
                   aria-label={`${stars} star${stars === 1 ? '' : 's'}`}
-                  onClick={() => state._tapStar(stars)}
+                  onClick={() => state.tapStar(stars)}
                   sx={{ width: 52, height: 52 }}
                 >
                   {filled ? (
@@ -98,7 +98,7 @@ export function RateAppScreen() {
           </Box>
         </Box>
 
-        {state._rating > 0 && (
+        {state.rating > 0 && (
           <Box
             role="status"
             sx={{
@@ -113,7 +113,7 @@ export function RateAppScreen() {
           >
             <ChatBubbleOutlineIcon sx={{ color: '#EA580C' }} aria-hidden />
             <Typography sx={{ fontSize: 14, color: AppColors.textDark }}>
-              {t(ratingMessageKey(state._rating))}
+              {t(ratingMessageKey(state.rating))}
             </Typography>
           </Box>
         )}
@@ -134,10 +134,10 @@ export function RateAppScreen() {
 
         <Button
           variant="contained"
-          disabled={state._opening}
-          onClick={() => void state._openPlayStore()}
+          disabled={state.opening}
+          onClick={() => void state.openPlayStore()}
           startIcon={
-            state._opening ? (
+            state.opening ? (
               <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-hidden />
             ) : (
               <ShopIcon />

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRatingService } from '@/core/services/app_rating_service';
 import type { LocalizationService } from '@/core/services/localization_service';
 import { RecordingNavigator } from '@/core/navigation/recording_navigator';
-import { _RateAppScreenState, ratingMessageKey } from './rate_app_screen_state';
+import { RateAppScreenState, ratingMessageKey } from './rate_app_screen_state';
 
 function screen(open: () => Promise<boolean> = async () => true, language = 'English') {
   const navigator = new RecordingNavigator();
   const openGooglePlayListing = vi.fn(open);
   const service = { openGooglePlayListing } as unknown as AppRatingService;
   const localization = { currentLanguage: language } as LocalizationService;
-  const state = new _RateAppScreenState(navigator, service, localization);
+  const state = new RateAppScreenState(navigator, service, localization);
   return { state, navigator, openGooglePlayListing };
 }
 
@@ -19,21 +19,21 @@ describe('the rating screen', () => {
 
   it('shows 5 stars and their message at once and opens the store 400 ms later', async () => {
     const { state, openGooglePlayListing } = screen();
-    state._tapStar(5);
-    expect(state._rating).toBe(5);
-    expect(state.t(ratingMessageKey(state._rating))).toBe(
+    state.tapStar(5);
+    expect(state.rating).toBe(5);
+    expect(state.t(ratingMessageKey(state.rating))).toBe(
       'Thank you! A 5-star rating on Google Play spreads hope to others who need us.',
     );
     await vi.advanceTimersByTimeAsync(399);
     expect(openGooglePlayListing).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(openGooglePlayListing).toHaveBeenCalledTimes(1);
-    expect(state._opening).toBe(false);
+    expect(state.opening).toBe(false);
   });
 
   it('does not open the store when the screen is left within 400 ms', async () => {
     const { state, openGooglePlayListing } = screen();
-    state._tapStar(5);
+    state.tapStar(5);
     await vi.advanceTimersByTimeAsync(200);
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
@@ -43,36 +43,36 @@ describe('the rating screen', () => {
   it('lets the delayed request return at once while a launch from the button is in progress', async () => {
     let finish: (opened: boolean) => void = () => {};
     const { state, openGooglePlayListing } = screen(() => new Promise((r) => (finish = r)));
-    state._tapStar(4);
-    void state._openPlayStore();
-    expect(state._opening).toBe(true);
+    state.tapStar(4);
+    void state.openPlayStore();
+    expect(state.opening).toBe(true);
     await vi.advanceTimersByTimeAsync(400);
     expect(openGooglePlayListing).toHaveBeenCalledTimes(1);
     finish(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._opening).toBe(false);
+    expect(state.opening).toBe(false);
   });
 
   it.each([1, 2, 3])(
     'opens nothing by itself for %i stars; the button still does',
     async (stars) => {
       const { state, openGooglePlayListing } = screen();
-      state._tapStar(stars);
+      state.tapStar(stars);
       await vi.advanceTimersByTimeAsync(2000);
       expect(openGooglePlayListing).not.toHaveBeenCalled();
-      await state._openPlayStore();
+      await state.openPlayStore();
       expect(openGooglePlayListing).toHaveBeenCalledTimes(1);
     },
   );
 
   it('says so in the current language when the store cannot be opened, and allows a retry', async () => {
     const { state, navigator, openGooglePlayListing } = screen(async () => false, 'Pidgin');
-    await state._openPlayStore();
+    await state.openPlayStore();
     expect(navigator.snackBars.map((s) => s.message)).toEqual([
       'We no fit open Google Play. Search Ombrelune for Play Store.',
     ]);
-    expect(state._opening).toBe(false);
-    await state._openPlayStore();
+    expect(state.opening).toBe(false);
+    await state.openPlayStore();
     expect(openGooglePlayListing).toHaveBeenCalledTimes(2);
   });
 

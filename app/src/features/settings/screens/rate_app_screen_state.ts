@@ -18,50 +18,50 @@ export function ratingMessageKey(stars: number): (typeof ratingKeys)[number] {
   return ratingKeys[Math.min(Math.max(Math.round(stars), 1), 5) - 1]!;
 }
 
-export class _RateAppScreenState extends ScreenState {
-  _rating = 0;
-  _opening = false;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+export class RateAppScreenState extends ScreenState {
+  rating = 0;
+  opening = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly navigator: Navigator,
-    private readonly _ratingService: AppRatingService = new AppRatingService(),
-    private readonly _localization: LocalizationService = localizationProvider.read(),
+    private readonly ratingService: AppRatingService = new AppRatingService(),
+    private readonly localization: LocalizationService = localizationProvider.read(),
   ) {
     super();
   }
 
   /** The screen's texts in the language current at each lookup. */
-  readonly t = translator(rateAppMessages, () => this._localization.currentLanguage);
+  readonly t = translator(rateAppMessages, () => this.localization.currentLanguage);
 
-  _tapStar(stars: number): void {
+  tapStar(stars: number): void {
     this.setState(() => {
-      this._rating = stars;
+      this.rating = stars;
     });
     if (stars < 4) return;
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      if (this.mounted) void this._openPlayStore();
+      this.timers.delete(timer);
+      if (this.mounted) void this.openPlayStore();
     }, autoOpenDelayMs);
-    this._timers.add(timer);
+    this.timers.add(timer);
   }
 
-  async _openPlayStore(): Promise<void> {
-    if (this._opening) return;
+  async openPlayStore(): Promise<void> {
+    if (this.opening) return;
     this.setState(() => {
-      this._opening = true;
+      this.opening = true;
     });
-    const opened = await this._ratingService.openGooglePlayListing();
+    const opened = await this.ratingService.openGooglePlayListing();
     if (!this.mounted) return;
     this.setState(() => {
-      this._opening = false;
+      this.opening = false;
     });
     if (!opened) this.navigator.showSnackBar({ message: this.t('store_unavailable') });
   }
 
   override dispose(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     super.dispose();
   }
 }

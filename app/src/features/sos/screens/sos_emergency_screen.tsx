@@ -26,7 +26,7 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
 import { EmergencyService } from '@/features/sos/services/emergency_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
-import { _SosEmergencyScreenState } from './sos_emergency_screen_state';
+import { SosEmergencyScreenState } from './sos_emergency_screen_state';
 
 const SOS_RED = AppColors.quickExitRed;
 const WHITE = '#FFFFFF';
@@ -58,7 +58,7 @@ export function SosEmergencyScreen() {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new _SosEmergencyScreenState({
+      new SosEmergencyScreenState({
         navigator,
         emergencyService: new EmergencyService(),
         recorder: new VoiceRecorderService(),
@@ -102,7 +102,7 @@ export function SosEmergencyScreen() {
             <IconButton
               aria-label="Quick exit"
               color="inherit"
-              onClick={() => void state._quickExit()}
+              onClick={() => void state.quickExit()}
             >
               <Close />
             </IconButton>
@@ -127,13 +127,13 @@ export function SosEmergencyScreen() {
   );
 }
 
-function PhaseView({ state }: { state: _SosEmergencyScreenState }) {
-  switch (state._phase) {
+function PhaseView({ state }: { state: SosEmergencyScreenState }) {
+  switch (state.phase) {
     case 'ready':
       return <ReadyView state={state} />;
     case 'locating':
     case 'sending':
-      return <ProgressView text={state.t(state._phase)} />;
+      return <ProgressView text={state.t(state.phase)} />;
     case 'recording':
       return <RecordingView state={state} />;
     case 'success':
@@ -176,33 +176,33 @@ function Body({ children }: { children: ReactNode }) {
   );
 }
 
-function ContactsButton({ state }: { state: _SosEmergencyScreenState }) {
+function ContactsButton({ state }: { state: SosEmergencyScreenState }) {
   return (
     <Button
       variant="outlined"
       fullWidth
       sx={outlinedButton}
-      onClick={() => void state._showContactsSheet()}
+      onClick={() => void state.showContactsSheet()}
     >
       {state.t('contacts')}
     </Button>
   );
 }
 
-function Call112Button({ state }: { state: _SosEmergencyScreenState }) {
+function Call112Button({ state }: { state: SosEmergencyScreenState }) {
   return (
     <Button
       variant="contained"
       fullWidth
       sx={redButton}
-      onClick={() => void state._callPhone('112')}
+      onClick={() => void state.callPhone('112')}
     >
       {state.t('call_112')}
     </Button>
   );
 }
 
-function ReadyView({ state }: { state: _SosEmergencyScreenState }) {
+function ReadyView({ state }: { state: SosEmergencyScreenState }) {
   const t = state.t;
   const steps: Array<[ReactNode, string]> = [
     [<Place key="gps" />, t('step_gps')],
@@ -241,7 +241,7 @@ function ReadyView({ state }: { state: _SosEmergencyScreenState }) {
         <Button
           variant="contained"
           fullWidth
-          onClick={() => void state._activateSos()}
+          onClick={() => void state.activateSos()}
           sx={{
             ...redButton,
             minHeight: 64,
@@ -271,7 +271,7 @@ function ProgressView({ text }: { text: string }) {
   );
 }
 
-function RecordingView({ state }: { state: _SosEmergencyScreenState }) {
+function RecordingView({ state }: { state: SosEmergencyScreenState }) {
   return (
     <Centered>
       <Box
@@ -288,17 +288,17 @@ function RecordingView({ state }: { state: _SosEmergencyScreenState }) {
         }}
       >
         <Typography sx={{ fontFamily: headingFont, fontSize: 72, fontWeight: 700, color: WHITE }}>
-          {state._secondsLeft}
+          {state.secondsLeft}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 20, fontWeight: 600, color: WHITE }}>
         {state.t('recording')}
       </Typography>
       <Typography role="timer" sx={{ color: 'rgba(255,255,255,0.85)', textAlign: 'center' }}>
-        {state.t('hold_still', { seconds: state._secondsLeft })}
+        {state.t('hold_still', { seconds: state.secondsLeft })}
       </Typography>
-      {state._coordinatesText !== undefined && (
-        <Typography sx={{ color: PALE_RED, fontSize: 13 }}>{state._coordinatesText}</Typography>
+      {state.coordinatesText !== undefined && (
+        <Typography sx={{ color: PALE_RED, fontSize: 13 }}>{state.coordinatesText}</Typography>
       )}
     </Centered>
   );
@@ -315,9 +315,9 @@ function InfoCard({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
+function SuccessView({ state }: { state: SosEmergencyScreenState }) {
   const t = state.t;
-  const result = state._result;
+  const result = state.result;
   if (!result) return null;
   return (
     <>
@@ -329,7 +329,7 @@ function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
           <InfoCard caption={t('ref_label')} value={`#${result.emergencyId}`} />
           <InfoCard
             caption={t('location_shared')}
-            value={state._coordinatesText ?? result.mapsUrl}
+            value={state.coordinatesText ?? result.mapsUrl}
           />
           {result.audioAttached && <InfoCard caption={t('audio_shared')} value="✓" />}
         </Stack>
@@ -340,7 +340,7 @@ function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
           variant="outlined"
           fullWidth
           sx={outlinedButton}
-          onClick={() => void state._openMaps(result.mapsUrl)}
+          onClick={() => void state.openMaps(result.mapsUrl)}
         >
           {t('open_maps')}
         </Button>
@@ -349,7 +349,7 @@ function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
           variant="text"
           fullWidth
           sx={{ minHeight: 48, color: '#FFFFFF' }}
-          onClick={() => state._done()}
+          onClick={() => state.done()}
         >
           {t('done')}
         </Button>
@@ -358,7 +358,7 @@ function SuccessView({ state }: { state: _SosEmergencyScreenState }) {
   );
 }
 
-function FailedView({ state }: { state: _SosEmergencyScreenState }) {
+function FailedView({ state }: { state: SosEmergencyScreenState }) {
   const t = state.t;
   return (
     <>
@@ -366,7 +366,7 @@ function FailedView({ state }: { state: _SosEmergencyScreenState }) {
         <ErrorOutline sx={{ fontSize: 72, color: PALE_RED }} aria-hidden />
         <Headline>{t('failed_title')}</Headline>
         <Typography role="alert" sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.9)' }}>
-          {state._errorMessage ?? ''}
+          {state.errorMessage ?? ''}
         </Typography>
       </Stack>
       <Stack spacing={1.5} sx={{ pt: 3 }}>
@@ -376,7 +376,7 @@ function FailedView({ state }: { state: _SosEmergencyScreenState }) {
           variant="text"
           fullWidth
           sx={{ minHeight: 48, color: '#FFFFFF' }}
-          onClick={() => state._retry()}
+          onClick={() => state.retry()}
         >
           {t('retry')}
         </Button>

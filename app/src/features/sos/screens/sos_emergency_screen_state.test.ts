@@ -4,7 +4,7 @@ import { FakeLocationService } from '@/core/platform/location_service.fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher.fake';
 import { SosTriggerResult } from '@/features/sos/services/emergency_service';
 import {
-  _SosEmergencyScreenState,
+  SosEmergencyScreenState,
   formatCoordinatesText,
   type SosPhase,
 } from './sos_emergency_screen_state';
@@ -55,7 +55,7 @@ function setup(trigger?: Trigger) {
   } as unknown as Navigator;
   const quickExit = vi.fn(async () => undefined);
   let language = 'English';
-  const state = new _SosEmergencyScreenState({
+  const state = new SosEmergencyScreenState({
     navigator,
     emergencyService: {
       triggerSOS: (path, lat, lng) => {
@@ -72,7 +72,7 @@ function setup(trigger?: Trigger) {
   });
   const phases: SosPhase[] = [];
   state.subscribe(() => {
-    if (phases.at(-1) !== state._phase) phases.push(state._phase);
+    if (phases.at(-1) !== state.phase) phases.push(state.phase);
   });
   return {
     state,
@@ -98,27 +98,27 @@ describe('_SosEmergencyScreenState', () => {
     const { state, calls, phases, recorder, deletedFiles } = setup();
     const seconds: number[] = [];
     state.subscribe(() => {
-      if (state._phase === 'recording' && seconds.at(-1) !== state._secondsLeft) {
-        seconds.push(state._secondsLeft);
+      if (state.phase === 'recording' && seconds.at(-1) !== state.secondsLeft) {
+        seconds.push(state.secondsLeft);
       }
     });
 
-    const activation = state._activateSos();
-    expect(state._phase).toBe('locating');
+    const activation = state.activateSos();
+    expect(state.phase).toBe('locating');
     await activation;
-    expect(state._phase).toBe('recording');
-    expect(state._coordinatesText).toBe('9.25000, 7.12346');
+    expect(state.phase).toBe('recording');
+    expect(state.coordinatesText).toBe('9.25000, 7.12346');
     expect(recorder.recording).toBe(true);
 
     await vi.advanceTimersByTimeAsync(4000);
-    expect(state._secondsLeft).toBe(1);
+    expect(state.secondsLeft).toBe(1);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
 
     expect(seconds).toEqual([5, 4, 3, 2, 1]);
     expect(phases).toEqual(['locating', 'recording', 'sending', 'success']);
     expect(calls).toEqual([['/documents/voice_report_1700000000000.m4a', 9.25, 7.123456789]]);
-    expect(state._result?.audioAttached).toBe(true);
+    expect(state.result?.audioAttached).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     // The clip went with the alert: it is not kept on the phone.
     expect(deletedFiles).toEqual([recorder.path]);
@@ -127,11 +127,11 @@ describe('_SosEmergencyScreenState', () => {
   it('sends without audio when the microphone is refused', async () => {
     const { state, recorder, calls } = setup();
     recorder.micAllowed = false;
-    await state._activateSos();
+    await state.activateSos();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state._phase).toBe('success');
+    expect(state.phase).toBe('success');
     expect(calls).toEqual([[undefined, 9.25, 7.123456789]]);
-    expect(state._result?.audioAttached).toBe(false);
+    expect(state.result?.audioAttached).toBe(false);
   });
 
   it.each([
@@ -158,11 +158,9 @@ describe('_SosEmergencyScreenState', () => {
     const { state, location, recorder, calls, setLanguage } = setup();
     setLanguage('Pidgin');
     script(location);
-    await state._activateSos();
-    expect(state._phase).toBe('failed');
-    expect(state._errorMessage).toBe(
-      'We need location permission for SOS. On GPS or call 112 now.',
-    );
+    await state.activateSos();
+    expect(state.phase).toBe('failed');
+    expect(state.errorMessage).toBe('We need location permission for SOS. On GPS or call 112 now.');
     expect(location.requestCount).toBe(prompts);
     expect(recorder.recording).toBe(false);
     expect(calls).toEqual([]);
@@ -172,22 +170,22 @@ describe('_SosEmergencyScreenState', () => {
     const { state, location } = setup();
     location.permission = 'denied';
     location.permissionAfterRequest = 'whileInUse';
-    await state._activateSos();
+    await state.activateSos();
     expect(location.requestCount).toBe(1);
     expect(location.positionRequests).toEqual([{ highAccuracy: true, timeLimitMs: 12_000 }]);
-    expect(state._phase).toBe('recording');
+    expect(state.phase).toBe('recording');
   });
 
   it('gives up on the fix after 12 seconds, even if the platform never answers', async () => {
     const { state, location } = setup();
     location.getCurrentPosition = () => new Promise(() => undefined);
-    const activation = state._activateSos();
+    const activation = state.activateSos();
     await vi.advanceTimersByTimeAsync(11_999);
-    expect(state._phase).toBe('locating');
+    expect(state.phase).toBe('locating');
     await vi.advanceTimersByTimeAsync(1);
     await activation;
-    expect(state._phase).toBe('failed');
-    expect(state._errorMessage).toBe(
+    expect(state.phase).toBe('failed');
+    expect(state.errorMessage).toBe(
       'Location permission is required for SOS. Enable GPS or call 112 now.',
     );
   });
@@ -207,18 +205,18 @@ describe('_SosEmergencyScreenState', () => {
     const { state, calls, location, recorder, deletedFiles } = setup(async () => {
       throw error;
     });
-    await state._activateSos();
+    await state.activateSos();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state._phase).toBe('failed');
-    expect(state._errorMessage).toBe(text);
+    expect(state.phase).toBe('failed');
+    expect(state.errorMessage).toBe(text);
     // A retry records anew, so the failed alert's clip is not kept either.
     expect(deletedFiles).toEqual([recorder.path]);
 
-    state._retry();
-    expect(state._phase).toBe('ready');
+    state.retry();
+    expect(state.phase).toBe('ready');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(calls).toHaveLength(1);
-    await state._activateSos();
+    await state.activateSos();
     expect(location.positionRequests).toHaveLength(2);
   });
 
@@ -230,7 +228,7 @@ describe('_SosEmergencyScreenState', () => {
     const { state, location, calls, recorder } = setup();
     location.positionDelayMs = 500;
     recorder.startDelayMs = startDelayMs;
-    const activation = state._activateSos();
+    const activation = state.activateSos();
     await vi.advanceTimersByTimeAsync(leaveAfterMs);
     state.dispose();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -244,20 +242,20 @@ describe('_SosEmergencyScreenState', () => {
   it('drops the outcome of an alert that was sending when the screen was left', async () => {
     let answer: (result: SosTriggerResult) => void = () => undefined;
     const { state } = setup(() => new Promise((resolve) => (answer = resolve)));
-    await state._activateSos();
+    await state.activateSos();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state._phase).toBe('sending');
+    expect(state.phase).toBe('sending');
     state.dispose();
     answer(new SosTriggerResult(1, 9.25, 7, false));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._phase).toBe('sending');
+    expect(state.phase).toBe('sending');
   });
 
   it('ignores a second press while the flow runs', async () => {
     const { state, location } = setup();
     location.positionDelayMs = 100;
-    const first = state._activateSos();
-    await state._activateSos();
+    const first = state.activateSos();
+    await state.activateSos();
     await vi.advanceTimersByTimeAsync(100);
     await first;
     expect(location.positionRequests).toHaveLength(1);
@@ -265,12 +263,12 @@ describe('_SosEmergencyScreenState', () => {
 
   it('dials tel: numbers and opens map links only where the platform can', async () => {
     const { state, urlLauncher } = setup();
-    await state._callPhone('112');
-    await state._callPhone('199');
-    await state._openMaps('https://www.google.com/maps?q=9.25,7.0');
-    await state._openMaps('not a link');
+    await state.callPhone('112');
+    await state.callPhone('199');
+    await state.openMaps('https://www.google.com/maps?q=9.25,7.0');
+    await state.openMaps('not a link');
     urlLauncher.available = false;
-    await state._callPhone('112');
+    await state.callPhone('112');
     expect(urlLauncher.launched).toEqual([
       'tel:112',
       'tel:199',
@@ -280,9 +278,9 @@ describe('_SosEmergencyScreenState', () => {
 
   it('runs the quick exit with itself as context, and done pops the screen', async () => {
     const { state, quickExit, navigator } = setup();
-    await state._quickExit();
+    await state.quickExit();
     expect(quickExit).toHaveBeenCalledWith(state);
-    state._done();
+    state.done();
     expect(navigator.pop).toHaveBeenCalled();
   });
 

@@ -35,15 +35,15 @@ export function formatCoordinatesText(latitude: number, longitude: number): stri
 }
 
 /** The guided SOS flow: locate, record five seconds, send, then confirm or offer calls. */
-export class _SosEmergencyScreenState extends ScreenState implements ScreenContext {
-  _phase: SosPhase = 'ready';
-  _secondsLeft = RECORDING_SECONDS;
-  _result: SosTriggerResult | undefined;
-  _errorMessage: string | undefined;
-  _coordinatesText: string | undefined;
+export class SosEmergencyScreenState extends ScreenState implements ScreenContext {
+  phase: SosPhase = 'ready';
+  secondsLeft = RECORDING_SECONDS;
+  result: SosTriggerResult | undefined;
+  errorMessage: string | undefined;
+  coordinatesText: string | undefined;
 
-  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
-  private _locationTimer: ReturnType<typeof setTimeout> | undefined;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private locationTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SosEmergencyDeps) {
     super();
@@ -57,25 +57,25 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
   readonly t = translator(sosMessages, () => this.deps.currentLanguage());
 
   /** The activate button's action. */
-  async _activateSos(): Promise<void> {
-    if (this._phase !== 'ready') return;
+  async activateSos(): Promise<void> {
+    if (this.phase !== 'ready') return;
     this.setState(() => {
-      this._phase = 'locating';
-      this._errorMessage = undefined;
+      this.phase = 'locating';
+      this.errorMessage = undefined;
     });
-    const position = await this._getLocation();
+    const position = await this.getLocation();
     if (!this.mounted) return;
     if (!position) {
       this.setState(() => {
-        this._phase = 'failed';
-        this._errorMessage = this.t('gps_denied');
+        this.phase = 'failed';
+        this.errorMessage = this.t('gps_denied');
       });
       return;
     }
     this.setState(() => {
-      this._coordinatesText = formatCoordinatesText(position.latitude, position.longitude);
-      this._phase = 'recording';
-      this._secondsLeft = RECORDING_SECONDS;
+      this.coordinatesText = formatCoordinatesText(position.latitude, position.longitude);
+      this.phase = 'recording';
+      this.secondsLeft = RECORDING_SECONDS;
     });
     // Without a microphone the countdown still runs and the alert goes without audio.
     await this.deps.recorder.startRecording();
@@ -84,41 +84,41 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
       await this.deps.recorder.dispose();
       return;
     }
-    this._cancelCountdown();
-    this._countdownTimer = setInterval(() => void this._tick(position), 1000);
+    this.cancelCountdown();
+    this.countdownTimer = setInterval(() => void this.tick(position), 1000);
   }
 
-  private async _tick(position: Position): Promise<void> {
+  private async tick(position: Position): Promise<void> {
     if (!this.mounted) return;
-    if (this._secondsLeft > 1) {
+    if (this.secondsLeft > 1) {
       this.setState(() => {
-        this._secondsLeft -= 1;
+        this.secondsLeft -= 1;
       });
       return;
     }
-    this._cancelCountdown();
+    this.cancelCountdown();
     const audioPath = await this.deps.recorder.stopRecording();
-    if (this.mounted) await this._sendAlert(audioPath, position.latitude, position.longitude);
-    await this._discardClip(audioPath);
+    if (this.mounted) await this.sendAlert(audioPath, position.latitude, position.longitude);
+    await this.discardClip(audioPath);
   }
 
   /**
    * A clip serves one alert only (a retry records a new one), so once that alert went out,
    * or was abandoned, the recording of the emergency is not left on the phone.
    */
-  private async _discardClip(path: string | undefined): Promise<void> {
+  private async discardClip(path: string | undefined): Promise<void> {
     if (path !== undefined) await this.deps.files.delete(path).catch(() => undefined);
   }
 
   /** A position, or undefined for every reason there is none (off, refused, too slow, error). */
-  async _getLocation(): Promise<Position | undefined> {
+  async getLocation(): Promise<Position | undefined> {
     const { location } = this.deps;
     try {
       if (!(await location.isLocationServiceEnabled())) return undefined;
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return undefined;
-      return await this._withinTimeLimit(
+      return await this.withinTimeLimit(
         location.getCurrentPosition({ highAccuracy: true, timeLimitMs: LOCATION_TIME_LIMIT_MS }),
       );
     } catch {
@@ -127,62 +127,62 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
   }
 
   /** Holds the limit here too, so a platform that ignores it cannot stall the alert. */
-  private _withinTimeLimit(fix: Promise<Position>): Promise<Position | undefined> {
+  private withinTimeLimit(fix: Promise<Position>): Promise<Position | undefined> {
     return new Promise((resolve, reject) => {
-      this._locationTimer = setTimeout(() => resolve(undefined), LOCATION_TIME_LIMIT_MS);
-      fix.then(resolve, reject).finally(() => clearTimeout(this._locationTimer));
+      this.locationTimer = setTimeout(() => resolve(undefined), LOCATION_TIME_LIMIT_MS);
+      fix.then(resolve, reject).finally(() => clearTimeout(this.locationTimer));
     });
   }
 
-  async _sendAlert(
+  async sendAlert(
     audioPath: string | undefined,
     latitude: number,
     longitude: number,
   ): Promise<void> {
     this.setState(() => {
-      this._phase = 'sending';
+      this.phase = 'sending';
     });
     try {
       const result = await this.deps.emergencyService.triggerSOS(audioPath, latitude, longitude);
       if (!this.mounted) return;
       this.setState(() => {
-        this._phase = 'success';
-        this._result = result;
+        this.phase = 'success';
+        this.result = result;
       });
     } catch (error) {
       if (!this.mounted) return;
       const text = error instanceof Error ? error.message : String(error);
       this.setState(() => {
-        this._phase = 'failed';
-        this._errorMessage = text.replace('Exception: ', '');
+        this.phase = 'failed';
+        this.errorMessage = text.replace('Exception: ', '');
       });
     }
   }
 
   /** Back to the ready view only: the user presses activate again to start over. */
-  _retry(): void {
+  retry(): void {
     this.setState(() => {
-      this._phase = 'ready';
+      this.phase = 'ready';
     });
   }
 
-  _done(): void {
+  done(): void {
     this.deps.navigator.pop();
   }
 
-  _quickExit(): Promise<void> {
+  quickExit(): Promise<void> {
     return this.deps.quickExit(this);
   }
 
-  _showContactsSheet(): Promise<void | undefined> {
+  showContactsSheet(): Promise<void | undefined> {
     return this.deps.navigator.showBottomSheet(ContactsSheet, {
       title: this.t('contacts'),
-      onCall: (number) => void this._callPhone(number),
+      onCall: (number) => void this.callPhone(number),
     });
   }
 
   /** Opens the dialler on the number; nothing happens where no dialler can take it. */
-  async _callPhone(number: string): Promise<void> {
+  async callPhone(number: string): Promise<void> {
     const uri = `tel:${number}`;
     try {
       if (await this.deps.urlLauncher.canLaunch(uri)) await this.deps.urlLauncher.launch(uri);
@@ -191,19 +191,19 @@ export class _SosEmergencyScreenState extends ScreenState implements ScreenConte
     }
   }
 
-  async _openMaps(link: string): Promise<void> {
+  async openMaps(link: string): Promise<void> {
     await openExternalUrl(this.deps.urlLauncher, link);
   }
 
-  private _cancelCountdown(): void {
-    clearInterval(this._countdownTimer);
-    this._countdownTimer = undefined;
+  private cancelCountdown(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
   }
 
   override dispose(): void {
     super.dispose();
-    this._cancelCountdown();
-    clearTimeout(this._locationTimer);
+    this.cancelCountdown();
+    clearTimeout(this.locationTimer);
     // Abandons a recording in progress: leaving while locating or recording sends nothing.
     void this.deps.recorder.dispose();
   }

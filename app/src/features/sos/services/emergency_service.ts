@@ -77,14 +77,14 @@ export interface EmergencyServiceDeps {
 
 /** Sends SOS alerts (position and an optional clip) to the backend. Keeps no state between calls. */
 export class EmergencyService {
-  private readonly _http: HttpClient;
-  private readonly _secureStore: SecureStore;
-  private readonly _files: AppFileSystem;
+  private readonly http: HttpClient;
+  private readonly secureStore: SecureStore;
+  private readonly files: AppFileSystem;
   /** The token belongs to the one form it was read for, so overlapping calls stay apart. */
-  private readonly _tokenOf = new WeakMap<FormData, string>();
+  private readonly tokenOf = new WeakMap<FormData, string>();
 
   constructor(deps: EmergencyServiceDeps = {}) {
-    this._http = new HttpClient({
+    this.http = new HttpClient({
       baseUrl: deps.baseUrl,
       headers: { Accept: 'application/json' },
       connectTimeoutMs: 30_000,
@@ -92,13 +92,13 @@ export class EmergencyService {
       fetch: deps.fetch,
       interceptors: [
         (request) => {
-          const token = request.body instanceof FormData && this._tokenOf.get(request.body);
+          const token = request.body instanceof FormData && this.tokenOf.get(request.body);
           if (token) request.headers.Authorization = `Bearer ${token}`;
         },
       ],
     });
-    this._secureStore = deps.secureStore ?? platform().secureStore;
-    this._files = deps.files ?? platform().files;
+    this.secureStore = deps.secureStore ?? platform().secureStore;
+    this.files = deps.files ?? platform().files;
   }
 
   /**
@@ -110,19 +110,19 @@ export class EmergencyService {
     latitude: number,
     longitude: number,
   ): Promise<SosTriggerResult> {
-    const token = await this._secureStore.read(AUTH_TOKEN_KEY);
+    const token = await this.secureStore.read(AUTH_TOKEN_KEY);
     const form = new FormData();
     form.append('latitude', coordinateText(latitude));
     form.append('longitude', coordinateText(longitude));
     const hasAudio = audioFilePath !== undefined && audioFilePath !== null;
     if (hasAudio) {
-      const clip = await this._files.readFile(audioFilePath);
+      const clip = await this.files.readFile(audioFilePath);
       form.append('audio', new Blob([clip], { type: UPLOAD_CONTENT_TYPE }), UPLOAD_FILE_NAME);
     }
 
     try {
-      if (token !== undefined) this._tokenOf.set(form, token);
-      const response = await this._http.post('/emergencies/trigger', form);
+      if (token !== undefined) this.tokenOf.set(form, token);
+      const response = await this.http.post('/emergencies/trigger', form);
       const body = response.data;
       if (!isJsonObject(body)) throw new UnexpectedResponseError(sosMessages.unexpected);
       const id = body.emergency_id;
@@ -135,11 +135,11 @@ export class EmergencyService {
       const emergencyId = typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0;
       return new SosTriggerResult(emergencyId, latitude, longitude, hasAudio);
     } catch (error) {
-      throw this._failure(error);
+      throw this.failure(error);
     }
   }
 
-  private _failure(error: unknown): Error {
+  private failure(error: unknown): Error {
     if (isHttpError(error)) {
       if (isJsonObject(error.body) && typeof error.body.message === 'string') {
         return new Error(error.body.message, { cause: error });
