@@ -33,8 +33,10 @@ async function waitForHealth(baseUrl: string): Promise<void> {
 export async function startBenchService(
   port: number,
   env: Record<string, string> = {},
+  /** A data directory shared with other instances, left in place by stop(). */
+  sharedDataDir?: string,
 ): Promise<BenchService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-bench-'));
+  const dataDir = sharedDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-bench-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -54,7 +56,7 @@ export async function startBenchService(
   const stop = async (): Promise<void> => {
     if (child.exitCode === null) child.kill('SIGTERM');
     await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!sharedDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitForHealth(baseUrl);
