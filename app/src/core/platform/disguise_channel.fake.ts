@@ -1,51 +1,53 @@
-import { disguiseChannelName, MissingPluginError, type MethodChannel } from './method_channel';
+import type { DisguiseChannel } from './disguise_channel';
 
-export interface DisguiseCall {
-  method: string;
-  args: Record<string, unknown> | undefined;
-}
+export type DisguiseCall = { method: 'setDisguise'; id: string } | { method: 'getDisguise' };
 
-type Reply = unknown | Error;
+type Method = DisguiseCall['method'];
+type Reply = unknown;
 
 /**
  * Records every call. By default it behaves like a host that switches at once:
- * "setDisguise" answers true and remembers the id, "getDisguise" answers it (nothing before
- * the first switch). Scripted replies (`replyNext`) or a reply per method
- * (`replies`) win over that; an Error is thrown as the reply.
+ * `setDisguise` answers true and remembers the id, `getDisguise` answers it (nothing before
+ * the first switch). Scripted replies (`replyNext`) or a reply per method (`replies`) win
+ * over that; an Error is thrown as the reply.
  */
-export class FakeDisguiseChannel implements MethodChannel {
-  readonly name = disguiseChannelName;
+export class FakeDisguiseChannel implements DisguiseChannel {
   readonly calls: DisguiseCall[] = [];
-  readonly replies = new Map<string, Reply>();
+  readonly replies = new Map<Method, Reply>();
   activeId: string | undefined;
-  private readonly queued = new Map<string, Reply[]>();
+  private readonly queued = new Map<Method, Reply[]>();
 
   /** Queues one reply to the next call of `method`. */
-  replyNext(method: string, reply: Reply): void {
+  replyNext(method: Method, reply: Reply): void {
     this.queued.set(method, [...(this.queued.get(method) ?? []), reply]);
   }
 
-  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    this.calls.push({ method, args: args ? { ...args } : undefined });
+  async setDisguise(id: string): Promise<boolean> {
+    this.calls.push({ method: 'setDisguise', id });
+    const scripted = this.scripted('setDisguise');
+    if (!scripted) {
+      this.activeId = id;
+      return true;
+    }
+    if (scripted.reply === true) this.activeId = id;
+    // A host may answer anything; the service checks for exactly true.
+    return scripted.reply as boolean;
+  }
+
+  async getDisguise(): Promise<string | undefined> {
+    this.calls.push({ method: 'getDisguise' });
+    const scripted = this.scripted('getDisguise');
+    return scripted ? (scripted.reply as string | undefined) : this.activeId;
+  }
+
+  private scripted(method: Method): { reply: Reply } | undefined {
     const queued = this.queued.get(method);
     const scripted = queued?.length
       ? { reply: queued.shift() }
       : this.replies.has(method)
         ? { reply: this.replies.get(method) }
         : undefined;
-    if (scripted) {
-      if (scripted.reply instanceof Error) throw scripted.reply;
-      if (method === 'setDisguise' && scripted.reply === true) this.activeId = String(args?.id);
-      return scripted.reply;
-    }
-    switch (method) {
-      case 'setDisguise':
-        this.activeId = String(args?.id);
-        return true;
-      case 'getDisguise':
-        return this.activeId;
-      default:
-        throw new MissingPluginError(this.name, method);
-    }
+    if (scripted?.reply instanceof Error) throw scripted.reply;
+    return scripted;
   }
 }

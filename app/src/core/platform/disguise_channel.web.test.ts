@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appearanceFor, disguiseAppearances, iconDataUrl, iconSvg } from './disguise_appearances';
 import { applyStoredDisguise, DisguiseLayer, WebDisguiseChannel } from './disguise_channel.web';
-import { MissingPluginError, PlatformError } from './method_channel';
+import { PlatformError } from './disguise_channel';
 
 const appManifest = {
   name: 'Ombrelune',
@@ -58,8 +58,8 @@ describe('disguise web layer', () => {
   it('shows a disguise in the title, favicon, theme colour and manifest, and remembers it', async () => {
     const { channel, blobs, fetch } = setUpChannel();
 
-    expect(await channel.invokeMethod('getDisguise')).toBe('default');
-    expect(await channel.invokeMethod('setDisguise', { id: 'calculator' })).toBe(true);
+    expect(await channel.getDisguise()).toBe('default');
+    expect(await channel.setDisguise('calculator')).toBe(true);
 
     expect(document.title).toBe('Calculator');
     expect(favicon()).toMatch(/^data:image\/svg\+xml,/);
@@ -77,14 +77,14 @@ describe('disguise web layer', () => {
     });
     expect(manifest.description).toBeUndefined();
     expect(manifest.icons[0].src).toBe(favicon());
-    expect(await channel.invokeMethod('getDisguise')).toBe('calculator');
+    expect(await channel.getDisguise()).toBe('calculator');
   });
 
   it('puts the page back on "default" and forgets the disguise', async () => {
     const { channel, revoked } = setUpChannel();
-    await channel.invokeMethod('setDisguise', { id: 'notes' });
+    await channel.setDisguise('notes');
     const disguisedManifest = manifestHref();
-    await channel.invokeMethod('setDisguise', { id: 'default' });
+    await channel.setDisguise('default');
 
     expect(document.title).toBe('Ombrelune');
     expect(favicon()).toBe('/icons/app.png');
@@ -97,18 +97,18 @@ describe('disguise web layer', () => {
 
   it('applies the stored appearance at the next start', async () => {
     const first = setUpChannel();
-    await first.channel.invokeMethod('setDisguise', { id: 'files' });
+    await first.channel.setDisguise('files');
     setUpPage(null);
 
     const afterRestart = setUpChannel();
-    expect(await afterRestart.channel.invokeMethod('getDisguise')).toBe('files');
+    expect(await afterRestart.channel.getDisguise()).toBe('files');
     expect(document.title).toBe('Ombrelune');
     await applyStoredDisguise();
     expect(document.title).toBe('My Files');
   });
 
   it('lets the start-up script show the stored look before the app runs, and still restores the own look', async () => {
-    await setUpChannel().channel.invokeMethod('setDisguise', { id: 'gallery' });
+    await setUpChannel().channel.setDisguise('gallery');
 
     setUpPage();
     runBootScript();
@@ -122,7 +122,7 @@ describe('disguise web layer', () => {
     expect(document.title).toBe('Gallery');
 
     const { channel } = setUpChannel();
-    await channel.invokeMethod('setDisguise', { id: 'default' });
+    await channel.setDisguise('default');
     expect([document.title, favicon(), themeColor()]).toEqual([
       'Ombrelune',
       '/icons/app.png',
@@ -152,7 +152,7 @@ describe('disguise web layer', () => {
       },
     ],
   ])('ignores or undoes %s at start', async (_name, titleBeforeApp, store) => {
-    await setUpChannel().channel.invokeMethod('setDisguise', { id: 'notes' });
+    await setUpChannel().channel.setDisguise('notes');
     const look = localStorage.getItem('ombrelune.host.disguise.look')!;
     localStorage.clear();
     store(look);
@@ -164,17 +164,15 @@ describe('disguise web layer', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it.each([
-    ['setDisguise', { id: 'spreadsheet' }, PlatformError],
-    ['setDisguise', {}, PlatformError],
-    ['setDisguise', { id: 7 }, PlatformError],
-    ['setLauncherIcon', { id: 'notes' }, MissingPluginError],
-  ])('%s %j fails with its error and changes nothing', async (method, args, errorType) => {
-    const { channel } = setUpChannel();
-    await expect(channel.invokeMethod(method, args)).rejects.toBeInstanceOf(errorType);
-    expect(document.title).toBe('Ombrelune');
-    expect(await channel.invokeMethod('getDisguise')).toBe('default');
-  });
+  it.each(['spreadsheet', ''])(
+    'refuses the unknown appearance %j and changes nothing',
+    async (id) => {
+      const { channel } = setUpChannel();
+      await expect(channel.setDisguise(id)).rejects.toBeInstanceOf(PlatformError);
+      expect(document.title).toBe('Ombrelune');
+      expect(await channel.getDisguise()).toBe('default');
+    },
+  );
 
   it.each(disguiseAppearances.map((appearance) => [appearance.id, appearance]))(
     'draws a well-formed icon for %s',

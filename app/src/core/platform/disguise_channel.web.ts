@@ -1,10 +1,5 @@
 import { appearanceFor, iconDataUrl, type DisguiseAppearance } from './disguise_appearances';
-import {
-  disguiseChannelName,
-  MissingPluginError,
-  PlatformError,
-  type MethodChannel,
-} from './method_channel';
+import { PlatformError, type DisguiseChannel } from './disguise_channel';
 
 /** The host side's own record of the appearance in force, read again at every start. */
 const storageKey = 'ombrelune.host.disguise';
@@ -209,31 +204,23 @@ function ownValue(
   return own === '' ? undefined : own;
 }
 
-/** The "ombrelune/disguise" channel served by the web layer above. */
-export class WebDisguiseChannel implements MethodChannel {
-  readonly name = disguiseChannelName;
-
+/** The disguise channel served by the web layer above. */
+export class WebDisguiseChannel implements DisguiseChannel {
   constructor(private readonly layer: DisguiseLayer) {}
 
-  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    switch (method) {
-      case 'setDisguise': {
-        const id = args?.id;
-        if (typeof id !== 'string')
-          throw new PlatformError('bad_arguments', 'setDisguise needs a text "id"');
-        try {
-          await this.layer.apply(id);
-        } catch (error) {
-          if (error instanceof PlatformError) throw error;
-          throw new PlatformError('apply_failed', 'The appearance could not be changed');
-        }
-        return true;
-      }
-      case 'getDisguise':
-        return this.layer.current();
-      default:
-        throw new MissingPluginError(this.name, method);
+  async setDisguise(id: string): Promise<boolean> {
+    try {
+      await this.layer.apply(id);
+    } catch (error) {
+      if (error instanceof PlatformError) throw error;
+      throw new PlatformError('apply_failed', 'The appearance could not be changed');
     }
+    return true;
+  }
+
+  // A record the page cannot read (blocked storage) fails the call, not the caller.
+  async getDisguise(): Promise<string | undefined> {
+    return this.layer.current();
   }
 }
 

@@ -47,10 +47,10 @@ describe('createFakePlatform', () => {
 
     expect(await platform.createAudioRecorder().hasPermission()).toBe(false);
     await expect(platform.secureStore.keys()).rejects.toThrow('keys failed');
-    expect(await platform.disguiseChannel.invokeMethod('setDisguise', { id: 'notes' })).toBe(false);
-    expect(await platform.disguiseChannel.invokeMethod('getDisguise')).toBeUndefined();
-    expect(await platform.disguiseChannel.invokeMethod('setDisguise', { id: 'notes' })).toBe(true);
-    expect(await platform.disguiseChannel.invokeMethod('getDisguise')).toBe('notes');
+    expect(await platform.disguiseChannel.setDisguise('notes')).toBe(false);
+    expect(await platform.disguiseChannel.getDisguise()).toBeUndefined();
+    expect(await platform.disguiseChannel.setDisguise('notes')).toBe(true);
+    expect(await platform.disguiseChannel.getDisguise()).toBe('notes');
     expect(await platform.urlLauncher.launch('https://www.bbc.com')).toBe(false);
     expect(fakes.urlLauncher.launched).toEqual([]);
     expect(fakes.disguiseChannel.calls.map((call) => call.method)).toEqual([

@@ -3,7 +3,7 @@ import type { AudioRecorder } from './audio_recorder';
 import type { DeviceInfo } from './device_info';
 import type { ImagePicker } from './image_picker';
 import type { LocationService } from './location_service';
-import type { MethodChannel } from './method_channel';
+import type { DisguiseChannel } from './disguise_channel';
 import type { PreferencesStore } from './preferences_store';
 import type { RandomSource } from './random_source';
 import type { SecureStore } from './secure_store';
@@ -21,7 +21,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   /** A recorder per screen that records. */
   createAudioRecorder(): AudioRecorder;
-  disguiseChannel: MethodChannel;
+  disguiseChannel: DisguiseChannel;
 }
 
 let current: Platform | undefined;

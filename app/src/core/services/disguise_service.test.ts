@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { appearanceFor } from '@/core/platform/disguise_appearances';
-import type { MethodChannel } from '@/core/platform/method_channel';
+import type { DisguiseChannel } from '@/core/platform/disguise_channel';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { DisguiseService, activeDisguiseKey, disguiseOptions } from './disguise_service';
 
-function setUp(answer: (method: string, args?: Record<string, unknown>) => unknown) {
-  const calls: [string, Record<string, unknown> | undefined][] = [];
-  const channel: MethodChannel = {
-    name: 'ombrelune/disguise',
-    invokeMethod: async (method, args) => {
-      calls.push([method, args]);
-      return answer(method, args);
+/** A host answering anything at all, as one across a native bridge might. */
+function setUp(answer: () => unknown) {
+  const calls: [string, string?][] = [];
+  const channel: DisguiseChannel = {
+    setDisguise: async (id) => {
+      calls.push(['setDisguise', id]);
+      return answer() as boolean;
+    },
+    getDisguise: async () => {
+      calls.push(['getDisguise']);
+      return answer() as string | undefined;
     },
   };
   const preferences = new FakePreferencesStore();
@@ -21,7 +25,7 @@ describe('DisguiseService', () => {
   it('remembers an appearance only when the host answers exactly true', async () => {
     const accepted = setUp(() => true);
     expect(await accepted.service.setDisguise('calculator')).toBe(true);
-    expect(accepted.calls).toEqual([['setDisguise', { id: 'calculator' }]]);
+    expect(accepted.calls).toEqual([['setDisguise', 'calculator']]);
     expect(accepted.preferences.values.get(activeDisguiseKey)).toBe('calculator');
 
     for (const reply of [false, 'true', 1, null]) {

@@ -1,4 +1,4 @@
-import type { MethodChannel } from '@/core/platform/method_channel';
+import type { DisguiseChannel } from '@/core/platform/disguise_channel';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 
@@ -25,14 +25,15 @@ export const disguiseOptions: readonly DisguiseOption[] = [
 
 /**
  * Switches how the app shows in the launcher (or the browser tab) through the host's
- * "ombrelune/disguise" channel, and remembers the appearance last applied.
- * Errors of the channel itself count as a refusal; store errors reach the caller.
+ * disguise channel, and remembers the appearance last applied. Errors of the channel
+ * itself count as a refusal; store errors reach the caller. Answers cross a bridge in a
+ * native wrapper, so they are checked rather than trusted.
  */
 export class DisguiseService {
-  private readonly channel: MethodChannel;
+  private readonly channel: DisguiseChannel;
   private readonly preferences: PreferencesStore;
 
-  constructor(deps: { channel?: MethodChannel; preferences?: PreferencesStore } = {}) {
+  constructor(deps: { channel?: DisguiseChannel; preferences?: PreferencesStore } = {}) {
     this.channel = deps.channel ?? platform().disguiseChannel;
     this.preferences = deps.preferences ?? platform().preferences;
   }
@@ -41,7 +42,7 @@ export class DisguiseService {
   async setDisguise(id: string): Promise<boolean> {
     let reply: unknown;
     try {
-      reply = await this.channel.invokeMethod('setDisguise', { id });
+      reply = await this.channel.setDisguise(id);
     } catch {
       return false;
     }
@@ -54,7 +55,7 @@ export class DisguiseService {
   async getActiveDisguiseId(): Promise<string> {
     let reply: unknown;
     try {
-      reply = await this.channel.invokeMethod('getDisguise');
+      reply = await this.channel.getDisguise();
     } catch {
       reply = undefined;
     }

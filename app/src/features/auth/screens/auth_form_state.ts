@@ -3,10 +3,9 @@ import type { Navigator } from '@/core/navigation/navigator';
 import { ScreenState } from '@/core/state/screen_state';
 import { AuthFailureDialog } from './auth_form';
 
-/** The sentence of a failure as the forms show it: without a leading "Exception: ". */
-export function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.startsWith('Exception: ') ? message.slice('Exception: '.length) : message;
+/** The sentence of a failure as the forms show it. */
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**

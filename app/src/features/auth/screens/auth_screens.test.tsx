@@ -105,13 +105,11 @@ describe('sign-in screen state', () => {
 
   it.each([
     [{ status: 401, body: {} }, 'Login FailedInvalid email or password.OK'],
+    [{ status: 401, body: { message: 'Account locked.' } }, 'Login FailedAccount locked.OK'],
+    // The service's sentence is shown as it came, whatever words it holds.
     [
-      { status: 401, body: { message: 'Exception: Account locked.' } },
-      'Login FailedAccount locked.OK',
-    ],
-    [
-      { status: 500, body: { message: 'Try Exception: later' } },
-      'Login FailedTry Exception: laterOK',
+      { status: 500, body: { message: 'Exception: try later' } },
+      'Login FailedException: try laterOK',
     ],
   ])('shows the failure %j in a dialog and keeps the form', async (reply, text) => {
     const t = setUp(['login']);

@@ -141,9 +141,9 @@ describe('asking Ombrelune Guidance', () => {
     expect(state.aiSources).toEqual([]);
   });
 
-  it('shows the failure sentence in the answer card, without "Exception: "', async () => {
+  it('shows the failure sentence in the answer card', async () => {
     const askAi = vi.fn(async () => {
-      throw new Error('Exception: Too many requests. Please wait a moment and try again.');
+      throw new Error('Too many requests. Please wait a moment and try again.');
     });
     const { state } = screen(fakeService({ askAi }));
     state.setQuestion('hello');

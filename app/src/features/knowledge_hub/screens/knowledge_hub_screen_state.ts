@@ -13,8 +13,7 @@ const snackBarMs = 4000;
 
 /** The text of a failure as the user reads it. */
 function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class KnowledgeHubScreenState extends ScreenState {

@@ -411,10 +411,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
         `Ombrelune Submit Report Exception: ${error instanceof Error ? error.message : String(error)}`,
       );
       if (!this.mounted) return;
-      const text = (error instanceof Error ? error.message : String(error)).replace(
-        'Exception: ',
-        '',
-      );
+      const text = error instanceof Error ? error.message : String(error);
       this.setState(() => {
         this.isThinking = false;
         this.isSubmitting = false;

@@ -167,9 +167,7 @@ export class ReportApiService {
       if (!trackingId) throw new Error(NO_TRACKING_ID);
       return { ...payload, tracking_id: trackingId };
     } catch (error) {
-      const sentence = isHttpError(error)
-        ? this.formatSubmitError(error)
-        : errorText(error).replace('Exception: ', '');
+      const sentence = isHttpError(error) ? this.formatSubmitError(error) : errorText(error);
       throw new Error(sentence, { cause: error });
     }
   }

@@ -193,7 +193,7 @@ describe('_SosEmergencyScreenState', () => {
   it.each([
     [
       'a sentence',
-      new Error('Exception: Too many SOS attempts. Please wait and call 112 directly.'),
+      new Error('Too many SOS attempts. Please wait and call 112 directly.'),
       'Too many SOS attempts. Please wait and call 112 directly.',
     ],
     [

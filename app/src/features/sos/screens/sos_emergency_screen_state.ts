@@ -154,7 +154,7 @@ export class SosEmergencyScreenState extends ScreenState implements ScreenContex
       const text = error instanceof Error ? error.message : String(error);
       this.setState(() => {
         this.phase = 'failed';
-        this.errorMessage = text.replace('Exception: ', '');
+        this.errorMessage = text;
       });
     }
   }
