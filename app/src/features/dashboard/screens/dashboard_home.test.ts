@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
 import type { OfflineDraft } from '@/core/services/local_drafts_service';
+import type { ReportSubmission } from '@/features/reporting/services/report_api_service';
 import {
   PublicStatsService,
   type PublicStats,
@@ -39,7 +40,13 @@ function setUp(options: {
       },
     },
     reportService: {
-      submitReport: async (...args: Submit) => {
+      submitReport: async (report: ReportSubmission) => {
+        const args: Submit = [
+          report.description,
+          report.gpsDetectUrl,
+          report.incidentDate,
+          report.reportType,
+        ];
         submits.push(args);
         if (options.rejects?.(args[0])) throw new Error('Unable to submit report.');
         return { tracking_id: 'T' };
@@ -127,9 +134,9 @@ describe('hub draft sync', () => {
     let release: () => void = () => {};
     const slow = new Promise<void>((resolve) => (release = resolve));
     const original = state['reportService'].submitReport;
-    state['reportService'].submitReport = async (...args: Submit) => {
+    state['reportService'].submitReport = async (report: ReportSubmission) => {
       await slow;
-      return original(...args);
+      return original(report);
     };
     const first = state.attemptSync();
     await vi.advanceTimersByTimeAsync(0);

@@ -3,7 +3,10 @@ import { ReportTypes } from '@/core/report_types';
 import { localizationProvider, translator } from '@/core/services/localization_service';
 import { LocalDraftsService, type OfflineDraft } from '@/core/services/local_drafts_service';
 import { ScreenState } from '@/core/state/screen_state';
-import { ReportApiService } from '@/features/reporting/services/report_api_service';
+import {
+  ReportApiService,
+  type ReportSubmission,
+} from '@/features/reporting/services/report_api_service';
 import {
   PublicStatsService,
   type PublicStats,
@@ -26,12 +29,7 @@ export interface HubDrafts {
 }
 
 export interface HubReportSender {
-  submitReport(
-    description: string,
-    gpsDetectUrl: string | undefined,
-    incidentDate: string | undefined,
-    reportType: string,
-  ): Promise<unknown>;
+  submitReport(report: ReportSubmission): Promise<unknown>;
 }
 
 export interface HubStats {
@@ -114,12 +112,12 @@ export class DashboardHomeState extends ScreenState {
     let sentAny = false;
     try {
       for (const draft of drafts) {
-        await this.reportService.submitReport(
-          textOr(draft.description, ''),
-          optionalText(draft.location_name),
-          optionalText(draft.incident_date),
-          ReportTypes.normalizeKey(textOr(draft.report_type, 'other')),
-        );
+        await this.reportService.submitReport({
+          reportType: ReportTypes.normalizeKey(textOr(draft.report_type, 'other')),
+          description: textOr(draft.description, ''),
+          gpsDetectUrl: optionalText(draft.location_name),
+          incidentDate: optionalText(draft.incident_date),
+        });
         await this.draftsService.removeDraft(textOr(draft.local_id, ''));
         sentAny = true;
       }

@@ -10,7 +10,7 @@ import type {
   ChatTranscriptEntry,
   JsonObject,
   ReportApiService,
-  SubmitReportOptions,
+  ReportSubmission,
 } from '@/features/reporting/services/report_api_service';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { AiChatReportScreenState, type RoutingChoices } from './ai_chat_report_screen_state';
@@ -30,7 +30,7 @@ interface Harness {
     gps?: string;
     date?: string;
     type: string;
-    options: SubmitReportOptions;
+    options: ReportSubmission;
   }>;
   dialogs: {
     routing: (choices: RoutingChoices) => Promise<boolean | undefined>;
@@ -88,14 +88,14 @@ function harness(): Harness {
         routing_plan: { proposed: [{ channel: 'ngo_support' }] },
       };
     },
-    submitReport: async (
-      description: string,
-      gps: string | undefined,
-      date: string | undefined,
-      type: string,
-      options: SubmitReportOptions = {},
-    ) => {
-      h.submissions.push({ description, gps, date, type, options });
+    submitReport: async (report: ReportSubmission) => {
+      h.submissions.push({
+        description: report.description,
+        gps: report.gpsDetectUrl,
+        date: report.incidentDate,
+        type: report.reportType,
+        options: report,
+      });
       return h.submitResult();
     },
   } as unknown as ReportApiService;

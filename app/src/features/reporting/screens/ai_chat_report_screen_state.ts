@@ -385,22 +385,24 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       const now = (this.deps.now ?? (() => new Date()))();
       incidentDate = formatDate(now);
       mapLink = position ? mapLinkFor(position) : undefined;
-      const result = await this.deps
-        .createApi()
-        .submitReport(description, mapLink, incidentDate, 'pending_ai_classification', {
-          institutionName: this.institutionName,
-          institutionId: this.selectedInstitutionId,
-          survivorWantsPolice: this.wantsPolice,
-          locationLat: position?.latitude,
-          locationLng: position?.longitude,
-          evidenceFiles,
-          chatHistory,
-          deviceMetadata: {
-            device,
-            location: position ? { lat: position.latitude, lng: position.longitude } : null,
-          },
-          incidentTime: formatTime(now),
-        });
+      const result = await this.deps.createApi().submitReport({
+        reportType: 'pending_ai_classification',
+        description,
+        gpsDetectUrl: mapLink,
+        incidentDate,
+        institutionName: this.institutionName,
+        institutionId: this.selectedInstitutionId,
+        survivorWantsPolice: this.wantsPolice,
+        locationLat: position?.latitude,
+        locationLng: position?.longitude,
+        evidenceFiles,
+        chatHistory,
+        deviceMetadata: {
+          device,
+          location: position ? { lat: position.latitude, lng: position.longitude } : null,
+        },
+        incidentTime: formatTime(now),
+      });
       this.setState(() => {
         this.isThinking = false;
         this.isSubmitting = false;

@@ -6,7 +6,7 @@ import type { SecureStore } from '@/core/platform/secure_store';
 import {
   ReportApiService,
   isServiceUnreachable,
-  type SubmitReportOptions,
+  type ReportSubmission,
 } from './report_api_service';
 
 interface Sent {
@@ -151,7 +151,7 @@ describe('formatSubmitError', () => {
 });
 
 describe('submitReport', () => {
-  const options: SubmitReportOptions = {
+  const options: Omit<ReportSubmission, 'reportType' | 'description'> = {
     chatHistory: [{ role: 'user', content: 'hi', has_attachment: false }],
     deviceMetadata: { device: { platform: 'Android' }, location: null },
     evidenceFiles: ['/temporary/photo.jpg', '/documents/voice_report_1.m4a'],
@@ -165,13 +165,13 @@ describe('submitReport', () => {
 
   it('sends the form fields in order, then the evidence parts as image/jpeg', async () => {
     const { api, sent } = service(() => jsonResponse(201, { data: { tracking_id: 42 } }));
-    const result = await api.submitReport(
-      '  what happened  ',
-      'https://maps/q',
-      '2026-01-02',
-      'pending_ai_classification',
-      options,
-    );
+    const result = await api.submitReport({
+      reportType: 'pending_ai_classification',
+      description: '  what happened  ',
+      gpsDetectUrl: 'https://maps/q',
+      incidentDate: '2026-01-02',
+      ...options,
+    });
     expect(result.tracking_id).toBe('42');
     const form = sent[0]?.body as FormData;
     expect(sent[0]?.url).toBe('https://api.test/api/reports');
@@ -202,7 +202,9 @@ describe('submitReport', () => {
 
   it('sends the fixed description and leaves out empty and absent fields', async () => {
     const { api, sent } = service(() => jsonResponse(200, { tracking_id: 'abc' }));
-    await api.submitReport('   ', undefined, undefined, 'other', {
+    await api.submitReport({
+      reportType: 'other',
+      description: '   ',
       chatHistory: [],
       deviceMetadata: {},
       institutionName: '',
@@ -227,7 +229,7 @@ describe('submitReport', () => {
     ['array body', [], new Error('Unexpected API response format')],
   ])('%s', async (_name, body, expected) => {
     const { api } = service(() => jsonResponse(200, body));
-    const call = api.submitReport('x', undefined, undefined, 'other');
+    const call = api.submitReport({ reportType: 'other', description: 'x' });
     if (expected instanceof Error) await expect(call).rejects.toThrow(expected.message);
     else expect((await call).tracking_id).toBe(expected);
   });
@@ -235,14 +237,14 @@ describe('submitReport', () => {
   it('turns HTTP failures into the sentence and marks unreachable services', async () => {
     const { api } = service(() => jsonResponse(422, { message: 'The report type is not known.' }));
     const refused = await api
-      .submitReport('x', undefined, undefined, 'nope')
+      .submitReport({ reportType: 'nope', description: 'x' })
       .catch((e: unknown) => e);
     expect((refused as Error).message).toBe('The report type is not known.');
     expect(isServiceUnreachable(refused)).toBe(false);
 
     const { api: offline } = service(() => Promise.reject(new TypeError('Failed to fetch')));
     const down = await offline
-      .submitReport('x', undefined, undefined, 'other')
+      .submitReport({ reportType: 'other', description: 'x' })
       .catch((e: unknown) => e);
     expect((down as Error).message).toBe(
       'Unable to submit report. Please check your connection and try again.',

@@ -23,7 +23,14 @@ export interface ChatHistoryEntry {
   has_attachment: boolean;
 }
 
-export interface SubmitReportOptions {
+/** One report as it is sent. */
+export interface ReportSubmission {
+  reportType: string;
+  /** What happened; blank sends the fixed chat description. */
+  description: string;
+  /** A map link to where it happened. */
+  gpsDetectUrl?: string;
+  incidentDate?: string;
   chatHistory?: ChatHistoryEntry[];
   deviceMetadata?: JsonObject;
   /** Paths of evidence files in the app's file system, uploaded in this order. */
@@ -137,22 +144,10 @@ export class ReportApiService {
   }
 
   /** Sends the report; resolves the payload with a text `tracking_id`, or throws a user sentence. */
-  async submitReport(
-    description: string,
-    gpsDetectUrl: string | undefined,
-    incidentDate: string | undefined,
-    reportType: string,
-    options: SubmitReportOptions = {},
-  ): Promise<JsonObject> {
+  async submitReport(report: ReportSubmission): Promise<JsonObject> {
     try {
-      const fileParts = await this.readEvidence(options.evidenceFiles ?? []);
-      const form = this.buildReportForm(
-        description,
-        gpsDetectUrl,
-        incidentDate,
-        reportType,
-        options,
-      );
+      const fileParts = await this.readEvidence(report.evidenceFiles ?? []);
+      const form = this.buildReportForm(report);
       for (const part of fileParts) form.append('evidence[]', part.blob, part.name);
 
       const response = await this.client.post('/reports', form);
@@ -184,13 +179,8 @@ export class ReportApiService {
   }
 
   /** The text fields of a submission, in their fixed order. */
-  buildReportForm(
-    description: string,
-    gpsDetectUrl: string | undefined,
-    incidentDate: string | undefined,
-    reportType: string,
-    options: SubmitReportOptions,
-  ): FormData {
+  buildReportForm(report: ReportSubmission): FormData {
+    const { reportType, description, gpsDetectUrl, incidentDate, ...options } = report;
     const form = new FormData();
     form.append('report_type', reportType);
     const trimmed = description.trim();
