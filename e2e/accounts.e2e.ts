@@ -162,11 +162,23 @@ test('shows the form’s own messages, then the service’s per-field messages',
   await expect(page.getByRole('button', { name: 'Hub' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-  await register(page, { name: 'Someone Else', email, password: PASSWORD });
+  // A stranger trying it is not told that the address has an account, and is offered to sign in.
+  await register(page, { name: 'Someone Else', email, password: 'Kofar#Mata-2291' });
   await page.getByRole('button', { name: 'Create Account' }).click();
+  const refusal = page.getByRole('dialog');
   await expect(
-    page.getByRole('dialog').getByText('An account with this email address already exists.'),
+    refusal.getByText(
+      'We could not create an account with these details. If you already have an account, sign in instead.',
+    ),
   ).toBeVisible();
+  await shot(page, '05b_register_refused');
+  await refusal.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+
+  // A password from the common lists is refused with the service's sentence.
+  await register(page, { name: 'Amina Bello', email: uniqueEmail(), password: 'Password1!' });
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page.getByRole('dialog').getByText(/This password is too common/)).toBeVisible();
 });
 
 test('refused sign-ins say why, and the sixth rapid one is held back', async ({ page }) => {

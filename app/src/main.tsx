@@ -22,6 +22,22 @@ function registerServiceWorker(): void {
   });
 }
 
+/**
+ * A sign-in the wipe could not end on the service (no connection then) is ended now, and
+ * again whenever the phone comes back online. Loaded after start, off the first screen.
+ */
+function retryPendingRevocations(): void {
+  const retry = () => {
+    import('./core/services/session_revocation')
+      .then(({ SessionRevocation }) => new SessionRevocation().retryPending())
+      .catch(() => {
+        // Tried again at the next start or connection.
+      });
+  };
+  window.addEventListener('load', retry);
+  window.addEventListener('online', retry);
+}
+
 bindPlatformFacilities();
 // The browser shows the chosen disguise (title, icon) from the start.
 applyStoredDisguise().catch(() => {
@@ -31,3 +47,4 @@ const root = document.getElementById('root');
 // No StrictMode: each screen state is created and disposed exactly once.
 if (root) createRoot(root).render(<OmbreluneApp />);
 registerServiceWorker();
+retryPendingRevocations();

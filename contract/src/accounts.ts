@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { errorBodySchema } from './common.js';
 
 /*
  * The rules of the sign-in and registration forms: the app checks them as the user types,
@@ -122,3 +123,12 @@ export const sessionSchema = z.object({
   user: z.object({ id: z.number().int(), name: z.string(), email: z.string() }),
 });
 export type Session = z.infer<typeof sessionSchema>;
+
+/**
+ * Registration's 422: a refused field, or (with `offer_sign_in`) an address it will not create
+ * an account for, answered without saying whether one exists; the app then offers sign-in.
+ */
+export const registrationRefusalSchema = errorBodySchema.extend({
+  offer_sign_in: z.literal(true).optional(),
+});
+export type RegistrationRefusal = z.infer<typeof registrationRefusalSchema>;

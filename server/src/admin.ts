@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { commonPasswordProblem } from './auth/password_strength.js';
 import { hashPassword } from './auth/passwords.js';
 import { loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -66,7 +67,10 @@ function check(request: CaseworkerRequest): void {
     (request.password !== undefined && request.password.length > MAX_PASSWORD_LENGTH
       ? `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`
       : undefined) ??
-    (request.password !== undefined ? passwordProblem(request.password) : undefined);
+    (request.password !== undefined ? passwordProblem(request.password) : undefined) ??
+    (request.password !== undefined
+      ? commonPasswordProblem(request.password, [request.email, request.name ?? ''])
+      : undefined);
   if (problem) throw new Error(problem);
 }
 

@@ -41,6 +41,8 @@ export interface AppConfig {
   scryptCost: number;
   /** Lifetime of access tokens. */
   tokenTtlDays: number;
+  /** A caseworker's session ends after this many minutes without a request. */
+  caseworkerIdleMinutes: number;
   /** The assistant behind chat and guidance: built in (offline) or an OpenAI-compatible API. */
   ai: {
     provider: 'offline' | 'openai';
@@ -268,6 +270,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     publicStatsCacheSeconds: int(env, 'PUBLIC_STATS_CACHE_SECONDS', 30),
     scryptCost: scryptCost(env),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    caseworkerIdleMinutes: int(env, 'CASEWORKER_IDLE_MINUTES', 30, 1),
     ai: aiSettings(env),
     sos: sosSettings(env),
     knowledge: {

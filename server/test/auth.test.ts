@@ -6,10 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCaseworker, runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { findUserByToken } from '../src/auth/access_tokens.js';
+import { COMMON_PASSWORD } from '../src/auth/password_strength.js';
 import { hashPassword, needsRehash, verifyPassword } from '../src/auth/passwords.js';
 import { testConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { requireUser } from '../src/plugins/authentication.js';
+import { REGISTRATION_REFUSED } from '../src/routes/auth.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
 const PASSWORD = 'Str0ng#Pass';
@@ -95,24 +97,61 @@ describe('POST /register and POST /login', () => {
     }
   });
 
-  it('refuses a second account for the same address, whatever its case', async () => {
+  it('never says an address has an account: a stranger gets the refusal any other would', async () => {
     await post(t.app, '/register', registration());
-    const res = await post(t.app, '/register', registration({ email: 'AMINA@example.ng' }));
+    const res = await post(
+      t.app,
+      '/register',
+      registration({
+        email: 'AMINA@example.ng',
+        password: 'An0ther#Secret',
+        password_confirmation: 'An0ther#Secret',
+        name: 'Stranger',
+      }),
+    );
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors).toEqual({
-      email: ['An account with this email address already exists.'],
-    });
+    expect(res.json()).toEqual({ message: REGISTRATION_REFUSED, offer_sign_in: true });
+    expect(JSON.stringify(res.json())).not.toMatch(/exists|taken|in use/i);
     expect(await t.app.db.selectFrom('users').select('id').execute()).toHaveLength(1);
   });
 
-  it('lets only one of two simultaneous registrations of an address through', async () => {
+  it('signs in the owner who registers again with her own password', async () => {
+    const first = (await post(t.app, '/register', registration())).json();
+    const again = await post(t.app, '/register', registration({ name: 'A. Bello' }));
+    expect(again.statusCode).toBe(201);
+    expect(again.json().user).toEqual(first.user);
+    expect(await t.app.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+
+  it('lets only one of two simultaneous registrations of an address create it', async () => {
     const [a, b] = await Promise.all([
       post(t.app, '/register', registration()),
       post(t.app, '/register', registration({ name: 'Someone Else' })),
     ]);
-    expect([a.statusCode, b.statusCode].sort()).toEqual([201, 422]);
+    // The later one either finds the account (same password: signed in) or loses the insert.
+    for (const res of [a, b]) {
+      if (res.statusCode !== 201)
+        expect(res.json()).toEqual({ message: REGISTRATION_REFUSED, offer_sign_in: true });
+    }
+    expect([a.statusCode, b.statusCode]).toContain(201);
     expect(await t.app.db.selectFrom('users').select('id').execute()).toHaveLength(1);
   });
+
+  it.each(['Password1!', 'P@ssw0rd!', 'Qwerty123!', 'Iloveyou1!'])(
+    'refuses the common password %s with a sentence for the field',
+    async (password) => {
+      const res = await post(
+        t.app,
+        '/register',
+        registration({ password, password_confirmation: password }),
+      );
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({
+        message: COMMON_PASSWORD,
+        errors: { password: [COMMON_PASSWORD] },
+      });
+    },
+  );
 
   const long = (n: number) => `${'a'.repeat(n - 4)}A1!x`;
   it.each([
@@ -313,7 +352,9 @@ describe('caseworker accounts', () => {
     const row = await t.app.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role: 'caseworker', name: 'Amina Bello' });
     expect(await t.app.db.selectFrom('access_tokens').selectAll().execute()).toEqual([]);
-    expect(await findUserByToken(t.app.db, access_token, new Date())).toBeUndefined();
+    expect(
+      await findUserByToken(t.app.db, access_token, new Date(), { caseworkerIdleMs: 60_000 }),
+    ).toBeUndefined();
     const login = await post(t.app, '/login', { email: 'amina@example.ng', password: PASSWORD });
     expect(login.statusCode).toBe(200);
   });

@@ -183,7 +183,7 @@ describe('caseworker API', () => {
     const thread = (
       await t.app.inject({ url: `/api/reports/track/${report.trackingId}/messages` })
     ).json().data;
-    expect(thread).toMatchObject([{ content: 'We have your report.', sender_id: worker.id }]);
+    expect(thread).toMatchObject([{ content: 'We have your report.', sender_id: 0 }]);
 
     const entries = await audit();
     expect(entries.map((e) => e.action)).toEqual([

@@ -72,6 +72,8 @@ describe('tracking by ID', () => {
 
   it('stores reporter messages without a sender and lists the thread in order', async () => {
     const { id, trackingId } = await insertReport(t.app);
+    // Account ids above 0, so an id passed through would show.
+    await userWithToken(t.app, 'caseworker');
     const caseworker = await userWithToken(t.app, 'caseworker');
     await t.app.db
       .insertInto('case_messages')
@@ -90,7 +92,8 @@ describe('tracking by ID', () => {
         .json()
         .data.map((m: { content: string; sender_id: number | null }) => [m.content, m.sender_id]),
     ).toEqual([
-      ['Hello', caseworker.id],
+      // The case team, never the caseworker's account id.
+      ['Hello', 0],
       ['Thank you', null],
     ]);
   });

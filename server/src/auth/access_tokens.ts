@@ -29,24 +29,65 @@ export async function issueAccessToken(
       token_hash: hashToken(token),
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+      last_used_at: now.toISOString(),
     })
     .execute();
   return token;
 }
 
-/** The user a bearer token belongs to, or undefined when it is unknown or expired. */
+export interface TokenRules {
+  /** A caseworker's session ends after this long without a request. */
+  caseworkerIdleMs: number;
+}
+
+/** Use is recorded at most once a minute per token, so reads do not each cost a write. */
+const USE_RESOLUTION_MS = 60_000;
+
+/**
+ * The user a bearer token belongs to, or undefined when it is unknown, expired, or a
+ * caseworker's left unused for longer than allowed (that token is then deleted).
+ */
 export async function findUserByToken(
   db: Db,
   token: string,
   now: Date,
+  rules: TokenRules,
 ): Promise<AuthenticatedUser | undefined> {
   if (token === '' || token.length > 256) return undefined;
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select(['users.id', 'users.email', 'users.name', 'users.role', 'access_tokens.expires_at'])
+    .select([
+      'access_tokens.id as token_id',
+      'access_tokens.created_at',
+      'access_tokens.expires_at',
+      'access_tokens.last_used_at',
+      'users.id',
+      'users.email',
+      'users.name',
+      'users.role',
+    ])
     .where('access_tokens.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return undefined;
+  const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+  const idleMs = now.getTime() - lastUsed;
+  if (row.role === 'caseworker' && idleMs > rules.caseworkerIdleMs) {
+    await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
+    return undefined;
+  }
+  if (idleMs >= USE_RESOLUTION_MS) {
+    await db
+      .updateTable('access_tokens')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.token_id)
+      .execute();
+  }
   return { id: row.id, email: row.email, name: row.name, role: row.role };
+}
+
+/** Ends the session of this token; an unknown or already revoked token is no error. */
+export async function revokeAccessToken(db: Db, token: string): Promise<void> {
+  if (token === '' || token.length > 256) return;
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
 }

@@ -10,7 +10,8 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
+/** The bearer token the request carries, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -23,9 +24,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
  */
 export const authentication = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
+  const rules = { caseworkerIdleMs: app.config.caseworkerIdleMinutes * 60_000 };
   app.addHook('preValidation', async (request) => {
     const token = bearerToken(request);
-    request.user = token ? ((await findUserByToken(app.db, token, app.clock())) ?? null) : null;
+    request.user = token
+      ? ((await findUserByToken(app.db, token, app.clock(), rules)) ?? null)
+      : null;
   });
 });
 

@@ -1,5 +1,5 @@
-import type { PublicRoutingPlan, RoutingPlan, TrackedCase } from '@ombrelune/contract';
-import type { TrackedCaseRow } from '../db/case_repository.js';
+import type { CaseMessage, PublicRoutingPlan, RoutingPlan, TrackedCase } from '@ombrelune/contract';
+import type { MessageRow, TrackedCaseRow } from '../db/case_repository.js';
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -43,4 +43,16 @@ export function presentTrackedCase(
     submitted_at: first.submitted_at,
     updated_at: first.updated_at,
   };
+}
+
+/**
+ * The case team's messages carry this sender instead of the caseworker's account id: anyone
+ * holding a tracking ID reads the thread, and must not learn who at the service wrote, nor
+ * tell caseworkers apart across cases.
+ */
+export const CASE_TEAM_SENDER = 0;
+
+/** A thread message as its reporter sees it: from her (null) or from the case team. */
+export function presentReporterMessage(message: MessageRow): CaseMessage {
+  return { ...message, sender_id: message.sender_id === null ? null : CASE_TEAM_SENDER };
 }

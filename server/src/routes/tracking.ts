@@ -8,7 +8,7 @@ import {
   trackedCaseAnswerSchema,
 } from '@ombrelune/contract';
 import type { FastifyInstance } from 'fastify';
-import { presentTrackedCase } from '../presenters/tracking_presenter.js';
+import { presentReporterMessage, presentTrackedCase } from '../presenters/tracking_presenter.js';
 import { TrackingService } from '../services/tracking_service.js';
 import { contractRoutes } from './contract_routes.js';
 
@@ -40,7 +40,9 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
       config: lookupLimit,
       schema: { params: caseParamsSchema, response: { 200: threadAnswerSchema, ...refused } },
     },
-    async (request) => ({ data: await tracking.thread(request.params.id) }),
+    async (request) => ({
+      data: (await tracking.thread(request.params.id)).map(presentReporterMessage),
+    }),
   );
 
   app.post(
@@ -59,7 +61,7 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const message = await tracking.postReporterMessage(request.params.id, request.body.content);
-      return reply.status(201).send(message);
+      return reply.status(201).send(presentReporterMessage(message));
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { LoginInput, RegisterInput, Session } from '@ombrelune/contract';
-import { issueAccessToken } from '../auth/access_tokens.js';
+import { issueAccessToken, revokeAccessToken } from '../auth/access_tokens.js';
+import { commonPasswordProblem } from '../auth/password_strength.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
 import {
@@ -12,8 +13,6 @@ import {
 import { ApiError } from '../errors.js';
 
 const INVALID_CREDENTIALS = 'Invalid email or password.';
-// Registration cannot avoid revealing that an address is taken; say only that, nothing more.
-const EMAIL_TAKEN = 'An account with this email address already exists.';
 
 /** Sign-in and registration; both end in a fresh access token. */
 export class AccountService {
@@ -43,9 +42,19 @@ export class AccountService {
     return this.session(user);
   }
 
-  async register(input: RegisterInput): Promise<Session> {
-    const taken = () => new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
-    if (await findUserByEmail(this.db, input.email)) throw taken();
+  /**
+   * A new account's session; for an address that has one, the owner's session when the
+   * password is hers, else 'refused' (answered without saying whether the address is taken).
+   */
+  async register(input: RegisterInput): Promise<Session | 'refused'> {
+    const common = commonPasswordProblem(input.password, [input.name, input.email]);
+    if (common) throw new ApiError(422, common, { password: [common] });
+    // Both paths cost one scrypt run, so the time taken does not tell them apart either.
+    const existing = await findUserByEmail(this.db, input.email);
+    if (existing) {
+      const hers = await verifyPassword(input.password, existing.password_hash);
+      return hers ? this.session(existing) : 'refused';
+    }
     const passwordHash = await hashPassword(input.password, this.settings.scryptCost);
     let user: UserRow;
     try {
@@ -58,10 +67,15 @@ export class AccountService {
       });
     } catch (error) {
       // Two registrations of one address at once: the second loses here.
-      if (isUniqueViolation(error)) throw taken();
+      if (isUniqueViolation(error)) return 'refused';
       throw error;
     }
     return this.session(user);
+  }
+
+  /** Ends the session of this token; one already ended or unknown is no error. */
+  async logout(token: string): Promise<void> {
+    await revokeAccessToken(this.db, token);
   }
 
   private async session(user: UserRow): Promise<Session> {

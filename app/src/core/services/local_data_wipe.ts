@@ -4,14 +4,18 @@ import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { DisguiseService, activeDisguiseKey } from './disguise_service';
 import { LocalDraftsService, draftsKeyName, draftsListKey } from './local_drafts_service';
-import { authTokenKey, lockEnabledKey, userPinKey } from './storage_keys';
+import { SessionRevocation } from './session_revocation';
+import { authTokenKey, lockEnabledKey, pendingRevocationsKey, userPinKey } from './storage_keys';
 
 export interface LocalDataWipeDeps {
   /** The lock flag's own writer (the security service). */
   setLockEnabled: (enabled: boolean) => Promise<void>;
   drafts?: Pick<LocalDraftsService, 'clearAllDrafts'>;
-  /** Forgets the sign-in; by default the token is removed from both stores. */
-  auth?: { logout(): Promise<void> };
+  /**
+   * Ends the sign-in: by default revoked on the service, or kept pending to be revoked
+   * later when the service cannot be reached, and removed from both stores either way.
+   */
+  auth?: { logout(): Promise<unknown> };
   disguise?: Pick<DisguiseService, 'setDisguise'>;
   secureStore?: SecureStore;
   preferences?: PreferencesStore;
@@ -19,8 +23,9 @@ export interface LocalDataWipeDeps {
 }
 
 /**
- * Erases what the app keeps on the phone: drafts, sign-in, PIN and lock flag, the drafts key,
- * the disguise choice and recordings. `first_time` and `app_locale` stay. Steps run strictly
+ * Erases what the app keeps on the phone: drafts, sign-in (ended on the service too), PIN and
+ * lock flag, the drafts key, the disguise choice and recordings. `first_time` and `app_locale`
+ * stay, and so does a sign-in token the service could not yet be told to end. Steps run strictly
  * in order; a failing step ends the wipe (what was erased stays erased).
  */
 export class LocalDataWipe {
@@ -32,11 +37,7 @@ export class LocalDataWipe {
     this.deps = {
       drafts: deps.drafts ?? new LocalDraftsService(),
       auth: deps.auth ?? {
-        // What signing out does: the backend is not told.
-        logout: async () => {
-          await preferences.remove(authTokenKey);
-          await secureStore.delete(authTokenKey);
-        },
+        logout: () => new SessionRevocation({ secureStore, preferences }).signOut(),
       },
       disguise: deps.disguise ?? new DisguiseService(),
       secureStore,
@@ -55,7 +56,10 @@ export class LocalDataWipe {
       await this.deps.setLockEnabled(false);
       for (const key of [userPinKey, authTokenKey, draftsKeyName]) await secureStore.delete(key);
       try {
-        for (const key of await secureStore.keys()) await secureStore.delete(key);
+        for (const key of await secureStore.keys()) {
+          // A token not yet revoked stays until the service confirms it is ended.
+          if (key !== pendingRevocationsKey) await secureStore.delete(key);
+        }
       } catch {
         // The named secrets are gone already; a leftover entry is not worth failing for.
       }

@@ -6,3 +6,5 @@ export const authTokenKey = 'auth_token';
 export const userPinKey = 'user_pin';
 /** Whether the PIN screen comes first at start (preferences). */
 export const lockEnabledKey = 'lock_enabled';
+/** Sign-in tokens the service has not yet confirmed as ended (secure store, JSON list). */
+export const pendingRevocationsKey = 'pending_token_revocations';

@@ -8,6 +8,7 @@ import * as doubleCoordinates from './0006_double_coordinates.js';
 import * as blobs from './0007_blobs.js';
 import * as phoneChannels from './0010_phone_channels.js';
 import * as outboxClaims from './0011_outbox_claims.js';
+import * as sessionUse from './0013_session_use.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_blobs': blobs,
   '0010_phone_channels': phoneChannels,
   '0011_outbox_claims': outboxClaims,
+  '0013_session_use': sessionUse,
 };

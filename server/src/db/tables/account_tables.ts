@@ -19,6 +19,8 @@ export interface AccessTokensTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** Last request made with it, kept to the minute; null until the first one after sign-in. */
+  last_used_at: string | null;
 }
 
 export interface AccountTables {

@@ -18,8 +18,13 @@ const busyButtonStyle = {
   '&.Mui-disabled': { backgroundColor: AppColors.primary, color: '#FFFFFF', opacity: 0.8 },
 } as const;
 
-/** The forms' failure dialog: a title, the message, and "OK" to close it. */
-export function AuthFailureDialog(props: { title: string; message: string } & OverlayProps<void>) {
+/**
+ * The forms' failure dialog: a title, the message, "OK" to close it, and "Sign In" when the
+ * answer offers it (closing with 'sign_in').
+ */
+export function AuthFailureDialog(
+  props: { title: string; message: string; offerSignIn: boolean } & OverlayProps<'sign_in'>,
+) {
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -28,6 +33,7 @@ export function AuthFailureDialog(props: { title: string; message: string } & Ov
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{props.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
+        {props.offerSignIn && <Button onClick={() => props.close('sign_in')}>Sign In</Button>}
         <Button onClick={() => props.close()}>OK</Button>
       </DialogActions>
     </>

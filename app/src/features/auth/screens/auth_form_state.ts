@@ -1,6 +1,7 @@
 import { mainNavigationRoute } from '@/core/navigation/app_routes';
 import type { Navigator } from '@/core/navigation/navigator';
 import { ScreenState } from '@/core/state/screen_state';
+import { offersSignIn } from '@/features/auth/services/auth_service';
 import { AuthFailureDialog } from './auth_form';
 
 /** The sentence of a failure as the forms show it. */
@@ -39,7 +40,7 @@ export abstract class AuthFormState extends ScreenState {
       this.navigator.pushReplacement(mainNavigationRoute());
     } catch (error) {
       if (!this.mounted) return;
-      this.showError(failureMessage(error));
+      void this.showError(failureMessage(error), offersSignIn(error));
     } finally {
       this.setState(() => {
         this.isLoading = false;
@@ -47,7 +48,13 @@ export abstract class AuthFormState extends ScreenState {
     }
   }
 
-  showError(message: string): void {
-    void this.navigator.showDialog(AuthFailureDialog, { title: this.failureTitle, message });
+  /** With `offerSignIn`, the dialog also leads back to the sign-in screen beneath. */
+  async showError(message: string, offerSignIn = false): Promise<void> {
+    const choice = await this.navigator.showDialog(AuthFailureDialog, {
+      title: this.failureTitle,
+      message,
+      offerSignIn,
+    });
+    if (choice === 'sign_in' && this.mounted) this.navigator.pop();
   }
 }

@@ -215,16 +215,36 @@ describe('registration screen state', () => {
     t.backend.calls[0]!.answer({
       status: 422,
       body: {
-        message: 'An account with this email address already exists.',
-        errors: { email: ['An account with this email address already exists.'] },
+        message: 'Full name must be at most 100 characters.',
+        errors: {
+          name: ['Full name must be at most 100 characters.'],
+          password: ['This password is too common.'],
+        },
       },
     });
     await done;
     expect(t.dialogText()).toBe(
-      'Registration FailedAn account with this email address already exists.OK',
+      'Registration FailedFull name must be at most 100 characters.\nThis password is too common.OK',
     );
     expect(state.isLoading).toBe(false);
     expect(t.routeNames()).toEqual(['login', 'register']);
+  });
+
+  it('offers "Sign In" when the service offers it, leading back to the sign-in screen', async () => {
+    const t = setUp(['login', 'register']);
+    const state = filled(t);
+    const done = state.handleRegister();
+    const message =
+      'We could not create an account with these details. If you already have an account, sign in instead.';
+    t.backend.calls[0]!.answer({ status: 422, body: { message, offer_sign_in: true } });
+    await done;
+    expect(t.dialogText()).toBe(`Registration Failed${message}Sign InOK`);
+    const overlay = t.navigator.getSnapshot().overlays.at(-1)!;
+    render(<>{overlay.build(overlay.close)}</>);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    await settle();
+    expect(t.routeNames()).toEqual(['login']);
+    expect(t.navigator.getSnapshot().overlays).toEqual([]);
   });
 });
 

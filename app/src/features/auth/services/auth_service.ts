@@ -4,6 +4,7 @@ import { isHttpError } from '@/core/http/http_error';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { SessionRevocation } from '@/core/services/session_revocation';
 import { authTokenKey } from '@/core/services/storage_keys';
 
 /** A JSON object as it travels: string keys, JSON values. */
@@ -73,6 +74,7 @@ export class AuthService {
   private readonly http: HttpClient;
   private readonly secureStore: SecureStore;
   private readonly preferences: PreferencesStore;
+  private readonly fetch: typeof fetch | undefined;
 
   constructor(deps: AuthServiceDependencies = {}) {
     // No time-outs and no interceptors: the account endpoints take no bearer token.
@@ -81,6 +83,7 @@ export class AuthService {
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       fetch: deps.fetch,
     });
+    this.fetch = deps.fetch;
     this.secureStore = deps.secureStore ?? platform().secureStore;
     this.preferences = deps.preferences ?? platform().preferences;
   }
@@ -97,10 +100,16 @@ export class AuthService {
     );
   }
 
-  /** Forgets the sign-in on this device; the backend is not told. */
+  /**
+   * Forgets the sign-in on this device and ends it on the service; when the service cannot be
+   * reached, the token is kept (secure store only) and ended at a later attempt.
+   */
   async logout(): Promise<void> {
-    await this.preferences.remove(authTokenKey);
-    await this.secureStore.delete(authTokenKey);
+    await new SessionRevocation({
+      secureStore: this.secureStore,
+      preferences: this.preferences,
+      fetch: this.fetch,
+    }).signOut();
   }
 
   async saveToken(token: string): Promise<void> {
@@ -164,6 +173,15 @@ export class AuthService {
     }
     return undefined;
   }
+}
+
+/**
+ * Whether a failed registration's answer offers signing in instead: the service says so for
+ * an address it will not create an account for, without saying whether one exists.
+ */
+export function offersSignIn(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return isHttpError(cause) && isJsonObject(cause.body) && cause.body['offer_sign_in'] === true;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
