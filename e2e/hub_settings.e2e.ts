@@ -271,7 +271,9 @@ test.describe('settings', () => {
     const signIn = page.getByRole('form', { name: 'Sign in' });
     await signIn.getByLabel('Email Address').fill(email);
     await signIn.getByLabel('Password', { exact: true }).fill(password);
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
     await signIn.getByRole('button', { name: 'Sign In' }).click();
+    const { access_token: token } = (await (await signedIn).json()) as { access_token: string };
     await expect(hubStatus(page)).toBeVisible();
     await keepReportOffline(page, 'Someone keeps calling me at night');
 
@@ -343,6 +345,53 @@ test.describe('settings', () => {
     expect(after.local[prefs('app_locale')]).toBe('"Pidgin"');
     expect(after.local[prefs('first_time')]).toBe('false');
     await expect(page).toHaveTitle('Ombrelune');
+    // The sign-in was ended on the service, not only forgotten on the phone.
+    const reused = await page.request.get('/api/my-reports', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(reused.status()).toBe(401);
+  });
+
+  test('a wipe without a connection ends the sign-in once the service can be reached', async ({
+    page,
+  }) => {
+    const email = `wipe-offline-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.ng`;
+    const password = 'Str0ng#Pass';
+    await page.request.post('/api/register', {
+      data: { name: 'Amina Bello', email, password, password_confirmation: password },
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+    const signIn = page.getByRole('form', { name: 'Sign in' });
+    await signIn.getByLabel('Email Address').fill(email);
+    await signIn.getByLabel('Password', { exact: true }).fill(password);
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await signIn.getByRole('button', { name: 'Sign In' }).click();
+    const { access_token: token } = (await (await signedIn).json()) as { access_token: string };
+    const stillValid = async () =>
+      (
+        await page.request.get('/api/my-reports', {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status();
+
+    await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: /Wipe All Data/ }).click();
+    await page.getByRole('button', { name: 'Wipe everything' }).click();
+    await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible({
+      timeout: 20_000,
+    });
+    // Only the token waiting to be ended is left, sealed in the secure store.
+    expect((await storageSnapshot(page)).secureKeys).toEqual(['pending_token_revocations']);
+    expect(JSON.stringify(await storageSnapshot(page))).not.toContain(token);
+    expect(await stillValid()).toBe(200);
+
+    // Back online: the next start ends it and forgets it.
+    await page.unroute('**/api/logout');
+    await page.reload();
+    await expect.poll(stillValid, { timeout: 15_000 }).toBe(401);
+    await expect.poll(async () => (await storageSnapshot(page)).secureKeys).toEqual([]);
   });
 });
 
