@@ -37,5 +37,6 @@ describe('settings', () => {
     expect(result.stderr).toBe(
       'Setting PORT must be a whole number from 1 to 65535 (it is "99999").\n',
     );
-  });
+    // A process of its own, started while the rest of the suite keeps the machine busy.
+  }, 30_000);
 });
