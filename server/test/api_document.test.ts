@@ -33,7 +33,9 @@ describe('GET /api/openapi.json', () => {
       const statuses = Object.keys(operation.responses ?? {});
       const success = statuses.find((status) => /^2\d\d$/.test(status) && status !== '204');
       const name = `${method.toUpperCase()} ${path}`;
-      if (method === 'delete') expect(statuses, name).toContain('204');
+      // Deletions, and actions with nothing to tell (POST /logout), answer 204 without a body.
+      if (method === 'delete' || (success === undefined && statuses.includes('204')))
+        expect(statuses, name).toContain('204');
       else
         expect(
           operation.responses?.[success ?? '']?.content?.['application/json'],
