@@ -86,7 +86,7 @@ test.describe('hub', () => {
     expect(statsRequests).toBe(2);
   });
 
-  test('keeps reports as scrambled drafts while offline and sends them when the service is back', async ({
+  test('keeps reports as encrypted drafts while offline and sends them when the service is back', async ({
     page,
   }) => {
     test.setTimeout(180_000);
@@ -108,8 +108,9 @@ test.describe('hub', () => {
     );
     expect(stored).toHaveLength(3);
     for (const entry of stored) {
-      expect(entry).toMatch(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
-      const clear = Buffer.from(entry, 'base64').toString('latin1');
+      // Sealed with AES-GCM under the secure store's key: "v2." and Base64 of IV and ciphertext.
+      expect(entry).toMatch(/^v2\.(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/);
+      const clear = Buffer.from(entry.slice(3), 'base64').toString('latin1');
       for (const text of descriptions) expect(clear).not.toContain(text.slice(0, 12));
     }
 
@@ -309,7 +310,8 @@ test.describe('settings', () => {
     });
     await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Pidgin');
     const before = await storageSnapshot(page);
-    expect(before.secureKeys.sort()).toEqual(['auth_token', 'drafts_encryption_key', 'user_pin']);
+    // Drafts are sealed under the store's own key: no draft key text is made any more.
+    expect(before.secureKeys.sort()).toEqual(['auth_token', 'user_pin']);
     expect(before.localKeys).toEqual(
       expect.arrayContaining([prefs('cached_offline_drafts'), prefs('lock_enabled')]),
     );
@@ -323,7 +325,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
     await expect(page.getByText('Wipe all local data?')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    expect((await storageSnapshot(page)).secureKeys).toHaveLength(3);
+    expect((await storageSnapshot(page)).secureKeys).toHaveLength(2);
 
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
     await shot(page, 'wipe_confirm');

@@ -309,6 +309,8 @@ test('failed submissions show the sentence as a reply and the conversation goes 
   await expect(lastAssistant(page)).toHaveText(
     'Too many submissions. Please wait a minute and try again.',
   );
+  // A refusal for now, not for good: the report may be kept for later; not this time.
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await send(page, 'It started two weeks ago');
   await expect(lastAssistant(page)).not.toHaveText(/Too many/);
 

@@ -20,6 +20,13 @@ export interface HttpResponse {
   headers: Headers;
 }
 
+/** What one call adds to the client's defaults. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Aborting it ends the call with an HttpError of kind "cancel". */
+  signal?: AbortSignal;
+}
+
 export interface HttpClientOptions {
   /** Defaults to the app's API base address. */
   baseUrl?: string;
@@ -58,16 +65,26 @@ export class HttpClient {
   }
 
   /** JSON-encodes plain values; FormData goes as multipart/form-data. */
-  post(path: string, body?: unknown): Promise<HttpResponse> {
-    return this.request('POST', path, body);
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request('POST', path, body, options);
   }
 
-  async request(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
-    const request: HttpRequest = { method, path, headers: { ...this.defaultHeaders }, body };
+  async request(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const headers = { ...this.defaultHeaders, ...options.headers };
+    const request: HttpRequest = { method, path, headers, body };
     for (const intercept of this.interceptors) await intercept(request);
 
     const init = this.encode(request);
     const controller = new AbortController();
+    const { signal } = options;
+    if (signal?.aborted) throw new HttpError('cancel');
+    const onCancel = () => controller.abort();
+    signal?.addEventListener('abort', onCancel, { once: true });
     let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
     const arm = (ms: number | undefined, kind: 'connectionTimeout' | 'receiveTimeout') =>
       ms === undefined
@@ -95,11 +112,14 @@ export class HttpClient {
     } catch (error) {
       clearTimeout(timer);
       if (error instanceof HttpError) throw error;
+      if (signal?.aborted) throw new HttpError('cancel', { cause: error });
       if (timedOut) throw new HttpError(timedOut, { cause: error });
       if (error instanceof DOMException && error.name === 'AbortError') {
         throw new HttpError('cancel', { cause: error });
       }
       throw new HttpError('connectionError', { cause: error });
+    } finally {
+      signal?.removeEventListener('abort', onCancel);
     }
   }
 

@@ -6,13 +6,13 @@ import type { LocationService } from './location_service';
 import type { DisguiseChannel } from './disguise_channel';
 import type { PreferencesStore } from './preferences_store';
 import type { RandomSource } from './random_source';
-import type { SecureStore } from './secure_store';
+import type { SecretSealer, SecureStore } from './secure_store';
 import type { UrlLauncher } from './url_launcher';
 
 /** Every facility the app takes from its host. Services default to `platform()`'s members. */
 export interface Platform {
   preferences: PreferencesStore;
-  secureStore: SecureStore;
+  secureStore: SecureStore & SecretSealer;
   files: AppFileSystem;
   urlLauncher: UrlLauncher;
   deviceInfo: DeviceInfo;

@@ -102,4 +102,20 @@ describe('WebSecureStore', () => {
     expect(await store.read('auth_token')).toBeUndefined();
     expect(await store.read('user_pin')).toBe('1234');
   });
+
+  it('seals bytes that open only with the same key and purpose, unaltered', async () => {
+    const clear = new TextEncoder().encode('{"description":"He hit me at the bus stop"}');
+    const sealed = await new WebSecureStore({ indexedDB: factory }).seal('offline_draft', clear);
+    expect(containsBytes(sealed, clear.subarray(0, 16))).toBe(false);
+    const later = new WebSecureStore({ indexedDB: factory });
+    expect(Array.from(await later.unseal('offline_draft', sealed))).toEqual(Array.from(clear));
+
+    const altered = sealed.slice();
+    altered[20] = altered[20]! ^ 1;
+    await expect(later.unseal('offline_draft', altered)).rejects.toThrow();
+    await expect(later.unseal('draft_evidence', sealed)).rejects.toThrow();
+    await expect(
+      new WebSecureStore({ indexedDB: new IDBFactory() }).unseal('offline_draft', sealed),
+    ).rejects.toThrow();
+  });
 });

@@ -1,5 +1,5 @@
 import { openDatabase, requestResult, transactionDone } from './indexed_db';
-import type { SecureStore } from './secure_store';
+import type { SecretSealer, SecureStore } from './secure_store';
 
 const databaseName = 'ombrelune-secure';
 const keyStoreName = 'keys';
@@ -24,7 +24,7 @@ export interface WebSecureStoreDependencies {
  * once as non-extractable and kept in IndexedDB as a CryptoKey object: script can use it but
  * nobody can read its bytes out of the browser's storage.
  */
-export class WebSecureStore implements SecureStore {
+export class WebSecureStore implements SecureStore, SecretSealer {
   private database?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
   private readonly given: Partial<WebSecureStoreDependencies>;
@@ -80,6 +80,34 @@ export class WebSecureStore implements SecureStore {
     const transaction = database.transaction(valueStoreName, 'readonly');
     const keys = await requestResult(transaction.objectStore(valueStoreName).getAllKeys());
     return keys.filter((key): key is string => typeof key === 'string');
+  }
+
+  async seal(purpose: string, clear: Uint8Array): Promise<Uint8Array> {
+    const cryptoKey = await this.masterKey();
+    const iv = this.deps.crypto.getRandomValues(new Uint8Array(ivBytes));
+    const ciphertext = await this.deps.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(sealedPurpose(purpose)) },
+      cryptoKey,
+      clear as Uint8Array<ArrayBuffer>,
+    );
+    const sealed = new Uint8Array(ivBytes + ciphertext.byteLength);
+    sealed.set(iv);
+    sealed.set(new Uint8Array(ciphertext), ivBytes);
+    return sealed;
+  }
+
+  async unseal(purpose: string, sealed: Uint8Array): Promise<Uint8Array> {
+    const cryptoKey = await this.masterKey();
+    const clear = await this.deps.crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: sealed.subarray(0, ivBytes) as Uint8Array<ArrayBuffer>,
+        additionalData: encode(sealedPurpose(purpose)),
+      },
+      cryptoKey,
+      sealed.subarray(ivBytes) as Uint8Array<ArrayBuffer>,
+    );
+    return new Uint8Array(clear);
   }
 
   private open(): Promise<IDBDatabase> {
@@ -143,6 +171,11 @@ export class WebSecureStore implements SecureStore {
     change(transaction.objectStore(storeName));
     await done;
   }
+}
+
+/** Sealed bytes are bound to a name no entry can have, so they never open as an entry's value. */
+function sealedPurpose(purpose: string): string {
+  return `sealed:${purpose}`;
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

@@ -72,6 +72,7 @@ describe('wipe of all local data', () => {
     const names = [
       '/documents/voice_report_1700000000000.m4a',
       '/documents/sos_clip.webm',
+      '/documents/draft_evidence_00000000-0000-4000-8000-000000000001',
       '/documents/statement.wav',
       '/documents/notes.txt',
       '/documents/LOUD.M4A',

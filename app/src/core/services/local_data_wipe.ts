@@ -3,7 +3,12 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { DisguiseService, activeDisguiseKey } from './disguise_service';
-import { LocalDraftsService, draftsKeyName, draftsListKey } from './local_drafts_service';
+import {
+  LocalDraftsService,
+  draftEvidencePrefix,
+  draftsKeyName,
+  draftsListKey,
+} from './local_drafts_service';
 import { SessionRevocation } from './session_revocation';
 import { authTokenKey, lockEnabledKey, pendingRevocationsKey, userPinKey } from './storage_keys';
 
@@ -97,6 +102,7 @@ export function isSensitiveFileName(name: string): boolean {
   return (
     name.startsWith('voice_report_') ||
     name.startsWith('sos_') ||
+    name.startsWith(draftEvidencePrefix) ||
     name.endsWith('.m4a') ||
     name.endsWith('.mp3') ||
     name.endsWith('.wav')

@@ -1,12 +1,52 @@
+import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { RandomSource } from '@/core/platform/random_source';
-import type { SecureStore } from '@/core/platform/secure_store';
+import type { SecretSealer, SecureStore } from '@/core/platform/secure_store';
 
-/** A stored draft: a JSON object whose fields the hub's sync reads (others are kept as they are). */
-export type OfflineDraft = Record<string, unknown>;
+/** One evidence file of a draft: a sealed copy on the phone and how far its upload got. */
+export interface DraftEvidence {
+  /** The sealed copy, in the documents directory. */
+  file: string;
+  /** The name it is uploaded under (the last segment of the original file). */
+  name: string;
+  size: number;
+  /** The app file it was copied from; a new attempt at the same report reuses the copy. */
+  source?: string;
+  /** Where its resumable upload lives on the service, once started. */
+  upload_url?: string;
+  /** The finished upload the report names, once uploaded. */
+  upload_id?: string;
+}
 
-/** What a screen hands over when a report cannot reach the service. */
+/** Why the hub stopped sending a draft: the service refused it for good, or it cannot be read. */
+export interface DraftSetAside {
+  /** The service's sentence; absent for a draft that cannot be read. */
+  reason?: string;
+  unreadable?: boolean;
+  at: string;
+}
+
+/** A stored draft. Fields other than these are kept as they are. */
+export interface OfflineDraft {
+  local_id: string;
+  description?: string;
+  report_type?: unknown;
+  incident_date?: string;
+  location_name?: string;
+  created_at?: string;
+  /** Sent with every attempt, so the service stores the report once. */
+  idempotency_key?: string;
+  /** The rest of a report made in the chat (its conversation, choices, position), as sent. */
+  report?: Record<string, unknown>;
+  evidence?: DraftEvidence[];
+  /** "sending": the chat is sending it now; "queued": waiting for the hub. */
+  state?: 'sending' | 'queued';
+  set_aside?: DraftSetAside;
+  [field: string]: unknown;
+}
+
+/** What a screen hands over when a report is kept on the phone. */
 export interface NewOfflineDraft {
   description: string;
   /** A report type key or label; absent means "other" when sent. */
@@ -15,134 +55,230 @@ export interface NewOfflineDraft {
   incident_date?: string;
   /** Where it happened, in the user's words. */
   location_name?: string;
+  idempotency_key?: string;
+  report?: Record<string, unknown>;
+  /** App files (photos, voice statements) to keep with it, sealed. */
+  evidence?: string[];
+  state?: 'sending' | 'queued';
 }
 
 export const draftsListKey = 'cached_offline_drafts';
+/** The key of the old scrambled format: only read, to move such drafts to the sealed one. */
 export const draftsKeyName = 'drafts_encryption_key';
+/** Names of the sealed evidence copies (the wipe removes them by this prefix). */
+export const draftEvidencePrefix = 'draft_evidence_';
+
+const SEALED = 'v2.';
+const DRAFT_PURPOSE = 'offline_draft';
+const EVIDENCE_PURPOSE = 'draft_evidence';
 
 export interface LocalDraftsDeps {
-  secureStore?: SecureStore;
+  secureStore?: SecureStore & SecretSealer;
   preferences?: PreferencesStore;
+  files?: AppFileSystem;
   random?: RandomSource;
   now?: () => Date;
 }
 
 /**
- * Report drafts kept on the phone while the service cannot be reached. Each entry is the
- * draft's JSON, XOR-ed byte by byte with the installation's key text and Base64-encoded;
- * the key lives in the secure store. Every operation except `addDraft` swallows its errors.
+ * Report drafts kept on the phone until the service takes them. Each entry is the draft's JSON
+ * sealed with AES-GCM under the secure store's non-extractable key ("v2." and Base64); its
+ * photos and voice statements are sealed copies in the documents directory. Entries in the
+ * old format (JSON XOR-ed with a key text from the secure store) are still read, and written
+ * back sealed. An entry that cannot be read is listed as set aside, never hiding the others.
  */
 export class LocalDraftsService {
-  private readonly secureStore: SecureStore;
+  private readonly secureStore: SecureStore & SecretSealer;
   private readonly preferences: PreferencesStore;
+  private readonly files: AppFileSystem;
   private readonly random: RandomSource;
   private readonly now: () => Date;
 
   constructor(deps: LocalDraftsDeps = {}) {
     this.secureStore = deps.secureStore ?? platform().secureStore;
     this.preferences = deps.preferences ?? platform().preferences;
+    this.files = deps.files ?? platform().files;
     this.random = deps.random ?? platform().random;
     this.now = deps.now ?? (() => new Date());
   }
 
-  /** The stored drafts in stored order; an empty list on any failure. */
-  async getDrafts(): Promise<OfflineDraft[]> {
-    try {
-      const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
-      if (entries.length === 0) return [];
-      const key = await this.getOrCreateKey();
-      const drafts: OfflineDraft[] = [];
-      for (const entry of entries) {
-        const text = this.decrypt(entry, key);
-        if (text === '') continue;
-        drafts.push(parseDraft(text));
+  /** Every stored draft in stored order (set-aside and unreadable ones too); empty on failure. */
+  getDrafts(): Promise<OfflineDraft[]> {
+    return changeList(async () => {
+      try {
+        const entries = await this.entries();
+        const read = await Promise.all(entries.map((entry) => this.readEntry(entry)));
+        if (read.some((item) => item.legacy)) {
+          // Old scrambled entries go: the same drafts are written back sealed.
+          const rewritten = await Promise.all(
+            read.map(async (item) =>
+              item.legacy && !item.draft.set_aside?.unreadable
+                ? this.sealDraft(item.draft)
+                : item.entry,
+            ),
+          );
+          await this.preferences.setStringList(draftsListKey, rewritten);
+        }
+        return read.map((item) => item.draft);
+      } catch {
+        return [];
       }
-      return drafts;
-    } catch {
-      return [];
-    }
-  }
-
-  /** Drops the drafts with this `local_id` (and unreadable entries); others keep their stored text. */
-  removeDraft(localId: string): Promise<void> {
-    return changeList(() => this.removeFromList(localId));
-  }
-
-  private async removeFromList(localId: string): Promise<void> {
-    try {
-      const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
-      if (entries.length === 0) return;
-      const key = await this.getOrCreateKey();
-      const kept: string[] = [];
-      for (const entry of entries) {
-        const text = this.decrypt(entry, key);
-        if (text === '') continue;
-        if (parseDraft(text).local_id === localId) continue;
-        kept.push(entry);
-      }
-      await this.preferences.setStringList(draftsListKey, kept);
-    } catch {
-      // Nothing is written; the caller tries again on its next round.
-    }
-  }
-
-  /** Removes every stored draft; the key stays. */
-  clearAllDrafts(): Promise<void> {
-    return changeList(() => this.clearList());
-  }
-
-  private async clearList(): Promise<void> {
-    try {
-      await this.preferences.remove(draftsListKey);
-    } catch {
-      // The wipe goes on; a later wipe removes the list.
-    }
+    });
   }
 
   /**
-   * Appends a draft in the stored form with a fresh `local_id`. Unlike the other operations it
-   * fails (with a sentence for the user) so that the caller never believes an unsaved report was kept.
+   * Stores a draft with a fresh `local_id` and sealed copies of its evidence. It fails (with a
+   * sentence for the user) so that no caller believes an unsaved report was kept.
    */
   addDraft(draft: NewOfflineDraft): Promise<OfflineDraft> {
-    return changeList(() => this.addToList(draft));
+    return changeList(async () => {
+      const written: string[] = [];
+      try {
+        const entries = await this.entries();
+        const taken = new Set(
+          (await Promise.all(entries.map((entry) => this.readEntry(entry)))).map(
+            (i) => i.draft.local_id,
+          ),
+        );
+        let localId = this.random.uuidV4();
+        while (taken.has(localId)) localId = this.random.uuidV4();
+        const evidence: DraftEvidence[] = [];
+        for (const source of draft.evidence ?? []) {
+          const item = await this.sealEvidence(source);
+          written.push(item.file);
+          evidence.push(item);
+        }
+        const stored: OfflineDraft = {
+          local_id: localId,
+          description: draft.description,
+          ...(draft.report_type !== undefined && { report_type: draft.report_type }),
+          ...(draft.incident_date !== undefined && { incident_date: draft.incident_date }),
+          ...(draft.location_name !== undefined && { location_name: draft.location_name }),
+          ...(draft.idempotency_key !== undefined && { idempotency_key: draft.idempotency_key }),
+          ...(draft.report !== undefined && { report: draft.report }),
+          ...(evidence.length > 0 && { evidence }),
+          state: draft.state ?? 'queued',
+          created_at: this.now().toISOString(),
+        };
+        await this.preferences.setStringList(draftsListKey, [
+          ...entries,
+          await this.sealDraft(stored),
+        ]);
+        return stored;
+      } catch {
+        await Promise.all(written.map((file) => this.files.delete(file).catch(() => undefined)));
+        throw new Error('Could not save the draft on this phone. Please try again.');
+      }
+    });
   }
 
-  private async addToList(draft: NewOfflineDraft): Promise<OfflineDraft> {
+  /** Rewrites one draft; false when it is gone or could not be written. */
+  updateDraft(localId: string, change: (draft: OfflineDraft) => OfflineDraft): Promise<boolean> {
+    return changeList(async () => {
+      try {
+        const entries = await this.entries();
+        for (const [index, entry] of entries.entries()) {
+          const { draft } = await this.readEntry(entry);
+          if (draft.local_id !== localId || draft.set_aside?.unreadable) continue;
+          const next = [...entries];
+          next[index] = await this.sealDraft({ ...change(draft), local_id: localId });
+          await this.preferences.setStringList(draftsListKey, next);
+          return true;
+        }
+      } catch {
+        // The caller goes on without the change (a resumable upload then starts over).
+      }
+      return false;
+    });
+  }
+
+  /** Drops the draft with this `local_id` and its evidence copies; others keep their text. */
+  removeDraft(localId: string): Promise<void> {
+    return changeList(async () => {
+      try {
+        const entries = await this.entries();
+        const kept: string[] = [];
+        const files: string[] = [];
+        for (const entry of entries) {
+          const { draft } = await this.readEntry(entry);
+          if (draft.local_id === localId) {
+            files.push(...(draft.evidence ?? []).map((item) => item.file));
+          } else {
+            kept.push(entry);
+          }
+        }
+        await this.preferences.setStringList(draftsListKey, kept);
+        await Promise.all(files.map((file) => this.files.delete(file).catch(() => undefined)));
+      } catch {
+        // Nothing is written; the caller tries again on its next round.
+      }
+    });
+  }
+
+  /** Removes every stored draft and every sealed evidence copy. */
+  clearAllDrafts(): Promise<void> {
+    return changeList(async () => {
+      try {
+        await this.preferences.remove(draftsListKey);
+        const documents = await this.files.directoryPath('documents');
+        for (const entry of await this.files.list(documents)) {
+          if (!entry.isDirectory && entry.name.startsWith(draftEvidencePrefix)) {
+            await this.files.delete(entry.path).catch(() => undefined);
+          }
+        }
+      } catch {
+        // The wipe goes on; its own file sweep removes the copies by name.
+      }
+    });
+  }
+
+  /** The bytes of a draft's evidence file, opened from its sealed copy. */
+  async readEvidence(item: DraftEvidence): Promise<Blob> {
+    const sealed = new Uint8Array(await (await this.files.readFile(item.file)).arrayBuffer());
+    const clear = await this.secureStore.unseal(EVIDENCE_PURPOSE, sealed);
+    return new Blob([clear as Uint8Array<ArrayBuffer>]);
+  }
+
+  private async entries(): Promise<string[]> {
+    return (await this.preferences.getStringList(draftsListKey)) ?? [];
+  }
+
+  private async sealDraft(draft: OfflineDraft): Promise<string> {
+    const clear = new TextEncoder().encode(JSON.stringify(draft));
+    return SEALED + bytesToBase64(await this.secureStore.seal(DRAFT_PURPOSE, clear));
+  }
+
+  private async readEntry(
+    entry: string,
+  ): Promise<{ draft: OfflineDraft; entry: string; legacy: boolean }> {
+    const legacy = !entry.startsWith(SEALED);
     try {
-      const entries = (await this.preferences.getStringList(draftsListKey)) ?? [];
-      const key = await this.getOrCreateKey();
-      const takenIds = new Set(
-        entries.map((entry) => readLocalId(this.decrypt(entry, key))).filter(Boolean),
-      );
-      let localId = this.random.uuidV4();
-      while (takenIds.has(localId)) localId = this.random.uuidV4();
-      const stored: OfflineDraft = {
-        local_id: localId,
-        description: draft.description,
-        ...(draft.report_type !== undefined && { report_type: draft.report_type }),
-        ...(draft.incident_date !== undefined && { incident_date: draft.incident_date }),
-        ...(draft.location_name !== undefined && { location_name: draft.location_name }),
-        created_at: this.now().toISOString(),
-      };
-      await this.preferences.setStringList(draftsListKey, [
-        ...entries,
-        scramble(JSON.stringify(stored), key),
-      ]);
-      return stored;
+      let text: string;
+      if (legacy) {
+        const key = await this.secureStore.read(draftsKeyName);
+        text = key === undefined ? '' : this.decrypt(entry, key);
+      } else {
+        const sealed = decodeBase64Strict(entry.slice(SEALED.length));
+        if (!sealed) throw new Error('Not Base64');
+        text = strictUtf8.decode(await this.secureStore.unseal(DRAFT_PURPOSE, sealed));
+      }
+      const draft = parseDraft(text);
+      return { draft, entry, legacy };
     } catch {
-      throw new Error('Could not save the draft on this phone. Please try again.');
+      return { draft: unreadableDraft(entry, this.now()), entry, legacy };
     }
   }
 
-  async getOrCreateKey(): Promise<string> {
-    const existing = await this.secureStore.read(draftsKeyName);
-    if (existing !== undefined) return existing;
-    const key = this.random.uuidV4();
-    await this.secureStore.write(draftsKeyName, key);
-    return key;
+  private async sealEvidence(source: string): Promise<DraftEvidence> {
+    const clear = new Uint8Array(await (await this.files.readFile(source)).arrayBuffer());
+    const sealed = await this.secureStore.seal(EVIDENCE_PURPOSE, clear);
+    const documents = await this.files.directoryPath('documents');
+    const file = `${documents}/${draftEvidencePrefix}${this.random.uuidV4()}`;
+    await this.files.writeFile(file, new Blob([sealed as Uint8Array<ArrayBuffer>]));
+    return { file, name: source.slice(source.lastIndexOf('/') + 1), size: clear.length, source };
   }
 
-  /** The entry's JSON text, or the empty text when its Base64 or UTF-8 is malformed. */
+  /** An entry of the old format: the JSON text, or the empty text when its Base64 or UTF-8 is malformed. */
   decrypt(entry: string, key: string): string {
     const bytes = decodeBase64Strict(entry);
     if (!bytes) return '';
@@ -168,14 +304,29 @@ function changeList<T>(change: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/**
+ * A draft that cannot be read (its key is gone, or it was damaged) keeps a place in the list
+ * so the user sees it and can delete it; its id comes from the stored text itself.
+ */
+function unreadableDraft(entry: string, now: Date): OfflineDraft {
+  return {
+    local_id: `unreadable-${entry.slice(-24)}`,
+    set_aside: { unreadable: true, at: now.toISOString() },
+  };
+}
+
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** JSON text -> stored entry: UTF-8 bytes XOR key bytes (repeating), standard padded Base64. */
+/** JSON text -> an entry of the old format (kept to read and test that format). */
 export function scramble(json: string, key: string): string {
   const bytes = utf8.encode(json);
   xorInPlace(bytes, utf8.encode(key));
+  return bytesToBase64(bytes);
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -196,21 +347,13 @@ function decodeBase64Strict(text: string): Uint8Array | undefined {
   return bytes;
 }
 
-/** Throws when the text is not a JSON object: the callers treat that as a broken list. */
+/** Throws when the text is not a JSON object with a text `local_id`. */
 function parseDraft(text: string): OfflineDraft {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('A stored draft is not a JSON object');
   }
-  return value as OfflineDraft;
-}
-
-function readLocalId(text: string): string | undefined {
-  if (text === '') return undefined;
-  try {
-    const id = parseDraft(text).local_id;
-    return typeof id === 'string' ? id : undefined;
-  } catch {
-    return undefined;
-  }
+  const draft = value as Record<string, unknown>;
+  if (typeof draft.local_id !== 'string') throw new Error('A stored draft has no local_id');
+  return draft as OfflineDraft;
 }

@@ -7,16 +7,154 @@ import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutl
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { Navigator, OverlayProps } from '@/core/navigation/navigator';
+import type { OfflineDraft } from '@/core/services/local_drafts_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { shellMessages } from '@ombrelune/messages/app/shell';
 import type { Translate } from '@ombrelune/messages';
-import { useT } from '@/core/services/localization_service';
+import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { DashboardHomeState } from './dashboard_home_state';
+import { DashboardHomeState, type SetAsideChoice } from './dashboard_home_state';
+
+/** A set-aside draft: why, what it says (editable), and the user's way out of it. */
+function SetAsideDialog({
+  draft,
+  t,
+  close,
+}: OverlayProps<SetAsideChoice> & { draft: OfflineDraft; t: Translate<'shell'> }) {
+  const [description, setDescription] = useState(draft.description ?? '');
+  const unreadable = draft.set_aside?.unreadable === true;
+  return (
+    <>
+      <DialogTitle>{t('draft_not_sent')}</DialogTitle>
+      <DialogContent>
+        <Typography role="alert" sx={{ fontSize: 14, color: '#B91C1C', mb: 2 }}>
+          {unreadable ? t('draft_unreadable') : draft.set_aside?.reason}
+        </Typography>
+        {!unreadable && (
+          <TextField
+            label={t('draft_description')}
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+            multiline
+            minRows={3}
+            fullWidth
+          />
+        )}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button color="error" onClick={() => close({ action: 'delete' })} sx={{ minHeight: 48 }}>
+          {t('draft_delete')}
+        </Button>
+        <Button onClick={() => close()} sx={{ minHeight: 48 }}>
+          {t('draft_cancel')}
+        </Button>
+        {!unreadable && (
+          <Button
+            variant="contained"
+            disabled={description.trim() === ''}
+            onClick={() => close({ action: 'retry', description: description.trim() })}
+            sx={{ minHeight: 48 }}
+          >
+            {t('draft_send_again')}
+          </Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+function createHubState(navigator: Navigator) {
+  const t = translator(shellMessages, () => localizationProvider.read().currentLanguage);
+  return new DashboardHomeState({
+    navigator,
+    openSetAside: (draft) => navigator.showDialog(SetAsideDialog, { draft, t }),
+  });
+}
+
+/** Drafts set aside, and the tracking IDs of the reports the sync sent. */
+function DraftsPanel({ state, t }: { state: DashboardHomeState; t: Translate<'shell'> }) {
+  if (state.setAside.length === 0 && state.sentReports.length === 0) return null;
+  return (
+    <Box
+      component="section"
+      aria-label={t('sent_reports_title')}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      {state.setAside.map((draft) => (
+        <Box
+          key={draft.local_id}
+          data-testid="set-aside-draft"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1.5,
+            borderRadius: 3,
+            bgcolor: '#FEF2F2',
+            border: '1px solid #FECACA',
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#991B1B' }}>
+              {t('draft_not_sent')}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: '#7F1D1D', overflowWrap: 'anywhere' }}>
+              {draft.set_aside?.unreadable ? t('draft_unreadable') : draft.set_aside?.reason}
+            </Typography>
+          </Box>
+          <Button
+            variant="outlined"
+            onClick={() => void state.openSetAsideDraft(draft)}
+            sx={{ minHeight: 48, flexShrink: 0 }}
+          >
+            {t('draft_open')}
+          </Button>
+        </Box>
+      ))}
+      {state.sentReports.length > 0 && (
+        <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F0FDFA', border: '1px solid #99F6E4' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: '#115E59' }}>
+            {t('sent_reports_title')}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: '#134E4A', mb: 0.5 }}>
+            {t('sent_reports_hint')}
+          </Typography>
+          {state.sentReports.map((report) => (
+            <ButtonBase
+              key={report.tracking_id}
+              data-testid="sent-report"
+              onClick={() => state.openSentReport(report.tracking_id)}
+              sx={{
+                display: 'block',
+                width: '100%',
+                textAlign: 'left',
+                minHeight: 48,
+                py: 1,
+                fontFamily: 'monospace',
+                fontSize: 13,
+                color: '#2563EB',
+                fontWeight: 700,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {report.tracking_id}
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
 
 /** One public figure: its value, large in its colour, above its label. */
 export function ImpactStatCard({
@@ -39,7 +177,7 @@ export function ImpactStatCard({
       }}
     >
       <Typography sx={{ color, fontWeight: 800, fontSize: 26, lineHeight: 1.2 }}>
-        {ImpactStatCard._formatValue(value)}
+        {ImpactStatCard.formatValue(value)}
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.5, fontSize: 13 }}>
         {label}
@@ -49,7 +187,7 @@ export function ImpactStatCard({
 }
 
 /** 999 -> "999", 1500 -> "1.5K", 2500000 -> "2.5M" (one decimal, rounded). */
-ImpactStatCard._formatValue = (n: number): string => {
+ImpactStatCard.formatValue = (n: number): string => {
   if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
   if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
   return String(Math.trunc(n));
@@ -65,13 +203,14 @@ const statCards = [
 /** The hub tab: draft status, SOS, public figures, and the ways into reporting and help. */
 export function DashboardHome() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new DashboardHomeState({ navigator }));
   const t = useT(shellMessages);
+  const state = useScreenState(() => createHubState(navigator));
 
   return (
     <Box component="main" aria-label={t('tab_hub')} sx={{ minHeight: '100%', pb: 14 }}>
       <HubHeader state={state} t={t} />
       <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <DraftsPanel state={state} t={t} />
         <ButtonBase
           onClick={() => state.openSos()}
           sx={{
@@ -197,12 +336,22 @@ export function DashboardHome() {
 
 function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shell'> }) {
   const pending = state.pendingDrafts;
+  const files =
+    state.pendingFiles > 0 ? ` · ${t('drafts_files', { count: state.pendingFiles })}` : '';
   const status =
     pending < 1
       ? { dot: '#22C55E', text: t('protection_active'), color: '#15803D' }
       : state.syncing
-        ? { dot: '#F97316', text: t('drafts_syncing', { count: pending }), color: '#C2410C' }
-        : { dot: '#F59E0B', text: t('drafts_queued', { count: pending }), color: '#C2410C' };
+        ? {
+            dot: '#F97316',
+            text: `${t('drafts_syncing', { count: pending })}${files}`,
+            color: '#C2410C',
+          }
+        : {
+            dot: '#F59E0B',
+            text: `${t('drafts_queued', { count: pending })}${files}`,
+            color: '#C2410C',
+          };
   return (
     <Box
       component="header"

@@ -1,12 +1,16 @@
 import type { Navigator } from '@/core/navigation/navigator';
-import { ReportTypes } from '@/core/report_types';
 import { localizationProvider, translator } from '@/core/services/localization_service';
 import { LocalDraftsService, type OfflineDraft } from '@/core/services/local_drafts_service';
 import { ScreenState } from '@/core/state/screen_state';
 import {
   ReportApiService,
-  type ReportSubmission,
+  type JsonObject,
 } from '@/features/reporting/services/report_api_service';
+import { isBeingSent, ReportSendError } from '@/features/reporting/services/report_sender';
+import {
+  SentReportsService,
+  type SentReport,
+} from '@/features/reporting/services/sent_reports_service';
 import {
   PublicStatsService,
   type PublicStats,
@@ -26,49 +30,95 @@ const TEAL = '#14B8A6';
 export interface HubDrafts {
   getDrafts(): Promise<OfflineDraft[]>;
   removeDraft(localId: string): Promise<void>;
+  updateDraft(localId: string, change: (draft: OfflineDraft) => OfflineDraft): Promise<boolean>;
 }
 
+/** Sends one draft (its evidence, then the report); rejects with a ReportSendError. */
 export interface HubReportSender {
-  submitReport(report: ReportSubmission): Promise<unknown>;
+  send(draft: OfflineDraft): Promise<JsonObject>;
+}
+
+export interface HubSentReports {
+  list(): Promise<SentReport[]>;
+  add(trackingId: string, sentAt: Date): Promise<void>;
 }
 
 export interface HubStats {
   fetchStats(): Promise<PublicStats>;
 }
 
+/** What the user chose for a set-aside draft. */
+export type SetAsideChoice = { action: 'delete' } | { action: 'retry'; description: string };
+
 export interface DashboardHomeDeps {
   navigator: Navigator;
   /** The language of messages shown by the sync (the view itself watches the provider). */
   currentLanguage?: () => string;
   draftsService?: HubDrafts;
-  reportService?: HubReportSender;
+  /** Loaded when there is something to send: the upload library stays out of the hub's code. */
+  createSender?: () => Promise<HubReportSender>;
+  sentReports?: HubSentReports;
   statsService?: HubStats;
+  /** Opens a set-aside draft for the user to correct, send again or delete. */
+  openSetAside?: (draft: OfflineDraft) => Promise<SetAsideChoice | undefined>;
+  now?: () => Date;
+}
+
+async function defaultSender(): Promise<HubReportSender> {
+  const [{ ReportSender }, { EvidenceUploadService }] = await Promise.all([
+    import('@/features/reporting/services/report_sender'),
+    import('@/features/reporting/services/evidence_upload_service'),
+  ]);
+  return new ReportSender({
+    drafts: new LocalDraftsService(),
+    createApi: () => new ReportApiService(),
+    uploader: new EvidenceUploadService(),
+  });
+}
+
+/** A draft waiting to be sent: not set aside, and not being sent by the chat right now. */
+function isQueued(draft: OfflineDraft): boolean {
+  return draft.set_aside === undefined;
 }
 
 /** The hub's state: public figures, the draft status, and the periodic draft sync. */
 export class DashboardHomeState extends ScreenState {
+  /** Drafts waiting to be sent (set-aside ones are not counted). */
   pendingDrafts = 0;
+  /** Photos and voice statements kept with those drafts. */
+  pendingFiles = 0;
+  /** Drafts the service refused for good, or that cannot be read: the user decides. */
+  setAside: OfflineDraft[] = [];
+  /** Reports the sync sent, newest first, with their tracking IDs. */
+  sentReports: SentReport[] = [];
   syncing = false;
   statsLoading = true;
   stats: PublicStats = PublicStatsService.emptyStats();
 
   readonly navigator: Navigator;
   private readonly draftsService: HubDrafts;
-  private readonly reportService: HubReportSender;
+  private readonly createSender: () => Promise<HubReportSender>;
+  private readonly sentReportsService: HubSentReports;
   private readonly statsService: HubStats;
   /** The hub's texts in the language current at each lookup. */
   private readonly t = translator(shellMessages, () => this.currentLanguage());
   private readonly currentLanguage: () => string;
+  private readonly openSetAsideDialog: DashboardHomeDeps['openSetAside'];
+  private readonly now: () => Date;
+  private sender: Promise<HubReportSender> | undefined;
   private syncTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(deps: DashboardHomeDeps) {
     super();
     this.navigator = deps.navigator;
     this.draftsService = deps.draftsService ?? new LocalDraftsService();
-    this.reportService = deps.reportService ?? new ReportApiService();
+    this.createSender = deps.createSender ?? defaultSender;
+    this.sentReportsService = deps.sentReports ?? new SentReportsService();
     this.statsService = deps.statsService ?? new PublicStatsService();
     this.currentLanguage =
       deps.currentLanguage ?? (() => localizationProvider.read().currentLanguage);
+    this.openSetAsideDialog = deps.openSetAside;
+    this.now = deps.now ?? (() => new Date());
   }
 
   override initState(): void {
@@ -84,8 +134,19 @@ export class DashboardHomeState extends ScreenState {
 
   async checkPendingDrafts(): Promise<void> {
     const drafts = await this.draftsService.getDrafts();
+    const sent = await this.sentReportsService.list();
     if (!this.mounted) return;
-    this.setState(() => (this.pendingDrafts = drafts.length));
+    this.setState(() => {
+      this.countDrafts(drafts);
+      this.sentReports = sent;
+    });
+  }
+
+  private countDrafts(drafts: OfflineDraft[]): void {
+    const queued = drafts.filter(isQueued);
+    this.pendingDrafts = queued.length;
+    this.pendingFiles = queued.reduce((sum, draft) => sum + (draft.evidence?.length ?? 0), 0);
+    this.setAside = drafts.filter((draft) => !isQueued(draft));
   }
 
   async loadPlatformStats(): Promise<void> {
@@ -97,39 +158,56 @@ export class DashboardHomeState extends ScreenState {
     });
   }
 
-  /** Sends the queued drafts in order and stops at the first that fails; it stays first in line. */
+  /**
+   * Sends the queued drafts in order. A draft the service refuses for good is set aside with its
+   * reason and the next one goes; a failure of the link stops the round, the draft staying first.
+   */
   async attemptSync(): Promise<void> {
     if (this.syncing) return;
     const drafts = await this.draftsService.getDrafts();
-    if (drafts.length === 0) {
-      if (this.mounted) this.setState(() => (this.pendingDrafts = 0));
+    const queue = drafts.filter((draft) => isQueued(draft) && !isBeingSent(draft.local_id));
+    if (queue.length === 0) {
+      if (this.mounted) this.setState(() => this.countDrafts(drafts));
       return;
     }
     // Set even when the hub is gone, so that a later tick cannot overlap this attempt.
     this.syncing = true;
-    this.setState(() => (this.pendingDrafts = drafts.length));
+    this.setState(() => this.countDrafts(drafts));
 
     let sentAny = false;
     try {
-      for (const draft of drafts) {
-        await this.reportService.submitReport({
-          reportType: ReportTypes.normalizeKey(textOr(draft.report_type, 'other')),
-          description: textOr(draft.description, ''),
-          gpsDetectUrl: optionalText(draft.location_name),
-          incidentDate: optionalText(draft.incident_date),
-        });
-        await this.draftsService.removeDraft(textOr(draft.local_id, ''));
-        sentAny = true;
+      this.sender ??= this.createSender();
+      const sender = await this.sender;
+      for (const draft of queue) {
+        try {
+          const payload = await sender.send(draft);
+          sentAny = true;
+          // She never saw this ID: it is kept where she looks for her reports.
+          await this.sentReportsService
+            .add(String(payload.tracking_id), this.now())
+            .catch(() => undefined);
+        } catch (error) {
+          if (!(error instanceof ReportSendError) || error.kind !== 'refused') throw error;
+          await this.draftsService.updateDraft(draft.local_id, (stored) => ({
+            ...stored,
+            set_aside: { reason: error.message, at: this.now().toISOString() },
+          }));
+        }
       }
     } catch {
       // The failed draft and those after it wait for the next attempt.
+      this.sender = undefined;
     }
 
-    if (sentAny) {
-      const remaining = await this.draftsService.getDrafts();
-      if (this.mounted) {
-        this.setState(() => (this.pendingDrafts = remaining.length));
-        const key = remaining.length > 0 ? 'sync_some_success' : 'sync_all_success';
+    const remaining = await this.draftsService.getDrafts();
+    const sent = await this.sentReportsService.list();
+    if (this.mounted) {
+      this.setState(() => {
+        this.countDrafts(remaining);
+        this.sentReports = sent;
+      });
+      if (sentAny) {
+        const key = this.pendingDrafts > 0 ? 'sync_some_success' : 'sync_all_success';
         this.navigator.showSnackBar({
           message: this.t(key),
           backgroundColor: TEAL,
@@ -138,6 +216,27 @@ export class DashboardHomeState extends ScreenState {
     }
     this.syncing = false;
     this.setState();
+  }
+
+  /** Opens a set-aside draft: the user corrects and resends it, or deletes it. */
+  async openSetAsideDraft(draft: OfflineDraft): Promise<void> {
+    const choice = await this.openSetAsideDialog?.(draft);
+    if (!choice) return;
+    if (choice.action === 'delete') {
+      await this.draftsService.removeDraft(draft.local_id);
+    } else {
+      await this.draftsService.updateDraft(draft.local_id, (stored) => {
+        const { set_aside: _reason, ...rest } = stored;
+        return { ...rest, description: choice.description };
+      });
+    }
+    await this.checkPendingDrafts();
+    if (choice.action === 'retry') await this.attemptSync();
+  }
+
+  /** The case of a report the sync sent, on the tracking screen. */
+  openSentReport(trackingId: string): void {
+    void this.navigator.push(caseTrackingRoute(trackingId));
   }
 
   openSos(): void {
@@ -156,12 +255,4 @@ export class DashboardHomeState extends ScreenState {
   openKnowledgeHub(initialTab: 0 | 1): void {
     void this.navigator.push(knowledgeHubRoute(initialTab));
   }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
-function optionalText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
 }

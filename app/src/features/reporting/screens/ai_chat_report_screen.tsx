@@ -12,6 +12,7 @@ import {
   CircularProgress,
   IconButton,
   InputBase,
+  LinearProgress,
   Toolbar,
   Tooltip,
   Typography,
@@ -29,7 +30,10 @@ import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
 import { ChatMessage } from '@/shared/chat_message';
 import { EvidenceService } from '@/features/reporting/services/evidence_service';
+import { EvidenceUploadService } from '@/features/reporting/services/evidence_upload_service';
 import { ReportApiService } from '@/features/reporting/services/report_api_service';
+import { ReportSender } from '@/features/reporting/services/report_sender';
+import { SentReportsService } from '@/features/reporting/services/sent_reports_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { AiChatReportScreenState, type ChatReportDialogs } from './ai_chat_report_screen_state';
 import { chatMessages } from '@ombrelune/messages/app/chat';
@@ -59,6 +63,7 @@ function createState(navigator: Navigator): AiChatReportScreenState {
   const currentLanguage = () => localization.currentLanguage;
   const t = translator(chatMessages, currentLanguage);
   const host = platform();
+  const drafts = new LocalDraftsService();
   return new AiChatReportScreenState({
     navigator,
     dialogs: createDialogs(navigator, t),
@@ -70,7 +75,14 @@ function createState(navigator: Navigator): AiChatReportScreenState {
     deviceInfo: host.deviceInfo,
     currentLanguage,
     quickExit: (context) => QuickExitService.performQuickExit(context),
-    saveOfflineDraft: (draft) => new LocalDraftsService().addDraft(draft),
+    drafts,
+    sender: new ReportSender({
+      drafts,
+      createApi: () => new ReportApiService(),
+      uploader: new EvidenceUploadService(),
+    }),
+    sentReports: new SentReportsService(),
+    random: host.random,
   });
 }
 
@@ -164,6 +176,8 @@ export function AiChatReportScreen() {
         ))}
       </Box>
 
+      {state.progress && <SendingProgress state={state} t={t} />}
+
       {state.isThinking && (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
           <CircularProgress size={14} thickness={5} />
@@ -172,6 +186,47 @@ export function AiChatReportScreen() {
       )}
 
       <InputBar state={state} t={t} />
+    </Box>
+  );
+}
+
+/** Megabytes with one decimal, or kilobytes below one megabyte. */
+function formatBytes(bytes: number): string {
+  return bytes >= 1_000_000
+    ? `${(bytes / 1_000_000).toFixed(1)} MB`
+    : `${Math.max(1, Math.round(bytes / 1000))} KB`;
+}
+
+/** How far the evidence got, announced to screen readers, with a way to stop. */
+function SendingProgress({ state, t }: { state: AiChatReportScreenState; t: Translate }) {
+  const progress = state.progress!;
+  const percent = Math.floor((progress.sentBytes / progress.totalBytes) * 100);
+  const label = t('sending_progress', {
+    percent,
+    sent: formatBytes(progress.sentBytes),
+    total: formatBytes(progress.totalBytes),
+  });
+  return (
+    <Box sx={{ px: 2, py: 1, borderTop: '1px solid #EEEEEE' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography
+          role="status"
+          aria-live="polite"
+          data-testid="sending-progress"
+          sx={{ flex: 1, fontSize: 13, color: '#1E293B' }}
+        >
+          {label}
+        </Typography>
+        <Button onClick={() => state.cancelSubmission()} sx={{ minHeight: 48 }}>
+          {t('stop_sending')}
+        </Button>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={label}
+        sx={{ height: 6, borderRadius: 3 }}
+      />
     </Box>
   );
 }

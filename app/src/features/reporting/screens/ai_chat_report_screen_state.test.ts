@@ -3,7 +3,10 @@ import { HttpError } from '@/core/http/http_error';
 import type { Navigator } from '@/core/navigation/navigator';
 import { FakeAppFileSystem } from '@/core/platform/app_file_system.fake';
 import type { LocationPermission, LocationService } from '@/core/platform/location_service';
-import type { NewOfflineDraft } from '@/core/services/local_drafts_service';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { FakeRandomSource } from '@/core/platform/random_source.fake';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { LocalDraftsService, type OfflineDraft } from '@/core/services/local_drafts_service';
 import type { EvidenceService } from '@/features/reporting/services/evidence_service';
 import type {
   ChatHistoryEntry,
@@ -12,6 +15,7 @@ import type {
   ReportApiService,
   ReportSubmission,
 } from '@/features/reporting/services/report_api_service';
+import { ReportSender } from '@/features/reporting/services/report_sender';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { AiChatReportScreenState, type RoutingChoices } from './ai_chat_report_screen_state';
 
@@ -37,7 +41,9 @@ interface Harness {
     successes: string[];
     offers: number;
   };
-  drafts: NewOfflineDraft[];
+  drafts: () => Promise<OfflineDraft[]>;
+  uploads: Array<{ name: string; size: number }>;
+  sent: string[];
   files: FakeAppFileSystem;
   recorder: { recording: string | undefined; disposed: boolean; startResult: boolean };
   quickExits: number;
@@ -53,7 +59,8 @@ function harness(): Harness {
     previews: [],
     submissions: [],
     dialogs: { routing: async () => true, successes: [], offers: 0 },
-    drafts: [],
+    uploads: [],
+    sent: [],
     files: new FakeAppFileSystem(),
     recorder: { recording: undefined, disposed: false, startResult: true },
     quickExits: 0,
@@ -74,6 +81,7 @@ function harness(): Harness {
       { id: 4, name: 'University of Lagos' },
       { id: '9', name: 'Yaba College of Technology' },
       { id: 'x', name: 'Unnumbered' },
+      { id: 12, name: 'Ahmadu Bello University' },
     ],
     previewRouting: async (
       history: ChatHistoryEntry[],
@@ -124,6 +132,26 @@ function harness(): Harness {
     getCurrentPosition: async () => ({ latitude: 6.5, longitude: 3, accuracy: 5 }),
   };
 
+  const drafts = new LocalDraftsService({
+    preferences: new FakePreferencesStore(),
+    secureStore: new FakeSecureStore(),
+    files: h.files,
+    // Real ids: a send left running by an earlier test never shares a draft id with this one.
+    random: { uuidV4: () => crypto.randomUUID(), bytes: (n) => new Uint8Array(n) },
+  });
+  h.drafts = () => drafts.getDrafts();
+  const sender = new ReportSender({
+    drafts,
+    createApi: () => api,
+    uploader: {
+      upload: async (file, options) => {
+        h.uploads.push({ name: options.name, size: file.size });
+        options.onProgress?.(file.size, file.size);
+        return `upload-${h.uploads.length}`;
+      },
+    },
+  });
+
   h.state = new AiChatReportScreenState({
     navigator: { pop: vi.fn() } as unknown as Navigator,
     dialogs: {
@@ -154,9 +182,10 @@ function harness(): Harness {
     quickExit: async () => {
       h.quickExits += 1;
     },
-    saveOfflineDraft: async (draft) => {
-      h.drafts.push(draft);
-    },
+    drafts,
+    sender,
+    sentReports: { add: async (id) => void h.sent.push(id) },
+    random: new FakeRandomSource(),
     now: () => new Date(2026, 0, 5, 9, 4, 7),
     debugLog: () => undefined,
   });
@@ -167,14 +196,27 @@ async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(1000);
 }
 
+/** Sealing drafts is real WebCrypto work: it finishes on the event loop, not on fake timers. */
+async function until(condition: () => boolean): Promise<void> {
+  const start = performance.now();
+  while (!condition() && performance.now() - start < 10_000) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(1);
+  }
+}
+
 async function say(h: Harness, text: string): Promise<void> {
   h.state.setText(text);
   h.state.handleSend();
   await settle();
 }
 
-describe('_AiChatReportScreenState', () => {
-  beforeEach(() => vi.useFakeTimers());
+describe('AiChatReportScreenState', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    }),
+  );
   afterEach(() => vi.useRealTimers());
 
   it('greets twice and sends the greetings with the first turn', async () => {
@@ -222,13 +264,18 @@ describe('_AiChatReportScreenState', () => {
   });
 
   it.each([
-    ['My LECTURER at the Campus shouted at me', 'My LECTURER at the Campus shouted at me'],
+    ['He is a lecturer in my department at ABU. I am safe now, but I have bruises.', 12],
+    ['A lecturer at the UNIVERSITY OF LAGOS shouted at me', 4],
+    ['My LECTURER at the Campus shouted at me', undefined],
     ['It happens in many schools', undefined],
-    ['At my workplace.', 'At my workplace.'],
-  ])('institution rule for %j', async (text, expected) => {
+  ])('takes only a directory entry a message names: %j', async (text, id) => {
     const h = harness();
+    await h.state.loadInstitutions();
     await say(h, text);
-    expect(h.state.institutionName).toBe(expected);
+    expect(h.state.selectedInstitutionId).toBe(id);
+    expect(h.state.institutionName).toBe(
+      id === undefined ? undefined : id === 12 ? 'Ahmadu Bello University' : 'University of Lagos',
+    );
   });
 
   it.each([
@@ -250,6 +297,7 @@ describe('_AiChatReportScreenState', () => {
     h.state.initState();
     await settle();
     await say(h, 'A lecturer at my university harassed me');
+    await h.files.writeFile('/temporary/photo.jpg', new Blob(['jpeg']));
     await h.state.pickImage();
     await settle();
     await h.state.toggleRecording();
@@ -261,12 +309,13 @@ describe('_AiChatReportScreenState', () => {
     ]);
 
     h.dialogs.routing = async (choices) => {
-      expect(choices.institutionName).toBe('A lecturer at my university harassed me');
+      expect(choices.institutionName).toBeUndefined();
       choices.chooseInstitution(9);
       choices.setWantsPolice(true);
       return true;
     };
     await say(h, 'finish');
+    await until(() => h.dialogs.successes.length > 0);
 
     expect(h.previews[0]?.description).toBe('A lecturer at my university harassed me\nfinish');
     expect(h.previews[0]?.history.some((e) => e.content.startsWith('Finalizing'))).toBe(false);
@@ -286,10 +335,14 @@ describe('_AiChatReportScreenState', () => {
         location: { lat: 6.5, lng: 3 },
       },
     });
-    expect(submission?.options.evidenceFiles).toEqual([
-      '/temporary/photo.jpg',
-      expect.stringMatching(/^\/documents\/voice_report_\d+\.m4a$/),
+    // The files went ahead by resumable upload; the report names them, under its key.
+    expect(h.uploads.map((u) => u.name)).toEqual([
+      'photo.jpg',
+      expect.stringMatching(/^voice_report_\d+\.m4a$/),
     ]);
+    expect(submission?.options.evidenceUploads).toEqual(['upload-1', 'upload-2']);
+    expect(submission?.options.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await h.drafts()).toEqual([]);
     expect(submission?.options.chatHistory?.at(-1)?.content).toBe(
       'Finalizing your report and securing your identity...',
     );
@@ -332,46 +385,99 @@ describe('_AiChatReportScreenState', () => {
     expect(h.submissions[0]?.options.deviceMetadata?.location).toBeNull();
   });
 
-  it('shows a refused submission as a bubble and goes on, without offering a draft', async () => {
+  it('shows a refused submission as a bubble, keeps nothing and goes on', async () => {
     const h = harness();
     h.setSubmit(async () => {
-      throw new Error('Too many submissions. Please wait a minute and try again.', {
-        cause: new HttpError('badResponse', { status: 429 }),
+      throw new Error('The description is too long.', {
+        cause: new HttpError('badResponse', { status: 422 }),
       });
     });
     await h.state.submitToBackend();
     expect(h.state.messages.map((m) => m.text).slice(-2)).toEqual([
       'Finalizing your report and securing your identity...',
-      'Too many submissions. Please wait a minute and try again.',
+      'The description is too long.',
     ]);
     expect(h.state.isSubmitting).toBe(false);
     expect(h.dialogs.offers).toBe(0);
+    expect(await h.drafts()).toEqual([]);
     await say(h, 'still here');
     expect(h.turns).toHaveLength(1);
   });
 
-  it('offers an offline draft when the service cannot be reached', async () => {
+  it.each([
+    ['no connection', new HttpError('connectionError')],
+    ['too many submissions', new HttpError('badResponse', { status: 429 })],
+  ])('keeps the report with its evidence, encrypted, on %s', async (_case, cause) => {
     const h = harness();
     h.language.current = 'Hausa';
     h.state.institutionName = 'UNILAG campus';
     h.state.addMessage('He hit me', false);
+    await h.files.writeFile('/temporary/photo.jpg', new Blob(['jpeg']));
+    h.state.addMessage('An Tura Shaida', false, { attachment: '/temporary/photo.jpg' });
     h.permission = 'deniedForever';
     h.setSubmit(async () => {
       throw new Error('Unable to submit report. Please check your connection and try again.', {
-        cause: new HttpError('connectionError'),
+        cause,
       });
     });
     await h.state.submitToBackend();
     expect(h.dialogs.offers).toBe(1);
-    expect(h.drafts).toEqual([
-      {
-        description: 'He hit me',
-        report_type: 'pending_ai_classification',
-        incident_date: '2026-01-05',
-        location_name: 'UNILAG campus',
-      },
-    ]);
+    const [draft] = await h.drafts();
+    expect(draft).toMatchObject({
+      description: 'He hit me',
+      report_type: 'pending_ai_classification',
+      incident_date: '2026-01-05',
+      state: 'queued',
+      idempotency_key: expect.any(String),
+      report: { institution_name: 'UNILAG campus' },
+      evidence: [{ name: 'photo.jpg', size: 4, upload_id: 'upload-1' }],
+    });
+    // Without a position there is no place: the institution is never sent as one.
+    expect(draft?.location_name).toBeUndefined();
     expect(h.state.messages.at(-1)?.text).toMatch(/^An ajiye rahotonka/);
+
+    // Submitting the same conversation again is the same report to the service.
+    h.setSubmit(async () => ({ tracking_id: 'TRK-2' }));
+    await h.state.submitToBackend();
+    expect(h.submissions[1]?.options.idempotencyKey).toBe(h.submissions[0]?.options.idempotencyKey);
+    expect(h.uploads).toHaveLength(1);
+    expect(await h.drafts()).toEqual([]);
+    expect(h.dialogs.successes).toEqual(['TRK-2']);
+  });
+
+  it('a report confirmed before the screen closed still goes, and keeps its ID for her', async () => {
+    vi.useRealTimers();
+    const h = harness();
+    let answer: ((value: JsonObject) => void) | undefined;
+    h.setSubmit(() => new Promise((resolve) => (answer = resolve)));
+    const sending = h.state.submitToBackend();
+    for (let i = 0; i < 100 && !answer; i++) await new Promise((r) => setTimeout(r, 10));
+    h.state.dispose();
+    answer!({ tracking_id: 'TRK-9' });
+    await sending;
+    expect(h.sent).toEqual(['TRK-9']);
+    expect(h.dialogs.successes).toEqual([]);
+  });
+
+  it('a typed name is sent only as typed, and the skip entry always clears it', async () => {
+    const h = harness();
+    h.dialogs.routing = async (choices) => {
+      choices.chooseTypedName();
+      choices.setTypedName('  Kings College Lagos ');
+      return true;
+    };
+    await h.state.confirmAndSubmit();
+    expect(h.submissions[0]?.options).toMatchObject({
+      institutionId: undefined,
+      institutionName: 'Kings College Lagos',
+    });
+    h.dialogs.routing = async (choices) => {
+      expect(choices.typingName).toBe(true);
+      choices.chooseInstitution(undefined);
+      return true;
+    };
+    await h.state.confirmAndSubmit();
+    expect(h.submissions[1]?.options.institutionName).toBeUndefined();
   });
 
   it('quick exit empties the conversation even with a reply pending', async () => {

@@ -3,12 +3,23 @@ import type { Navigator, ScreenContext } from '@/core/navigation/navigator';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
 import type { DeviceInfo } from '@/core/platform/device_info';
 import type { LocationService, Position } from '@/core/platform/location_service';
-import type { NewOfflineDraft } from '@/core/services/local_drafts_service';
+import type { RandomSource } from '@/core/platform/random_source';
+import type {
+  LocalDraftsService,
+  NewOfflineDraft,
+  OfflineDraft,
+} from '@/core/services/local_drafts_service';
 import { Observable } from '@/core/state/observable';
 import { ScreenState } from '@/core/state/screen_state';
 import type { ChatMessageData } from '@/shared/chat_message';
 import { isVoiceStatement } from '@/shared/chat_message';
 import type { EvidenceService } from '@/features/reporting/services/evidence_service';
+import {
+  ReportSendError,
+  type ReportSender,
+  type SendProgress,
+} from '@/features/reporting/services/report_sender';
+import type { SentReportsService } from '@/features/reporting/services/sent_reports_service';
 import {
   formatCoordinate,
   isServiceUnreachable,
@@ -38,11 +49,19 @@ export class RoutingChoices extends Observable {
     public wantsPolice: boolean,
   ) {
     super();
+    this.typingName = institutionId === undefined && institutionName !== undefined;
+    this.typedText = this.typingName ? (institutionName ?? '') : '';
   }
+
+  /** The user is typing the name of a place the directory lacks. */
+  typingName: boolean;
+  /** What the name field holds, as typed. */
+  typedText: string;
 
   /** The drop-down's choice: an institution's integer id, or undefined for the skip entry. */
   chooseInstitution(value: number | undefined): void {
     this.institutionId = value;
+    this.typingName = false;
     if (value === undefined) {
       this.institutionName = undefined;
     } else {
@@ -53,10 +72,65 @@ export class RoutingChoices extends Observable {
     this.notify();
   }
 
+  /** "Another place": the name is what the user types, nothing else. */
+  chooseTypedName(): void {
+    this.institutionId = undefined;
+    this.institutionName = undefined;
+    this.typedText = '';
+    this.typingName = true;
+    this.notify();
+  }
+
+  setTypedName(text: string): void {
+    this.typedText = text.slice(0, INSTITUTION_NAME_MAX);
+    const name = this.typedText.trim();
+    this.institutionName = name === '' ? undefined : name;
+    this.notify();
+  }
+
   setWantsPolice(value: boolean | undefined): void {
     this.wantsPolice = value ?? false;
     this.notify();
   }
+}
+
+/** The longest name the user may type for a place the directory lacks (the service takes 300). */
+export const INSTITUTION_NAME_MAX = 120;
+const ACRONYM_STOP_WORDS = new Set(['of', 'and', 'the', 'for']);
+
+/**
+ * The directory entry a message names: its full name in any letter case, or its initials
+ * written in capitals as a word of their own ("ABU" for Ahmadu Bello University). Nothing
+ * when no entry, or more than one, fits: a guess is never sent as the institution.
+ */
+export function institutionNamedIn(
+  text: string,
+  institutions: readonly JsonObject[],
+): { id: number; name: string } | undefined {
+  const lowered = text.toLowerCase();
+  const words = new Set(text.match(/\p{Lu}{3,}/gu) ?? []);
+  const matches: Array<{ id: number; name: string; length: number }> = [];
+  for (const institution of institutions) {
+    const id = institutionIdOf(institution);
+    const name = typeof institution.name === 'string' ? institution.name : undefined;
+    if (id === undefined || name === undefined || name.trim() === '') continue;
+    const base = name.split(',')[0]!.replace(/\(.*?\)/g, ' ');
+    const initials = base
+      .split(/[\s-]+/)
+      .filter((word) => word !== '' && !ACRONYM_STOP_WORDS.has(word.toLowerCase()))
+      .map((word) => word[0]!.toUpperCase())
+      .join('');
+    if (lowered.includes(name.toLowerCase()) || lowered.includes(base.trim().toLowerCase())) {
+      matches.push({ id, name, length: name.length });
+    } else if (initials.length >= 3 && words.has(initials)) {
+      matches.push({ id, name, length: 0 });
+    }
+  }
+  const named = matches.filter((match) => match.length > 0);
+  const pool = named.length > 0 ? named : matches;
+  const longest = Math.max(...pool.map((match) => match.length));
+  const best = pool.filter((match) => match.length === longest);
+  return best.length === 1 ? { id: best[0]!.id, name: best[0]!.name } : undefined;
 }
 
 /** The integer behind an institution's `id`, or undefined when its text is not an integer. */
@@ -116,7 +190,10 @@ export interface AiChatReportDeps {
   deviceInfo: DeviceInfo;
   currentLanguage: () => string;
   quickExit: (context: ScreenContext) => Promise<void>;
-  saveOfflineDraft: (draft: NewOfflineDraft) => Promise<unknown>;
+  drafts: Pick<LocalDraftsService, 'addDraft' | 'updateDraft' | 'removeDraft' | 'getDrafts'>;
+  sender: Pick<ReportSender, 'send'>;
+  sentReports: Pick<SentReportsService, 'add'>;
+  random: RandomSource;
   now?: () => Date;
   debugLog?: (line: string) => void;
 }
@@ -133,6 +210,13 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
   selectedInstitutionId: number | undefined;
   wantsPolice = false;
   institutions: JsonObject[] = [];
+  /** How far the evidence of the submission under way got; absent without one. */
+  progress: SendProgress | undefined;
+  private submission: AbortController | undefined;
+  /** The key of this conversation's report, made at its first submission. */
+  private submissionKey: string | undefined;
+  /** This conversation's draft on the phone, while one is kept. */
+  private draftId: string | undefined;
 
   private readonly deps: AiChatReportDeps;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -227,7 +311,15 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       return;
     }
     if (!this.mounted || conversation !== this.conversation) return;
-    if (INSTITUTION_WORDS.test(lowered)) this.institutionName = userText;
+    // Only a directory entry the message names is taken; the message itself is private.
+    const named =
+      INSTITUTION_WORDS.test(lowered) || /\p{Lu}{3,}/u.test(userText)
+        ? institutionNamedIn(userText, this.institutions)
+        : undefined;
+    if (named) {
+      this.selectedInstitutionId = named.id;
+      this.institutionName = named.name;
+    }
     this.setState(() => {
       this.isThinking = false;
     });
@@ -367,14 +459,15 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
 
   async submitToBackend(): Promise<void> {
     if (this.isSubmitting) return;
+    const controller = new AbortController();
+    this.submission = controller;
     this.setState(() => {
       this.isSubmitting = true;
       this.isThinking = true;
     });
     this.addMessage(this.t('finalizing'), true);
-    let mapLink: string | undefined;
-    let incidentDate: string | undefined;
     const description = this.reportDescription();
+    let draft: OfflineDraft | undefined;
     try {
       const evidenceFiles = this.messages.flatMap((message) =>
         message.attachment === undefined ? [] : [message.attachment],
@@ -382,64 +475,155 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       const chatHistory = this.chatHistory();
       const position = await this.getLocation();
       const device = await this.getDeviceInfo();
-      const now = (this.deps.now ?? (() => new Date()))();
-      incidentDate = formatDate(now);
-      mapLink = position ? mapLinkFor(position) : undefined;
-      const result = await this.deps.createApi().submitReport({
-        reportType: 'pending_ai_classification',
+      const now = this.currentTime();
+      const mapLink = position ? mapLinkFor(position) : undefined;
+      // One key per conversation: every attempt at this report is the same report to the service.
+      this.submissionKey ??= this.deps.random.uuidV4();
+      const report: NewOfflineDraft = {
         description,
-        gpsDetectUrl: mapLink,
-        incidentDate,
-        institutionName: this.institutionName,
-        institutionId: this.selectedInstitutionId,
-        survivorWantsPolice: this.wantsPolice,
-        locationLat: position?.latitude,
-        locationLng: position?.longitude,
-        evidenceFiles,
-        chatHistory,
-        deviceMetadata: {
-          device,
-          location: position ? { lat: position.latitude, lng: position.longitude } : null,
+        report_type: 'pending_ai_classification',
+        incident_date: formatDate(now),
+        ...(mapLink !== undefined && { location_name: mapLink }),
+        idempotency_key: this.submissionKey,
+        report: {
+          ...(this.institutionName !== undefined && { institution_name: this.institutionName }),
+          ...(this.selectedInstitutionId !== undefined && {
+            institution_id: this.selectedInstitutionId,
+          }),
+          survivor_wants_police: this.wantsPolice,
+          ...(position && { location_lat: position.latitude, location_lng: position.longitude }),
+          chat_history: chatHistory,
+          device_metadata: {
+            device,
+            location: position ? { lat: position.latitude, lng: position.longitude } : null,
+          },
+          incident_time: formatTime(now),
         },
-        incidentTime: formatTime(now),
-      });
+        evidence: evidenceFiles,
+        state: 'sending',
+      };
+      // Kept on the phone before the first byte goes: a closed app or a dead link loses nothing.
+      draft = await this.keepReport(report).catch(() => undefined);
+      const result = draft
+        ? await this.deps.sender.send(draft, {
+            signal: controller.signal,
+            onProgress: (progress) => {
+              if (this.mounted && progress.totalBytes > 0) {
+                this.setState(() => (this.progress = progress));
+              }
+            },
+          })
+        : // Where the phone's storage refuses the draft, the report still goes, files inline.
+          await this.deps.createApi().submitReport({
+            reportType: 'pending_ai_classification',
+            description,
+            gpsDetectUrl: mapLink,
+            incidentDate: report.incident_date,
+            institutionName: this.institutionName,
+            institutionId: this.selectedInstitutionId,
+            survivorWantsPolice: this.wantsPolice,
+            locationLat: position?.latitude,
+            locationLng: position?.longitude,
+            evidenceFiles,
+            chatHistory,
+            deviceMetadata: report.report?.device_metadata as JsonObject,
+            incidentTime: formatTime(now),
+            idempotencyKey: this.submissionKey,
+            signal: controller.signal,
+          });
+      this.draftId = undefined;
+      const trackingId = String(result.tracking_id);
+      if (!this.mounted) {
+        // Closed while sending: she never saw the ID, so it is kept where she looks for reports.
+        await this.deps.sentReports.add(trackingId, this.currentTime()).catch(() => undefined);
+        return;
+      }
       this.setState(() => {
         this.isThinking = false;
         this.isSubmitting = false;
+        this.progress = undefined;
       });
-      if (this.mounted) this.deps.dialogs.showSuccessDialog(String(result.tracking_id));
+      this.deps.dialogs.showSuccessDialog(trackingId);
     } catch (error) {
       (this.deps.debugLog ?? ((line: string) => console.debug(line)))(
         `Ombrelune Submit Report Exception: ${error instanceof Error ? error.message : String(error)}`,
       );
       if (!this.mounted) return;
-      const text = error instanceof Error ? error.message : String(error);
+      const cancelled = error instanceof ReportSendError && error.kind === 'cancelled';
+      const text = cancelled
+        ? this.t('sending_stopped')
+        : (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
       this.setState(() => {
         this.isThinking = false;
         this.isSubmitting = false;
+        this.progress = undefined;
       });
       this.addMessage(text === '' ? this.t('error') : text, true);
-      if (isServiceUnreachable(error)) {
-        await this.offerOfflineDraft({
-          description: description.trim() === '' ? 'Report submission' : description,
-          report_type: 'pending_ai_classification',
-          incident_date: incidentDate ?? formatDate((this.deps.now ?? (() => new Date()))()),
-          location_name: mapLink ?? this.institutionName,
-        });
+      const later =
+        error instanceof ReportSendError ? error.kind !== 'refused' : isServiceUnreachable(error);
+      if (draft && later) {
+        await this.offerOfflineDraft(draft);
+      } else if (draft) {
+        // Refused as it is: the user changes the conversation and submits again.
+        await this.dropDraft();
       }
+    } finally {
+      if (this.submission === controller) this.submission = undefined;
     }
   }
 
-  /** When the service is out of reach, the user may keep the report for the hub to send later. */
-  private async offerOfflineDraft(draft: NewOfflineDraft): Promise<void> {
-    const keep = await this.deps.dialogs.offerOfflineDraft();
-    if (keep !== true || !this.mounted) return;
-    try {
-      await this.deps.saveOfflineDraft(draft);
-      if (this.mounted) this.addMessage(this.t('offline_saved'), true);
-    } catch {
-      if (this.mounted) this.addMessage(this.t('offline_save_failed'), true);
+  /** Stops the submission under way; what was sent so far is kept for a later attempt. */
+  cancelSubmission(): void {
+    this.submission?.abort();
+  }
+
+  /** Stores the report as a draft, in place of this conversation's earlier one. */
+  private async keepReport(report: NewOfflineDraft): Promise<OfflineDraft> {
+    const drafts = this.deps.drafts;
+    if (this.draftId !== undefined) {
+      const earlier = (await drafts.getDrafts()).find((d) => d.local_id === this.draftId);
+      if (earlier) {
+        await drafts.removeDraft(earlier.local_id);
+        // Files already uploaded by an earlier attempt are not sent again.
+        const stored = await drafts.addDraft(report);
+        const reused = stored.evidence?.map((item) => {
+          const before = earlier.evidence?.find((e) => e.source === item.source);
+          return before?.upload_id ? { ...item, upload_id: before.upload_id } : item;
+        });
+        if (reused) await drafts.updateDraft(stored.local_id, (d) => ({ ...d, evidence: reused }));
+        this.draftId = stored.local_id;
+        return { ...stored, ...(reused && { evidence: reused }) };
+      }
     }
+    const stored = await drafts.addDraft(report);
+    this.draftId = stored.local_id;
+    return stored;
+  }
+
+  private async dropDraft(): Promise<void> {
+    if (this.draftId === undefined) return;
+    await this.deps.drafts.removeDraft(this.draftId);
+    this.draftId = undefined;
+  }
+
+  /** When the service is out of reach, the user may keep the report for the hub to send later. */
+  private async offerOfflineDraft(draft: OfflineDraft): Promise<void> {
+    const keep = await this.deps.dialogs.offerOfflineDraft();
+    if (keep !== true) {
+      // Declined (or the screen closed): nothing stays on the phone.
+      if (keep === false) await this.dropDraft();
+      return;
+    }
+    const kept = await this.deps.drafts.updateDraft(draft.local_id, (stored) => ({
+      ...stored,
+      state: 'queued',
+    }));
+    if (!this.mounted) return;
+    this.addMessage(this.t(kept ? 'offline_saved' : 'offline_save_failed'), true);
+  }
+
+  private currentTime(): Date {
+    return (this.deps.now ?? (() => new Date()))();
   }
 
   async getLocation(): Promise<Position | undefined> {

@@ -15,9 +15,15 @@ import type { Translate } from '@ombrelune/messages';
 import type { OverlayProps } from '@/core/navigation/navigator';
 import { useObservable } from '@/core/state/observable';
 import { ReportTypes } from '@/core/report_types';
-import { institutionIdOf, readPreview, type RoutingChoices } from './ai_chat_report_screen_state';
+import {
+  INSTITUTION_NAME_MAX,
+  institutionIdOf,
+  readPreview,
+  type RoutingChoices,
+} from './ai_chat_report_screen_state';
 
 const SKIP = '';
+const TYPED = 'typed-name';
 
 /** Confirms the routing choices: case type, channels, institution and police consent. */
 export function RoutingDialog({
@@ -39,7 +45,12 @@ export function RoutingDialog({
         institution.name === undefined || institution.name === null ? '' : String(institution.name),
     };
   });
-  const selected = choices.institutionId === undefined ? SKIP : String(choices.institutionId);
+  const selected =
+    choices.institutionId !== undefined
+      ? String(choices.institutionId)
+      : choices.typingName
+        ? TYPED
+        : SKIP;
 
   return (
     <>
@@ -85,8 +96,12 @@ export function RoutingDialog({
         <TextField
           select
           fullWidth
-          value={options.some((o) => o.value === selected) ? selected : SKIP}
+          value={selected === TYPED || options.some((o) => o.value === selected) ? selected : SKIP}
           onChange={(event) => {
+            if (event.target.value === TYPED) {
+              choices.chooseTypedName();
+              return;
+            }
             const option = options.find((o) => o.value === event.target.value);
             choices.chooseInstitution(option?.id);
           }}
@@ -115,7 +130,19 @@ export function RoutingDialog({
               </Box>
             </MenuItem>
           ))}
+          <MenuItem value={TYPED}>{t('institution_other')}</MenuItem>
         </TextField>
+        {choices.typingName && (
+          <TextField
+            fullWidth
+            autoFocus
+            label={t('institution_name_field')}
+            value={choices.typedText}
+            onChange={(event) => choices.setTypedName(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: INSTITUTION_NAME_MAX } }}
+            sx={{ mt: 1.5 }}
+          />
+        )}
         <Typography sx={{ fontSize: 11, color: '#64748B', mt: 0.75, mb: 1.5 }}>
           {t('org_field_hint')}
         </Typography>

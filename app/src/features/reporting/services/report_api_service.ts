@@ -33,8 +33,13 @@ export interface ReportSubmission {
   incidentDate?: string;
   chatHistory?: ChatHistoryEntry[];
   deviceMetadata?: JsonObject;
-  /** Paths of evidence files in the app's file system, uploaded in this order. */
+  /** Paths of evidence files in the app's file system, sent inline in this order. */
   evidenceFiles?: string[];
+  /** Finished resumable uploads the report takes as its evidence, in this order. */
+  evidenceUploads?: string[];
+  /** The report's key: the service stores it once however often it is sent. */
+  idempotencyKey?: string;
+  signal?: AbortSignal;
   incidentTime?: string;
   institutionId?: number;
   institutionName?: string;
@@ -59,6 +64,16 @@ const NO_TRACKING_ID = 'Report submitted but no tracking ID was returned.';
 /** Degrees as the shortest text that reads back to the same double; whole values keep ".0". */
 export function formatCoordinate(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/**
+ * Whether the service refused a submission for good: a 4xx answer other than 408 (time-out)
+ * and 429 (too many), which sending the same report again would only repeat.
+ */
+export function isRefusedForGood(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const status = isHttpError(cause) ? cause.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 /** Whether a failed submission never reached the service (no connection, or timed out). */
@@ -150,7 +165,10 @@ export class ReportApiService {
       const form = this.buildReportForm(report);
       for (const part of fileParts) form.append('evidence[]', part.blob, part.name);
 
-      const response = await this.client.post('/reports', form);
+      const response = await this.client.post('/reports', form, {
+        headers: report.idempotencyKey ? { 'Idempotency-Key': report.idempotencyKey } : {},
+        signal: report.signal,
+      });
       const payload = this.unwrapPayload(response.data);
       let trackingId: string | undefined;
       if (payload.tracking_id !== undefined && payload.tracking_id !== null) {
@@ -205,6 +223,9 @@ export class ReportApiService {
     if (incidentDate !== undefined) form.append('incident_date', incidentDate);
     if (options.incidentTime !== undefined) form.append('incident_time', options.incidentTime);
     if (gpsDetectUrl !== undefined) form.append('gps_detect_url', gpsDetectUrl);
+    if (report.evidenceUploads && report.evidenceUploads.length > 0) {
+      form.append('evidence_uploads', JSON.stringify(report.evidenceUploads));
+    }
     return form;
   }
 
