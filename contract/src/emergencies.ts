@@ -47,6 +47,8 @@ export const emergencyItemSchema = z.object({
   latitude: z.number(),
   longitude: z.number(),
   signed_in_reporter: z.boolean(),
+  /** The rate ceiling the alert came over (a possible flood; kept and delivered after the others). */
+  flag: z.enum(['device_rate', 'address_rate', 'global_rate']).nullable(),
   audio: z
     .object({
       content_type: z.string().nullable(),

@@ -7,6 +7,7 @@ import { appStatic } from './plugins/app_static.js';
 import { apiDocument } from './plugins/api_document.js';
 import { authentication } from './plugins/authentication.js';
 import { crossSiteGuard } from './plugins/cross_site_guard.js';
+import { bodyGuard } from './plugins/body_guard.js';
 import { errorHandler } from './plugins/error_handler.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
@@ -146,6 +147,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await app.register(securityHeaders);
   await app.register(rateLimits);
+  await app.register(bodyGuard);
   await app.register(crossSiteGuard);
   await app.register(errorHandler);
   await app.register(multipart, {

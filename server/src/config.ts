@@ -61,12 +61,21 @@ export interface AppConfig {
     webhookSecret: string;
     /** Largest accepted audio clip in bytes. */
     maxAudioBytes: number;
-    /** Triggers per address per minute. */
+    /**
+     * Triggers per device per minute (or per address, for an alert without a device key).
+     * None is refused: beyond any ceiling an alert is stored, flagged and sent after the others.
+     */
     triggersPerMinute: number;
+    /** Triggers per address per minute before they are flagged (many phones share one). */
+    triggersPerAddressPerMinute: number;
+    /** Triggers per minute from everyone before they are flagged. */
+    triggersGlobalPerMinute: number;
     /** Attempts per delivery before it is marked failed. */
     deliveryMaxAttempts: number;
     /** First retry delay; doubled per attempt, jittered, capped. */
     retryBaseMs: number;
+    /** Cap while the alert is young (its first 15 minutes), so a responder back gets it soon. */
+    retryEarlyCapMs: number;
     retryCapMs: number;
     /** How often the outbox is polled (new alerts wake it at once). */
     pollIntervalMs: number;
@@ -89,11 +98,26 @@ export interface AppConfig {
     trackingPerMinute: number;
     /** Messages a reporter may post by tracking ID per address per minute. */
     caseMessagesPerMinute: number;
+    /**
+     * Limits counted per device or account allow this many times as much per address, where
+     * hundreds of phones may share one (carrier NAT, campus Wi-Fi).
+     */
+    sharedAddressFactor: number;
   };
   /** JSON file of the partner organisations directory, upserted at every start. */
   organizationsFile: string;
   /** The phone menu (USSD) and SMS follow-up for people without a smartphone. */
   channels: ChannelSettings;
+  /** How much request bodies may hold, and how slowly they may come. */
+  bodies: {
+    /** A body that brings less than 1 KB in this long is cut (a stalled or trickling client). */
+    bodyTimeoutMs: number;
+    /** Bytes that bodies being received may hold in memory, per client address and in all. */
+    inFlightPerAddressBytes: number;
+    inFlightTotalBytes: number;
+    /** Open connections per peer address, when the service faces clients directly. */
+    connectionsPerAddress: number;
+  };
   /** Chat turns, routing previews and report submissions. */
   reporting: {
     /** JSON file of the institutions directory, upserted at every start. */
@@ -284,8 +308,15 @@ export function loadConfig(env: Env = process.env): AppConfig {
       globalPerMinute: int(env, 'RATE_LIMIT_GLOBAL_PER_MINUTE', 300, 1),
       trackingPerMinute: int(env, 'RATE_LIMIT_TRACKING_PER_MINUTE', 60, 1),
       caseMessagesPerMinute: int(env, 'RATE_LIMIT_CASE_MESSAGES_PER_MINUTE', 10, 1),
+      sharedAddressFactor: int(env, 'RATE_LIMIT_SHARED_ADDRESS_FACTOR', 50, 1),
     },
     channels: channelSettings(env, dataDir),
+    bodies: {
+      bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 10_000, 1000),
+      inFlightPerAddressBytes: int(env, 'BODY_BYTES_IN_FLIGHT_PER_ADDRESS', 67_108_864, 1_048_576),
+      inFlightTotalBytes: int(env, 'BODY_BYTES_IN_FLIGHT_TOTAL', 268_435_456, 1_048_576),
+      connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
+    },
     organizationsFile: path.resolve(
       text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../seed/organizations.json')),
     ),
@@ -445,9 +476,12 @@ function sosSettings(env: Env): AppConfig['sos'] {
     webhookSecret,
     maxAudioBytes: int(env, 'SOS_MAX_AUDIO_BYTES', 5_242_880, 1024),
     triggersPerMinute: int(env, 'SOS_TRIGGERS_PER_MINUTE', 6, 1),
-    deliveryMaxAttempts: int(env, 'SOS_DELIVERY_MAX_ATTEMPTS', 40, 1),
-    retryBaseMs: int(env, 'SOS_RETRY_BASE_MS', 2000, 1),
-    retryCapMs: int(env, 'SOS_RETRY_CAP_MS', 300_000, 1),
+    triggersPerAddressPerMinute: int(env, 'SOS_TRIGGERS_PER_ADDRESS_PER_MINUTE', 300, 1),
+    triggersGlobalPerMinute: int(env, 'SOS_TRIGGERS_GLOBAL_PER_MINUTE', 1200, 1),
+    deliveryMaxAttempts: int(env, 'SOS_DELIVERY_MAX_ATTEMPTS', 400, 1),
+    retryBaseMs: int(env, 'SOS_RETRY_BASE_MS', 1000, 1),
+    retryEarlyCapMs: int(env, 'SOS_RETRY_EARLY_CAP_MS', 10_000, 1),
+    retryCapMs: int(env, 'SOS_RETRY_CAP_MS', 60_000, 1),
     pollIntervalMs: int(env, 'SOS_POLL_INTERVAL_MS', 1000, 10),
     deliveryTimeoutMs: int(env, 'SOS_DELIVERY_TIMEOUT_MS', 10_000, 100),
   };

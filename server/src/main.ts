@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type AppConfig } from './config.js';
+import { LocalBlobStore } from './storage/local_blob_store.js';
+import { sweepUnreferencedBlobs } from './storage/orphan_sweep.js';
 
 let config: AppConfig;
 try {
@@ -14,6 +16,12 @@ try {
 if (process.argv.includes('--check-config')) process.exit(0);
 
 const app = await buildApp(config);
+// Files a crash or a failed request left without a row: nobody could reach or delete them.
+const swept = await sweepUnreferencedBlobs(app.db, app.blobs);
+const partials = app.blobs instanceof LocalBlobStore ? await app.blobs.removePartials() : 0;
+if (swept.evidence + swept.sos_audio + partials > 0) {
+  app.log.info({ removed: { ...swept, partials } }, 'removed stored files that nothing refers to');
+}
 
 const shutdown = async (): Promise<void> => {
   await app.close();

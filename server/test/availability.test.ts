@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { trustProxy } from '../src/config.js';
+import { testConfig, trustProxy, type AppConfig } from '../src/config.js';
+import { sweepUnreferencedBlobs } from '../src/storage/orphan_sweep.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
 function sosForm(latitude: string, longitude: string) {
@@ -112,5 +114,159 @@ describe('TRUST_PROXY', () => {
     }
     expect(statuses.slice(0, 5).every((s) => s !== 429)).toBe(true);
     expect(statuses.slice(5)).toEqual([429, 429]);
+  });
+});
+
+describe('limits behind shared addresses', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => t?.close());
+
+  const lookup = (address: string, device?: string) =>
+    t!.app.inject({
+      method: 'GET',
+      url: '/api/reports/track/00000000-0000-4000-8000-000000000000',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': address, ...(device ? { 'x-ombrelune-device': device } : {}) },
+    });
+
+  it('count each device, with a per-address backstop, instead of every phone of one address', async () => {
+    t = await createTestApp({
+      trustProxy: 1,
+      rateLimits: {
+        ...testConfig(os.tmpdir()).rateLimits,
+        trackingPerMinute: 3,
+        sharedAddressFactor: 2,
+      },
+    });
+    const device = (n: number) => `campus-phone-${String(n).padStart(6, '0')}`;
+    // One phone over its own limit is refused, wherever it comes from.
+    const own = [];
+    for (let i = 0; i < 4; i++) own.push((await lookup(`198.51.100.${i}`, device(0))).statusCode);
+    expect(own).toEqual([404, 404, 404, 429]);
+    // Six phones behind one address each get their look-up; the address's backstop is six.
+    const shared = [];
+    for (let i = 1; i <= 7; i++) shared.push((await lookup('203.0.113.9', device(i))).statusCode);
+    expect(shared).toEqual([404, 404, 404, 404, 404, 404, 429]);
+    // Without a device key the address is the client, at the per-device limit.
+    const bare = [];
+    for (let i = 0; i < 4; i++) bare.push((await lookup('192.0.2.4')).statusCode);
+    expect(bare).toEqual([404, 404, 404, 429]);
+  });
+});
+
+describe('request bodies', () => {
+  let t: TestApp | undefined;
+  const sockets: net.Socket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await t?.close();
+  });
+
+  async function listening(overrides: Partial<AppConfig['bodies']> = {}) {
+    t = await createTestApp({ bodies: { ...testConfig(os.tmpdir()).bodies, ...overrides } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    return (t.app.server.address() as net.AddressInfo).port;
+  }
+
+  /** Headers of a body that will never be sent whole; resolves with what the socket saw. */
+  function stall(port: number, headers: string) {
+    const socket = net.connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.write(headers);
+    const closed = new Promise<number>((resolve) => {
+      const opened = Date.now();
+      socket.on('close', () => resolve(Date.now() - opened));
+    });
+    return { socket, closed, answer: () => answer };
+  }
+
+  it('cuts a body that trickles in, and answers others meanwhile', async () => {
+    const port = await listening({ bodyTimeoutMs: 1000 });
+    const slow = stall(
+      port,
+      'POST /api/chat/interact HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{',
+    );
+    const drip = setInterval(() => slow.socket.write(' '), 300);
+    const sos = await fetch(`http://127.0.0.1:${port}/api/emergencies/trigger`, {
+      method: 'POST',
+      body: (() => {
+        const form = new FormData();
+        form.append('latitude', '9.25');
+        form.append('longitude', '7.0');
+        return form;
+      })(),
+    });
+    expect(sos.status).toBe(201);
+    const lasted = await slow.closed;
+    clearInterval(drip);
+    expect(lasted).toBeGreaterThanOrEqual(900);
+    expect(lasted).toBeLessThan(3000);
+  });
+
+  it('answers 503 with a retry hint once an address holds its share of body bytes', async () => {
+    const port = await listening({ inFlightPerAddressBytes: 1_048_576 });
+    const big = (n: number) =>
+      `POST /api/chat/interact HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${n}\r\n\r\n`;
+    const first = stall(port, big(900_000));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const second = stall(port, big(900_000));
+    await second.closed;
+    expect(second.answer()).toMatch(/^HTTP\/1\.1 503/);
+    expect(second.answer()).toMatch(/retry-after: 5/i);
+    expect(first.socket.destroyed).toBe(false);
+    // Small bodies of the same address still fit beside the first one.
+    const small = await fetch(`http://127.0.0.1:${port}/api/routing/preview`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(small.status).toBe(422);
+  });
+});
+
+describe('start-up sweep', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => t?.close());
+
+  it('removes stored files no alert or report refers to, and keeps the rest', async () => {
+    t = await createTestApp();
+    const clip = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x20]),
+      Buffer.from('ftypM4A \0\0\0\0M4A isommp42'),
+      Buffer.alloc(64),
+    ]);
+    const form = sosForm('9.25', '7.0');
+    const end = '------ombrelune-availability--\r\n';
+    const payload = Buffer.concat([
+      Buffer.from(form.payload.slice(0, -end.length)),
+      Buffer.from(
+        '------ombrelune-availability\r\nContent-Disposition: form-data; name="audio"; ' +
+          'filename="sos_audio.m4a"\r\nContent-Type: audio/mp4\r\n\r\n',
+      ),
+      clip,
+      Buffer.from(`\r\n${end}`),
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/emergencies/trigger',
+      payload,
+      headers: form.headers,
+    });
+    expect(res.statusCode).toBe(201);
+    const orphanClip = await t.app.blobs.put('sos_audio', clip);
+    const orphanPhoto = await t.app.blobs.put('evidence', Buffer.from('x'), { extension: 'jpg' });
+
+    expect(await sweepUnreferencedBlobs(t.app.db, t.app.blobs)).toEqual({
+      evidence: 1,
+      sos_audio: 1,
+    });
+    const kept = [];
+    for await (const key of t.app.blobs.keys('sos_audio')) kept.push(key);
+    const [stored] = await t.app.db.selectFrom('emergencies').select('audio_storage_key').execute();
+    expect(kept).toEqual([stored!.audio_storage_key]);
+    expect(await t.app.blobs.open('sos_audio', orphanClip.key)).toBeUndefined();
+    expect(await t.app.blobs.open('evidence', orphanPhoto.key)).toBeUndefined();
   });
 });

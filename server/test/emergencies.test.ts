@@ -9,7 +9,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, parseResponders, testConfig, type AppConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
-import { insertEmergencyWithDeliveries } from '../src/db/emergency_repository.js';
+import {
+  insertEmergencyWithDeliveries,
+  sosOutbox,
+  type DeliveryRow,
+} from '../src/db/emergency_repository.js';
+import { claimDue } from '../src/outbox/outbox.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import {
   DELIVERY_HEADER,
@@ -20,7 +25,7 @@ import {
 } from '../src/domain/emergency_delivery.js';
 import type { BlobStore } from '../src/storage/blob_store.js';
 import { LocalBlobStore } from '../src/storage/local_blob_store.js';
-import { EmergencyDeliveryWorker } from '../src/workers/emergency_delivery_worker.js';
+import { EmergencyDeliveryWorker, SEND_ORDER } from '../src/workers/emergency_delivery_worker.js';
 import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 import { createTestDatabase } from './test_database.js';
@@ -322,43 +327,78 @@ describe('POST /emergencies/trigger', () => {
     expect(storedAudioFiles(t.dataDir)).toEqual([]);
   });
 
-  it('answers a flood from one address with 429 and still delivers what it accepted', async () => {
-    const calls: string[] = [];
-    const fakeFetch = (async (url: string | URL | Request) => {
-      calls.push(String(url));
+  it('refuses no alert for its rate: over a ceiling it is stored, flagged and still delivered', async () => {
+    const bodies: { emergency: { flag: string | null } }[] = [];
+    const fakeFetch = (async (_url: string | URL | Request, init?: RequestInit) => {
+      bodies.push(JSON.parse(String(init?.body)) as (typeof bodies)[number]);
       return new Response(null, { status: 200 });
     }) as typeof fetch;
     t = await createTestApp(
-      sosSettings({
-        triggersPerMinute: 3,
-        responders: [
-          { id: 'campus_security', url: 'https://campus.example/hook' },
-          { id: 'crisis_desk', url: 'https://desk.example/hook' },
-        ],
-      }),
+      {
+        ...sosSettings({
+          triggersPerMinute: 2,
+          triggersPerAddressPerMinute: 5,
+          triggersGlobalPerMinute: 8,
+          responders: [{ id: 'crisis_desk', url: 'https://desk.example/hook' }],
+        }),
+        trustProxy: 1,
+      },
       { fetch: fakeFetch },
     );
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const res = await trigger(t.app, { latitude: '9.25', longitude: '7.0' });
-      statuses.push(res.statusCode);
-      if (res.statusCode === 429) {
-        expect(res.json().message).toBe(
-          'Too many SOS alerts from this device. Call 112 directly now.',
-        );
-      }
+    const device = (n: number) => `device-key-${String(n).padStart(8, '0')}`;
+    // [address, device key or none, expected flag]
+    const alerts: [string, string | undefined, string | null][] = [
+      ['203.0.113.1', device(1), null],
+      ['203.0.113.1', device(1), null],
+      ['203.0.113.1', device(1), 'device_rate'],
+      ['203.0.113.1', device(2), null],
+      ['203.0.113.1', device(3), null],
+      ['203.0.113.1', device(4), 'address_rate'],
+      ['203.0.113.1', undefined, 'address_rate'],
+      ['198.51.100.2', device(5), null],
+      ['198.51.100.3', device(6), 'global_rate'],
+    ];
+    for (const [address, key, expected] of alerts) {
+      const res = await trigger(t.app, { latitude: '9.25', longitude: '7.0' }, undefined, {
+        'x-forwarded-for': address,
+        ...(key ? { 'x-ombrelune-device': key } : {}),
+      });
+      expect(res.statusCode).toBe(201);
+      const stored = await t.app.db
+        .selectFrom('emergencies')
+        .select('flag')
+        .where('reference', '=', res.json<{ emergency_id: number }>().emergency_id)
+        .executeTakeFirstOrThrow();
+      expect(stored.flag).toBe(expected);
     }
-    expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
-    const deliveries = await waitFor(async () => {
-      const rows = await t.app.db.selectFrom('emergency_deliveries').selectAll().execute();
-      return rows.every((d) => d.status === 'delivered') ? rows : undefined;
+    await waitFor(async () => (bodies.length === alerts.length ? true : undefined));
+    expect(bodies.map((b) => b.emergency.flag).sort()).toEqual(
+      alerts.map(([, , flag]) => flag).sort(),
+    );
+  });
+
+  it('sends the deliveries of unflagged alerts before those of flagged ones', async () => {
+    const db = openDatabase('sqlite::memory:');
+    await migrateToLatest(db);
+    const at = new Date('2026-01-01T00:00:00Z');
+    const alert = (flag: 'address_rate' | null) =>
+      insertEmergencyWithDeliveries(
+        db,
+        { userId: null, latitude: 1, longitude: 2, audio: null, flag },
+        ['crisis_desk'],
+        at,
+      );
+    await alert('address_rate');
+    await alert('address_rate');
+    const plain = await alert(null);
+    // With room for one, the unflagged alert is taken though it came last.
+    const claim = await claimDue<DeliveryRow>(db, sosOutbox, {
+      now: at,
+      limit: 1,
+      orderBy: SEND_ORDER,
     });
-    expect(deliveries).toHaveLength(6);
-    expect(deliveries.every((d) => d.attempts === 1)).toBe(true);
-    expect(calls.sort()).toEqual([
-      ...Array(3).fill('https://campus.example/hook'),
-      ...Array(3).fill('https://desk.example/hook'),
-    ]);
+    expect(claim.rows.map((row) => row.emergency_id)).toEqual([plain.id]);
+    await db.destroy();
   });
 });
 
@@ -428,6 +468,74 @@ describe('delivery to responders', () => {
       },
     });
     expect(Buffer.from(payload.emergency.audio.base64, 'base64').equals(AUDIO.m4a)).toBe(true);
+  });
+
+  it('never holds one responder back behind another that hangs', async () => {
+    const healthyAt: number[] = [];
+    const fakeFetch = (async (url: string | URL | Request, init?: RequestInit) => {
+      if (String(url).includes('hung')) {
+        // Answers nothing until the attempt's time-out aborts it.
+        return new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      }
+      healthyAt.push(Date.now());
+      return new Response(null, { status: 204 });
+    }) as typeof fetch;
+    t = await createTestApp(
+      sosSettings({
+        deliveryTimeoutMs: 3000,
+        responders: [
+          { id: 'hung', url: 'https://hung.example/hook' },
+          { id: 'healthy', url: 'https://healthy.example/hook' },
+        ],
+      }),
+      { fetch: fakeFetch },
+    );
+    const sentAt: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      sentAt.push(Date.now());
+      expect((await trigger(t.app, { latitude: '9.25', longitude: '7.0' })).statusCode).toBe(201);
+      await waitFor(async () => (healthyAt.length > i ? true : undefined));
+    }
+    // Each alert reached the healthy responder at once, while the hung one held its own.
+    expect(healthyAt.map((at, i) => at - sentAt[i]!).every((ms) => ms < 1000)).toBe(true);
+  });
+
+  it('sends everything a responder missed as soon as it answers again', async () => {
+    let up = false;
+    const received: number[] = [];
+    const fakeFetch = (async () => {
+      if (!up) throw new Error('connection refused');
+      received.push(Date.now());
+      return new Response(null, { status: 200 });
+    }) as typeof fetch;
+    // Retries far apart: only the recovery rule can make the waiting alerts go soon.
+    t = await createTestApp(
+      sosSettings({
+        retryBaseMs: 60_000,
+        retryEarlyCapMs: 60_000,
+        retryCapMs: 60_000,
+        responders: [{ id: 'crisis_desk', url: 'https://desk.example/hook' }],
+      }),
+      { fetch: fakeFetch },
+    );
+    for (let i = 0; i < 3; i++) {
+      await trigger(t.app, { latitude: '9.25', longitude: '7.0' });
+    }
+    const db = t.app.db;
+    await waitFor(async () => {
+      const rows = await db.selectFrom('emergency_deliveries').select('attempts').execute();
+      return rows.every((r) => r.attempts === 1) ? true : undefined;
+    });
+    up = true;
+    // A new alert gets through, and with it the three that were waiting a minute.
+    const back = Date.now();
+    await trigger(t.app, { latitude: '9.25', longitude: '7.0' });
+    await waitFor(async () => (received.length === 4 ? true : undefined));
+    expect(Date.now() - back).toBeLessThan(5000);
+    const rows = await db.selectFrom('emergency_deliveries').select('status').execute();
+    expect(rows.every((r) => r.status === 'delivered')).toBe(true);
   });
 
   it('resumes the outbox after a restart of the service', async () => {
@@ -515,6 +623,7 @@ describe('delivery to responders', () => {
         latitude: 9.25,
         longitude: 7,
         audio: { storageKey: stored.key, contentType: 'audio/mp4', sizeBytes: stored.sizeBytes },
+        flag: null,
       },
       ['crisis_desk'],
       new Date(),

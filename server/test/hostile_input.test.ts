@@ -342,6 +342,7 @@ describe('hostile input', () => {
         globalPerMinute: 100_000,
         trackingPerMinute: 10_000,
         caseMessagesPerMinute: 10_000,
+        sharedAddressFactor: 1,
       },
       reporting: { ...base.reporting, submissionsPerMinute: 10_000, chatTurnsPerMinute: 10_000 },
       knowledge: { ...base.knowledge, askPerMinute: 10_000 },

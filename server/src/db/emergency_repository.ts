@@ -2,7 +2,11 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { OutboxSpec } from '../outbox/outbox.js';
 import type { Db } from './database.js';
-import type { EmergencyDeliveriesTable, EmergenciesTable } from './tables/emergency_tables.js';
+import type {
+  EmergencyDeliveriesTable,
+  EmergenciesTable,
+  EmergencyFlag,
+} from './tables/emergency_tables.js';
 
 export type EmergencyRow = Selectable<EmergenciesTable>;
 export type DeliveryRow = Selectable<EmergencyDeliveriesTable>;
@@ -12,6 +16,8 @@ export interface NewEmergency {
   latitude: number;
   longitude: number;
   audio: { storageKey: string; contentType: string; sizeBytes: number } | null;
+  /** The rate ceiling the alert came over, if any. */
+  flag?: EmergencyFlag | null;
 }
 
 /** References are 9-digit random numbers: short enough to read out, and they reveal no count. */
@@ -46,6 +52,7 @@ export async function insertEmergencyWithDeliveries(
         audio_storage_key: emergency.audio?.storageKey ?? null,
         audio_content_type: emergency.audio?.contentType ?? null,
         audio_size_bytes: emergency.audio?.sizeBytes ?? null,
+        flag: emergency.flag ?? null,
         created_at: createdAt,
       })
       .returningAll()
@@ -60,6 +67,7 @@ export async function insertEmergencyWithDeliveries(
             responder_id: responderId,
             status: 'pending' as const,
             attempts: 0,
+            priority: emergency.flag ? 1 : 0,
             next_attempt_at: createdAt,
             created_at: createdAt,
           })),
@@ -76,6 +84,25 @@ export const sosOutbox: OutboxSpec = {
   deliveredStatus: 'delivered',
   deliveredAt: 'delivered_at',
 };
+
+/**
+ * Makes a responder's deliveries that wait for a retry due now (it answered again after an
+ * outage); rows in flight (claimed) are left to their holder.
+ */
+export async function makeWaitingDeliveriesDue(
+  db: Db,
+  responderId: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('emergency_deliveries')
+    .set({ next_attempt_at: now.toISOString() })
+    .where('responder_id', '=', responderId)
+    .where('status', '=', 'pending')
+    .where('claim_token', 'is', null)
+    .where('next_attempt_at', '>', now.toISOString())
+    .execute();
+}
 
 export function findEmergencyById(db: Db, id: number): Promise<EmergencyRow | undefined> {
   return db.selectFrom('emergencies').selectAll().where('id', '=', id).executeTakeFirst();

@@ -64,6 +64,8 @@ export interface DeliveredEmergency {
   longitude: number;
   createdAt: string;
   signedIn: boolean;
+  /** Set when the alert came over a rate ceiling (a possible flood): kept and sent, marked. */
+  flag: string | null;
   audio: { contentType: string; bytes: Buffer } | null;
 }
 
@@ -86,6 +88,7 @@ export function deliveryBody(
       latitude: emergency.latitude,
       longitude: emergency.longitude,
       signed_in: emergency.signedIn,
+      flag: emergency.flag,
       audio: emergency.audio
         ? {
             content_type: emergency.audio.contentType,

@@ -11,6 +11,7 @@ export function presentEmergency({
     latitude: emergency.latitude,
     longitude: emergency.longitude,
     signed_in_reporter: emergency.user_id !== null,
+    flag: emergency.flag,
     audio: emergency.audio_storage_key
       ? {
           content_type: emergency.audio_content_type,

@@ -2,6 +2,7 @@ import { chatReplySchema, errorBodySchema, transcriptSchema } from '@ombrelune/c
 import type { FastifyInstance } from 'fastify';
 import { createChatAssistant } from '../domain/assistant/index.js';
 import { contractRoutes } from './contract_routes.js';
+import { sharedAddressLimit } from '../plugins/rate_limits.js';
 
 /** POST /chat/interact: the assistant's next reply to the conversation so far. */
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
@@ -11,9 +12,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     '/chat/interact',
     {
       bodyLimit: app.config.reporting.chatBodyMaxBytes,
-      config: {
-        rateLimit: { max: app.config.reporting.chatTurnsPerMinute, timeWindow: '1 minute' },
-      },
+      config: { rateLimit: false },
+      onRequest: sharedAddressLimit(fastify, 'chat', app.config.reporting.chatTurnsPerMinute),
       schema: {
         body: transcriptSchema,
         response: { 200: chatReplySchema, '4xx': errorBodySchema },

@@ -1,10 +1,13 @@
-import type { MultipartFile } from '@fastify/multipart';
 import { errorBodySchema, triggerAnswerSchema, triggerFieldsSchema } from '@ombrelune/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
+import type { EmergencyFlag } from '../db/tables/emergency_tables.js';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
+import { clientOf, counter } from '../plugins/rate_limits.js';
+import { isOutOfSpace, streamUpload } from '../storage/upload_stream.js';
 import { parseInput } from '../validation.js';
 import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
 import { contractRoutes } from './contract_routes.js';
@@ -24,21 +27,35 @@ const AUDIO_TYPES: Record<string, string> = {
   wav: 'audio/wav',
 };
 
+/** What the service says when it could store nothing at all: whoever reads it is in danger. */
+const NOTHING_STORED =
+  'The alert could not be saved just now. Call 112 directly, then try again in a moment.';
+
 interface TriggerForm {
   fields: Record<string, string>;
-  audio: Buffer | undefined;
+  clip: { key: string; contentType: string; sizeBytes: number } | undefined;
+  /** The clip came but could not be stored (a full disk): the alert goes without it. */
+  clipLost: boolean;
 }
 
-/** Reads the form within the limits; the clip is held in memory only up to its bound. */
+async function audioTypeOf(head: Buffer): Promise<string | undefined> {
+  const type = await fileTypeFromBuffer(head);
+  return type && Object.hasOwn(AUDIO_TYPES, type.ext) ? AUDIO_TYPES[type.ext] : undefined;
+}
+
+/**
+ * Reads the form within the limits. The clip streams into the store as it arrives; one that
+ * cannot be stored is dropped (the alert still goes), never held in memory.
+ */
 async function readTriggerForm(
+  app: FastifyInstance,
   request: FastifyRequest,
   maxAudioBytes: number,
 ): Promise<TriggerForm> {
   if (!request.isMultipart()) {
     throw new ApiError(415, 'Send the alert as multipart/form-data.');
   }
-  const fields: Record<string, string> = {};
-  let audio: Buffer | undefined;
+  const form: TriggerForm = { fields: {}, clip: undefined, clipLost: false };
   const parts = request.parts({
     limits: { fields: 10, fieldSize: 200, files: 1, fileSize: maxAudioBytes, parts: 11 },
   });
@@ -51,29 +68,73 @@ async function readTriggerForm(
             [part.fieldname]: ['Only an audio clip may be attached.'],
           });
         }
-        audio = await (part as MultipartFile).toBuffer();
-      } else if (part.fieldname in fields) {
+        let contentType: string | undefined;
+        const outcome = await streamUpload(app.blobs, 'sos_audio', part.file, async (head) => {
+          contentType = await audioTypeOf(head);
+          return contentType ? {} : undefined;
+        });
+        switch (outcome.kind) {
+          case 'refused':
+            throw new ApiError(422, 'The audio clip is not a supported recording.', {
+              audio: ['Send an m4a, webm, ogg, aac or wav recording.'],
+            });
+          case 'too_large':
+            throw new app.multipartErrors.RequestFileTooLargeError();
+          case 'store_failed':
+            // Only the clip is lost; the position still reaches responders.
+            app.log.warn({ err: { code: errorCode(outcome.error) } }, 'SOS clip not stored');
+            form.clipLost = true;
+            break;
+          case 'stored':
+            form.clip = {
+              key: outcome.blob.key,
+              contentType: contentType ?? 'application/octet-stream',
+              sizeBytes: outcome.blob.sizeBytes,
+            };
+            break;
+          case 'empty':
+            // What a recorder that captured nothing leaves: the alert goes without a clip.
+            break;
+        }
+      } else if (part.fieldname in form.fields) {
         throw new ApiError(422, `The field ${part.fieldname} was sent twice.`);
       } else {
-        fields[part.fieldname] = String(part.value);
+        form.fields[part.fieldname] = String(part.value);
       }
     }
   } catch (error) {
+    if (form.clip) await app.blobs.remove('sos_audio', [form.clip.key]).catch(() => undefined);
     throw formReadFailure(error);
   }
-  return { fields, audio };
+  return form;
 }
 
-async function detectAudio(bytes: Buffer): Promise<string> {
-  const type = await fileTypeFromBuffer(bytes);
-  const contentType =
-    type && Object.hasOwn(AUDIO_TYPES, type.ext) ? AUDIO_TYPES[type.ext] : undefined;
-  if (!contentType) {
-    throw new ApiError(422, 'The audio clip is not a supported recording.', {
-      audio: ['Send an m4a, webm, ogg, aac or wav recording.'],
-    });
-  }
-  return contentType;
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Which ceiling, if any, this alert comes over: the global one first, then address, device. */
+function flagger(app: FastifyInstance): (request: FastifyRequest) => Promise<EmergencyFlag | null> {
+  const settings = app.config.sos;
+  const ceilings: [EmergencyFlag, ReturnType<typeof counter>][] = [
+    ['global_rate', counter(app, 'sos:global', settings.triggersGlobalPerMinute, () => 'all')],
+    [
+      'address_rate',
+      counter(app, 'sos:address', settings.triggersPerAddressPerMinute, (r) => r.ip),
+    ],
+    ['device_rate', counter(app, 'sos:device', settings.triggersPerMinute, clientOf)],
+  ];
+  return async (request) => {
+    let flag: EmergencyFlag | null = null;
+    // Every ceiling counts every alert, so each keeps its own true rate.
+    for (const [name, count] of ceilings) {
+      // A counting store that fails (a shared one that is down) never costs the alert.
+      const { exceeded } = await count(request).catch(() => ({ exceeded: false }));
+      if (exceeded) flag ??= name;
+    }
+    return flag;
+  };
 }
 
 /** POST /emergencies/trigger: stores the alert with its outbox rows, then answers. */
@@ -88,6 +149,7 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
     blobs: app.blobs,
     log: app.log,
   });
+  const flagOf = flagger(fastify);
   app.addHook('onReady', async () => {
     if (settings.responders.length === 0) {
       app.log.warn('SOS_RESPONDERS is empty: SOS alerts are stored but sent to no responder');
@@ -102,55 +164,74 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => worker.stop());
 
+  const store = (
+    request: FastifyRequest,
+    position: { latitude: number; longitude: number },
+    clip: TriggerForm['clip'],
+    flag: EmergencyFlag | null,
+  ) =>
+    insertEmergencyWithDeliveries(
+      app.db,
+      {
+        userId: request.user?.id ?? null,
+        ...position,
+        audio: clip
+          ? { storageKey: clip.key, contentType: clip.contentType, sizeBytes: clip.sizeBytes }
+          : null,
+        flag,
+      },
+      settings.responders.map((r) => r.id),
+      app.clock(),
+    );
+
   app.post(
     '/emergencies/trigger',
     {
-      config: {
-        rateLimit: {
-          max: settings.triggersPerMinute,
-          timeWindow: '1 minute',
-          // Whoever is refused here is in danger: point them at the phone line.
-          errorResponseBuilder: () =>
-            new ApiError(429, 'Too many SOS alerts from this device. Call 112 directly now.'),
-        },
-      },
+      // No SOS is refused for its rate: one over a ceiling is stored, flagged and sent after
+      // the others (many phones may share one address).
+      config: { rateLimit: false },
       // Multipart: the fields are checked with triggerFieldsSchema once the form is read.
-      schema: { response: { 201: triggerAnswerSchema, '4xx': errorBodySchema } },
+      schema: {
+        response: { 201: triggerAnswerSchema, '4xx': errorBodySchema, 503: errorBodySchema },
+      },
     },
     async (request, reply) => {
-      const form = await readTriggerForm(request, settings.maxAudioBytes);
-      const { latitude, longitude } = parseInput(triggerFieldsSchema, form.fields);
-      // An empty part is what a recorder that captured nothing leaves: the alert goes without it.
-      const clip = form.audio && form.audio.length > 0 ? form.audio : undefined;
-      const contentType = clip ? await detectAudio(clip) : undefined;
-
-      const storageKey = clip ? (await app.blobs.put('sos_audio', clip)).key : undefined;
-      let reference: number;
+      const flag = await flagOf(request);
+      const form = await readTriggerForm(fastify, request, settings.maxAudioBytes);
+      let position: { latitude: number; longitude: number };
       try {
-        const row = await insertEmergencyWithDeliveries(
-          app.db,
-          {
-            userId: request.user?.id ?? null,
-            latitude,
-            longitude,
-            audio:
-              clip && storageKey && contentType
-                ? { storageKey, contentType, sizeBytes: clip.length }
-                : null,
-          },
-          settings.responders.map((r) => r.id),
-          app.clock(),
-        );
-        reference = row.reference;
+        position = parseInput(triggerFieldsSchema, form.fields);
       } catch (error) {
-        if (storageKey) await app.blobs.remove('sos_audio', [storageKey]);
+        if (form.clip) await app.blobs.remove('sos_audio', [form.clip.key]);
         throw error;
+      }
+
+      let reference: number | undefined;
+      try {
+        reference = (await store(request, position, form.clip, flag)).reference;
+      } catch (error) {
+        if (form.clip) await app.blobs.remove('sos_audio', [form.clip.key]).catch(() => undefined);
+        // On a full disk the clip's space, now freed, is what the position needs.
+        if (!form.clip || !isOutOfSpace(error)) return nothingStored(error);
+      }
+      if (reference === undefined) {
+        try {
+          reference = (await store(request, position, undefined, flag)).reference;
+        } catch (error) {
+          return nothingStored(error);
+        }
       }
       worker.wake();
       return reply.status(201).send({
         emergency_id: reference,
         message: 'Alert received. Responders are being notified.',
       });
+
+      function nothingStored(error: unknown) {
+        if (!isOutOfSpace(error) && !isDatabaseUnavailable(error)) throw error;
+        request.log.warn({ err: { code: errorCode(error) } }, 'SOS alert not stored');
+        return reply.status(503).header('Retry-After', '5').send({ message: NOTHING_STORED });
+      }
     },
   );
 }

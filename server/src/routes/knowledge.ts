@@ -5,6 +5,7 @@ import { OpenAiChatClient } from '../domain/ai/openai_chat_client.js';
 import { knowledgeBaseFor } from '../domain/knowledge/knowledge_base.js';
 import { OpenAiGuidanceWriter } from '../domain/knowledge/openai_guidance_writer.js';
 import { contractRoutes } from './contract_routes.js';
+import { sharedAddressLimit } from '../plugins/rate_limits.js';
 
 export interface KnowledgeRouteOptions {
   /** Words answers; absent: the configured chat API, or the offline answer. */
@@ -27,9 +28,8 @@ export async function knowledgeRoutes(
   app.post(
     '/knowledge/ask',
     {
-      config: {
-        rateLimit: { max: app.config.knowledge.askPerMinute, timeWindow: '1 minute' },
-      },
+      config: { rateLimit: false },
+      onRequest: sharedAddressLimit(fastify, 'knowledge_ask', app.config.knowledge.askPerMinute),
       schema: {
         body: askBodySchema,
         response: { 200: guidanceAnswerSchema, '4xx': errorBodySchema },

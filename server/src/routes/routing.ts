@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { findInstitution } from '../db/institution_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
 import { contractRoutes } from './contract_routes.js';
+import { sharedAddressLimit } from '../plugins/rate_limits.js';
 
 /** POST /routing/preview: the likely case type and the channels OLVEN would propose. */
 export async function routingRoutes(fastify: FastifyInstance): Promise<void> {
@@ -14,9 +15,8 @@ export async function routingRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/routing/preview',
     {
-      config: {
-        rateLimit: { max: app.config.reporting.chatTurnsPerMinute, timeWindow: '1 minute' },
-      },
+      config: { rateLimit: false },
+      onRequest: sharedAddressLimit(fastify, 'routing', app.config.reporting.chatTurnsPerMinute),
       schema: {
         body: routingPreviewBodySchema,
         response: { 200: routingPreviewAnswerSchema, '4xx': errorBodySchema },

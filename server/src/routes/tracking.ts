@@ -8,6 +8,7 @@ import {
   trackedCaseAnswerSchema,
 } from '@ombrelune/contract';
 import type { FastifyInstance } from 'fastify';
+import { sharedAddressLimit } from '../plugins/rate_limits.js';
 import { presentReporterMessage, presentTrackedCase } from '../presenters/tracking_presenter.js';
 import { TrackingService } from '../services/tracking_service.js';
 import { contractRoutes } from './contract_routes.js';
@@ -20,15 +21,15 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
   const tracking = new TrackingService(app.db, app.clock);
   // A malformed tracking ID is a 400 that names no field: the reporter typed or pasted it.
   const malformedPathStatus = 400 as const;
-  const lookupLimit = {
-    malformedPathStatus,
-    rateLimit: { max: app.config.rateLimits.trackingPerMinute, timeWindow: '1 minute' },
-  };
+  const lookupLimit = (name: string) => ({
+    config: { malformedPathStatus, rateLimit: false as const },
+    onRequest: sharedAddressLimit(fastify, name, app.config.rateLimits.trackingPerMinute),
+  });
 
   app.get(
     '/reports/track/:id',
     {
-      config: lookupLimit,
+      ...lookupLimit('tracking_case'),
       schema: { params: caseParamsSchema, response: { 200: trackedCaseAnswerSchema, ...refused } },
     },
     async (request) => ({ data: presentTrackedCase(await tracking.trackCase(request.params.id)) }),
@@ -37,7 +38,7 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/reports/track/:id/messages',
     {
-      config: lookupLimit,
+      ...lookupLimit('tracking_thread'),
       schema: { params: caseParamsSchema, response: { 200: threadAnswerSchema, ...refused } },
     },
     async (request) => ({
@@ -54,10 +55,12 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
         body: messageBodySchema,
         response: { 201: caseMessageSchema, ...refused },
       },
-      config: {
-        malformedPathStatus,
-        rateLimit: { max: app.config.rateLimits.caseMessagesPerMinute, timeWindow: '1 minute' },
-      },
+      config: { malformedPathStatus, rateLimit: false },
+      onRequest: sharedAddressLimit(
+        fastify,
+        'case_messages',
+        app.config.rateLimits.caseMessagesPerMinute,
+      ),
     },
     async (request, reply) => {
       const message = await tracking.postReporterMessage(request.params.id, request.body.content);

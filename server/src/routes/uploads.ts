@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FileStore } from '@tus/file-store';
@@ -11,7 +12,8 @@ import {
   finishUpload,
   insertUpload,
 } from '../db/upload_repository.js';
-import { detectEvidenceType } from '../storage/evidence_types.js';
+import { sharedAddressLimit } from '../plugins/rate_limits.js';
+import { streamEvidence } from '../storage/upload_stream.js';
 
 /** Where uploads are served; the app creates them here and resumes them at their Location. */
 export const UPLOADS_PATH = '/api/uploads';
@@ -68,14 +70,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       return { metadata: {} };
     },
     async onUploadFinish(_request, upload: Upload) {
-      const bytes = await fs.readFile(path.join(directory, upload.id));
-      const type = await detectEvidenceType(bytes);
-      if (!type) {
+      // Streamed from the finished file into the store: never held whole in memory.
+      const outcome = await streamEvidence(
+        app.blobs,
+        createReadStream(path.join(directory, upload.id)),
+      );
+      if (outcome.kind === 'store_failed') throw outcome.error;
+      if (outcome.kind !== 'stored') {
         await datastore.remove(upload.id).catch(() => undefined);
         await deleteUpload(app.db, upload.id);
         throw refusal(422, 'The file is not a photo or an audio recording.');
       }
-      const { key } = await app.blobs.put('evidence', bytes, { extension: type.extension });
+      const { type } = outcome;
+      const { key } = outcome.blob;
       const recorded = await finishUpload(app.db, upload.id, {
         storage_key: key,
         content_type: type.contentType,
@@ -137,7 +144,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
     scope.post(
       '/uploads',
-      { config: { rateLimit: { max: uploadsPerMinute, timeWindow: '1 minute' } } },
+      {
+        config: { rateLimit: false },
+        onRequest: sharedAddressLimit(scope, 'uploads', uploadsPerMinute),
+      },
       handOver,
     );
 

@@ -38,6 +38,28 @@ const AUDIO_OF_CONTAINER: ReadonlyMap<string, string> = new Map([
   ['video/webm', 'audio/webm'],
 ]);
 
+/**
+ * Looks for a video track in an MP4/3GP or WebM container fed chunk by chunk, so a file is
+ * never held whole: a match may span chunks, so the end of each is kept for the next.
+ */
+export class VideoTrackScan {
+  private carry = Buffer.alloc(0);
+  private seen = false;
+
+  constructor(private readonly mime: string) {}
+
+  feed(chunk: Buffer): void {
+    if (this.seen) return;
+    const bytes = Buffer.concat([this.carry, chunk]);
+    this.seen = holdsVideoTrack(bytes, this.mime);
+    this.carry = bytes.subarray(Math.max(0, bytes.length - 15));
+  }
+
+  get found(): boolean {
+    return this.seen;
+  }
+}
+
 /** Whether an MP4/3GP or WebM container carries a video track (not only sound). */
 function holdsVideoTrack(bytes: Buffer, mime: string): boolean {
   if (mime === 'video/webm')
@@ -49,15 +71,27 @@ function holdsVideoTrack(bytes: Buffer, mime: string): boolean {
   return false;
 }
 
-/** The evidence type of the bytes, or undefined when they are not an accepted image or audio. */
-export async function detectEvidenceType(bytes: Buffer): Promise<DetectedEvidence | undefined> {
-  const type = await fileTypeFromBuffer(bytes);
+/**
+ * The evidence type told by a file's first bytes, with the scan that the rest of the file must
+ * pass when its container may also hold a film; undefined when it is no accepted type.
+ */
+export async function evidenceTypeOfHead(
+  head: Buffer,
+): Promise<{ detected: DetectedEvidence; scan: VideoTrackScan | undefined } | undefined> {
+  const type = await fileTypeFromBuffer(head);
   const extension = type ? ACCEPTED.get(type.mime) : undefined;
   if (!type || !extension) return undefined;
   const audio = AUDIO_OF_CONTAINER.get(type.mime);
-  if (audio) {
-    // A recorder's sound-only file is accepted as audio; a film is not evidence we take.
-    return holdsVideoTrack(bytes, type.mime) ? undefined : { contentType: audio, extension };
-  }
-  return { contentType: type.mime, extension };
+  // A recorder's sound-only file is accepted as audio; a film is not evidence we take.
+  if (audio)
+    return { detected: { contentType: audio, extension }, scan: new VideoTrackScan(type.mime) };
+  return { detected: { contentType: type.mime, extension }, scan: undefined };
+}
+
+/** The evidence type of the bytes, or undefined when they are not an accepted image or audio. */
+export async function detectEvidenceType(bytes: Buffer): Promise<DetectedEvidence | undefined> {
+  const type = await evidenceTypeOfHead(bytes);
+  if (!type) return undefined;
+  type.scan?.feed(bytes);
+  return type.scan?.found ? undefined : type.detected;
 }

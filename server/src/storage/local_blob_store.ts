@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
+  BLOB_AREAS,
   asStream,
   isBlobKey,
   newBlobKey,
@@ -73,6 +74,25 @@ export class LocalBlobStore implements BlobStore {
       throw error;
     }
     for (const name of names) if (isBlobKey(name)) yield name;
+  }
+
+  /** Removes what writes cut short by a crash left behind; run at start, before any write. */
+  async removePartials(): Promise<number> {
+    let removed = 0;
+    for (const area of BLOB_AREAS) {
+      let names: string[];
+      try {
+        names = await fs.readdir(this.directoryOf(area));
+      } catch (error) {
+        if (isGone(error)) continue;
+        throw error;
+      }
+      for (const name of names.filter((n) => n.startsWith('.') && n.endsWith('.partial'))) {
+        await fs.rm(path.join(this.directoryOf(area), name), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   private directoryOf(area: BlobArea): string {

@@ -3,6 +3,7 @@ import type { AppConfig, SosResponder } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
   findEmergencyById,
+  makeWaitingDeliveriesDue,
   sosOutbox,
   type DeliveryRow,
   type EmergencyRow,
@@ -30,6 +31,12 @@ export interface DeliveryWorkerDeps {
 /** Deliveries in flight per responder at most. */
 const CONCURRENCY = 50;
 
+/** Alerts over a rate ceiling (a possible flood) are claimed after the others. */
+export const SEND_ORDER = ['priority', 'next_attempt_at', 'id'] as const;
+
+/** While an alert is younger than this, its retries stay at most `retryEarlyCapMs` apart. */
+export const EARLY_RETRY_WINDOW_MS = 15 * 60_000;
+
 /**
  * Works the SOS outbox: sends each due delivery to its responder's webhook, marks it
  * delivered on a 2xx, and otherwise schedules a retry with back-off. Each responder is a
@@ -40,6 +47,8 @@ const CONCURRENCY = 50;
  */
 export class EmergencyDeliveryWorker {
   private readonly lanes: OutboxLane<DeliveryRow>[];
+  /** Responders whose last attempt here failed: the next success means they are back. */
+  private readonly failing = new Set<string>();
 
   constructor(private readonly deps: DeliveryWorkerDeps) {
     this.lanes = deps.settings.responders.map(
@@ -51,6 +60,7 @@ export class EmergencyDeliveryWorker {
               now: deps.clock(),
               limit,
               lane: { column: 'responder_id', value: responder.id },
+              orderBy: SEND_ORDER,
             }),
           renew: (ids, token) => renewLease(deps.db, sosOutbox, ids, token, deps.clock()),
           send: (row, token) => this.attempt(responder, row, token),
@@ -92,11 +102,16 @@ export class EmergencyDeliveryWorker {
     return { contentType: emergency.audio_content_type ?? 'application/octet-stream', bytes };
   }
 
-  private async post(responder: SosResponder, delivery: DeliveryRow): Promise<number | null> {
+  private async post(
+    responder: SosResponder,
+    delivery: DeliveryRow,
+  ): Promise<{ status: number | null; createdAt: string | undefined }> {
     const { settings, clock } = this.deps;
+    let createdAt: string | undefined;
     try {
       const emergency = await findEmergencyById(this.deps.db, delivery.emergency_id);
-      if (!emergency) return null;
+      if (!emergency) return { status: null, createdAt: undefined };
+      createdAt = emergency.created_at;
       const audio = await this.clipOf(emergency);
       const body = deliveryBody(delivery.delivery_uuid, delivery.responder_id, {
         reference: emergency.reference,
@@ -104,6 +119,7 @@ export class EmergencyDeliveryWorker {
         longitude: emergency.longitude,
         createdAt: emergency.created_at,
         signedIn: emergency.user_id !== null,
+        flag: emergency.flag,
         audio,
       });
       const timestamp = Math.floor(clock().getTime() / 1000);
@@ -120,9 +136,9 @@ export class EmergencyDeliveryWorker {
         signal: AbortSignal.timeout(settings.deliveryTimeoutMs),
       });
       await response.body?.cancel().catch(() => undefined);
-      return response.status;
+      return { status: response.status, createdAt };
     } catch {
-      return null;
+      return { status: null, createdAt };
     }
   }
 
@@ -132,29 +148,34 @@ export class EmergencyDeliveryWorker {
     token: string,
   ): Promise<void> {
     const { settings, db, clock } = this.deps;
-    const status = await this.post(responder, delivery);
+    const { status, createdAt } = await this.post(responder, delivery);
     const now = clock();
     let outcome: Outcome;
     if (status !== null && status >= 200 && status <= 299) {
       outcome = { kind: 'delivered', statusCode: status };
     } else {
+      this.failing.add(responder.id);
       const attempts = delivery.attempts + 1;
       // Only the responder and the outcome are logged: never the alert's position or audio.
       this.deps.log.warn(
         { responder: delivery.responder_id, status, attempts },
         'SOS delivery attempt failed',
       );
-      const delay = retryDelayMs(
-        attempts,
-        settings.retryBaseMs,
-        settings.retryCapMs,
-        this.deps.random,
-      );
+      // Often while the alert is fresh (a responder back from a short outage gets it within
+      // seconds), then less often, for hours.
+      const age = createdAt === undefined ? 0 : now.getTime() - Date.parse(createdAt);
+      const cap = age < EARLY_RETRY_WINDOW_MS ? settings.retryEarlyCapMs : settings.retryCapMs;
+      const delay = retryDelayMs(attempts, settings.retryBaseMs, cap, this.deps.random);
       outcome =
         attempts >= settings.deliveryMaxAttempts
           ? { kind: 'give_up', statusCode: status }
           : { kind: 'retry', statusCode: status, at: new Date(now.getTime() + delay) };
     }
     await settle(db, sosOutbox, delivery.id, token, outcome, now);
+    if (outcome.kind === 'delivered' && this.failing.delete(responder.id)) {
+      // Back after an outage: everything it missed goes now, not at each row's retry time.
+      await makeWaitingDeliveriesDue(db, responder.id, now);
+      this.wake();
+    }
   }
 }

@@ -99,6 +99,7 @@ describe('wipe of all local data', () => {
       'prefs.remove active_disguise_id',
       'prefs.remove auth_token',
       'prefs.remove cached_offline_drafts',
+      'prefs.remove device_key',
       'disguise.set default',
     ]);
     const lastPrefs = log.indexOf('prefs.remove cached_offline_drafts');

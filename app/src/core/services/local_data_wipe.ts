@@ -2,6 +2,7 @@ import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { appDeviceKey, deviceKeyPreference } from './device_key_service';
 import { DisguiseService, activeDisguiseKey } from './disguise_service';
 import {
   LocalDraftsService,
@@ -68,9 +69,17 @@ export class LocalDataWipe {
       } catch {
         // The named secrets are gone already; a leftover entry is not worth failing for.
       }
-      for (const key of [lockEnabledKey, activeDisguiseKey, authTokenKey, draftsListKey]) {
+      for (const key of [
+        lockEnabledKey,
+        activeDisguiseKey,
+        authTokenKey,
+        draftsListKey,
+        deviceKeyPreference,
+      ]) {
         await preferences.remove(key);
       }
+      // A fresh device key from now on: nothing links later requests to earlier ones.
+      appDeviceKey.forget();
       await this.deleteSensitiveFiles();
       await disguise.setDisguise('default');
       return true;

@@ -9,6 +9,7 @@ import * as blobs from './0007_blobs.js';
 import * as phoneChannels from './0010_phone_channels.js';
 import * as outboxClaims from './0011_outbox_claims.js';
 import * as sessionUse from './0013_session_use.js';
+import * as emergencyFlags from './0014_emergency_flags.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0010_phone_channels': phoneChannels,
   '0011_outbox_claims': outboxClaims,
   '0013_session_use': sessionUse,
+  '0014_emergency_flags': emergencyFlags,
 };

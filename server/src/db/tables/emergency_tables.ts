@@ -14,8 +14,13 @@ export interface EmergenciesTable {
   /** Detected from the bytes. */
   audio_content_type: string | null;
   audio_size_bytes: number | null;
+  /** Why the alert came over a rate ceiling (kept, delivered after the others), or null. */
+  flag: EmergencyFlag | null;
   created_at: string;
 }
+
+/** The ceiling an alert came over: its device's, its address's, or all alerts'. */
+export type EmergencyFlag = 'device_rate' | 'address_rate' | 'global_rate';
 
 /** The outbox: one row per alert and responder, worked until a 2xx or the attempt limit. */
 export interface EmergencyDeliveriesTable {
@@ -26,6 +31,8 @@ export interface EmergencyDeliveriesTable {
   responder_id: string;
   status: DeliveryStatus;
   attempts: number;
+  /** 0 for an unflagged alert, 1 for a flagged one: due rows are sent in this order. */
+  priority: Generated<number>;
   /** When the row may next be sent; also the lease of an attempt in flight. */
   next_attempt_at: string;
   /** Status of the last answer; null when none came (down, time-out). */

@@ -4,6 +4,7 @@ import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
 
 /** A decoded JSON object as the backend sends it. */
 export type JsonObject = Record<string, unknown>;
@@ -54,6 +55,8 @@ export interface ReportApiCollaborators {
   secureStore?: SecureStore;
   files?: AppFileSystem;
   baseUrl?: string;
+  /** Sent with every request, so the service counts this phone, not its shared address. */
+  deviceKeys?: DeviceKeyService;
 }
 
 export const AUTH_TOKEN_KEY = 'auth_token';
@@ -109,7 +112,10 @@ export class ReportApiService {
       baseUrl: collaborators.baseUrl,
       connectTimeoutMs: 30_000,
       receiveTimeoutMs: 60_000,
-      interceptors: [(request) => this.attachBearerToken(request)],
+      interceptors: [
+        (collaborators.deviceKeys ?? appDeviceKey).interceptor(),
+        (request) => this.attachBearerToken(request),
+      ],
       fetch: collaborators.fetch,
     });
   }

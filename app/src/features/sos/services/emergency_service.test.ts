@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppFileSystem } from '@/core/platform/app_file_system.fake';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { FakeRandomSource } from '@/core/platform/random_source.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { DeviceKeyService } from '@/core/services/device_key_service';
 import {
   EmergencyService,
   SosTriggerResult,
@@ -33,13 +36,18 @@ function setup(answer: () => Response | Promise<Response> = () => json(201, { em
     });
     return answer();
   }) as typeof globalThis.fetch;
+  const deviceKeys = new DeviceKeyService({
+    preferences: new FakePreferencesStore(),
+    random: new FakeRandomSource(),
+  });
   const service = new EmergencyService({
     secureStore,
     files,
     fetch,
+    deviceKeys,
     baseUrl: 'https://api.example/api',
   });
-  return { service, sent, secureStore, files };
+  return { service, sent, secureStore, files, deviceKeys };
 }
 
 describe('coordinateText', () => {
@@ -118,6 +126,14 @@ describe('EmergencyService.triggerSOS', () => {
   ] as const)('fails on %s with the right sentence', async (_, answer, message) => {
     const { service } = setup(answer);
     await expect(service.triggerSOS(undefined, 9.25, 7)).rejects.toThrow(new Error(message));
+  });
+
+  it('sends the same device key with every alert, so shared addresses do not count', async () => {
+    const { service, sent, deviceKeys } = setup();
+    await service.triggerSOS(undefined, 9.25, 7);
+    await service.triggerSOS(undefined, 9.25, 7);
+    const key = await deviceKeys.deviceKey();
+    expect(sent.map((s) => s.headers['X-Ombrelune-Device'])).toEqual([key, key]);
   });
 
   it('lets store and file failures through unchanged, before any request', async () => {

@@ -4,6 +4,7 @@ import { isHttpError } from '@/core/http/http_error';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
 
 const AUTH_TOKEN_KEY = 'auth_token';
 /** The name the upload always carries, whatever the local recording is called. */
@@ -70,6 +71,8 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 export interface EmergencyServiceDeps {
   secureStore?: SecureStore;
   files?: AppFileSystem;
+  /** Sent with every alert, so the service counts this phone, not its shared address. */
+  deviceKeys?: DeviceKeyService;
   /** Injected in tests. */
   fetch?: typeof fetch;
   baseUrl?: string;
@@ -91,6 +94,7 @@ export class EmergencyService {
       receiveTimeoutMs: 60_000,
       fetch: deps.fetch,
       interceptors: [
+        (deps.deviceKeys ?? appDeviceKey).interceptor(),
         (request) => {
           const token = request.body instanceof FormData && this.tokenOf.get(request.body);
           if (token) request.headers.Authorization = `Bearer ${token}`;
