@@ -86,8 +86,8 @@ export const bodyGuard = fp(async (app: FastifyInstance) => {
       released = true;
       inFlight.give(address, bytes);
     };
+    // The request's 'close' comes when it is done or its connection goes.
     request.raw.once('close', release);
-    request.raw.socket.once('close', release);
   });
 
   app.addHook('onSend', async (request, reply) => {
@@ -118,7 +118,6 @@ function watchProgress(socket: Socket, request: FastifyRequest, windowMs: number
     seen = now;
   }, windowMs);
   timer.unref();
-  socket.once('close', () => clearInterval(timer));
 }
 
 /**
