@@ -137,6 +137,11 @@ export class AppNavigator extends Observable implements Navigator {
     if (!this.snapshot.snackBar) this.update({ snackBar: this.snackQueue[0] });
   }
 
+  clearSnackBars(): void {
+    this.snackQueue.length = 0;
+    if (this.snapshot.snackBar) this.update({ snackBar: undefined });
+  }
+
   /** The host calls this when the shown snack bar has timed out or been closed. */
   dismissSnackBar(key: number): void {
     if (this.snapshot.snackBar?.key !== key) return;

@@ -60,6 +60,8 @@ export interface Navigator {
     options?: OverlayOptions,
   ): Promise<OverlayResult<P> | undefined>;
   showSnackBar(request: SnackBarRequest): void;
+  /** Hides the shown snack bar and drops the queued ones (what they said no longer holds). */
+  clearSnackBars(): void;
 }
 
 /** What a service needs of the screen that calls it (a screen state satisfies it). */

@@ -31,4 +31,8 @@ export class RecordingNavigator implements Navigator {
   showSnackBar(request: SnackBarRequest): void {
     this.snackBars.push(request);
   }
+
+  clearSnackBars(): void {
+    this.snackBars.length = 0;
+  }
 }

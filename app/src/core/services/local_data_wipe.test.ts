@@ -67,7 +67,7 @@ function setUp(options: { disguiseAccepts?: boolean } = {}) {
 const blob = new Blob(['x']);
 
 describe('wipe of all local data', () => {
-  it('runs every step in order, keeps first_time and app_locale, and deletes only recordings at the top level', async () => {
+  it('runs every step in order, keeps first_time and app_locale, and deletes only recordings and picked photos at the top level', async () => {
     const { wipe, log, preferences, secureStore, files } = setUp();
     const names = [
       '/documents/voice_report_1700000000000.m4a',
@@ -80,6 +80,7 @@ describe('wipe of all local data', () => {
       '/temporary/sos_1.mp4',
       '/temporary/song.mp3',
       '/temporary/photo.jpg',
+      '/temporary/image_picker_0b7c6f0e-4f5b-4b43-9a7e-2f1f1f1f1f1f.jpg',
     ];
     for (const name of names) await files.writeFile(name, blob);
 
@@ -100,9 +101,10 @@ describe('wipe of all local data', () => {
       'prefs.remove auth_token',
       'prefs.remove cached_offline_drafts',
       'prefs.remove device_key',
+      'prefs.remove pin_wipe_after',
       'disguise.set default',
     ]);
-    const lastPrefs = log.indexOf('prefs.remove cached_offline_drafts');
+    const lastPrefs = log.indexOf('prefs.remove pin_wipe_after');
     const firstFile = log.findIndex((line) => line.startsWith('files.'));
     expect(firstFile).toBeGreaterThan(lastPrefs);
     expect(firstFile).toBeLessThan(log.indexOf('disguise.set default'));

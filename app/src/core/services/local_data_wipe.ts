@@ -11,7 +11,13 @@ import {
   draftsListKey,
 } from './local_drafts_service';
 import { SessionRevocation } from './session_revocation';
-import { authTokenKey, lockEnabledKey, pendingRevocationsKey, userPinKey } from './storage_keys';
+import {
+  authTokenKey,
+  lockEnabledKey,
+  pendingRevocationsKey,
+  pinWipeAfterKey,
+  userPinKey,
+} from './storage_keys';
 
 export interface LocalDataWipeDeps {
   /** The lock flag's own writer (the security service). */
@@ -75,6 +81,7 @@ export class LocalDataWipe {
         authTokenKey,
         draftsListKey,
         deviceKeyPreference,
+        pinWipeAfterKey,
       ]) {
         await preferences.remove(key);
       }
@@ -88,7 +95,7 @@ export class LocalDataWipe {
     }
   }
 
-  /** Recordings and SOS clips directly inside the documents and temporary directories. */
+  /** Recordings, SOS clips and picked photos directly inside the documents and temporary directories. */
   async deleteSensitiveFiles(): Promise<void> {
     const { files } = this.deps;
     for (const kind of ['documents', 'temporary'] as const) {
@@ -112,6 +119,8 @@ export function isSensitiveFileName(name: string): boolean {
     name.startsWith('voice_report_') ||
     name.startsWith('sos_') ||
     name.startsWith(draftEvidencePrefix) ||
+    // Photos chosen for a report (an injury, a message): kept scaled in the temporary folder.
+    name.startsWith('image_picker_') ||
     name.endsWith('.m4a') ||
     name.endsWith('.mp3') ||
     name.endsWith('.wav')

@@ -1,7 +1,29 @@
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
-import { lockEnabledKey, userPinKey } from './storage_keys';
+import { lockEnabledKey, pinAttemptsKey, pinWipeAfterKey, userPinKey } from './storage_keys';
+
+/** Wrong PINs in a row, and the time (ms since the epoch) before which no entry is taken. */
+export interface PinAttempts {
+  failures: number;
+  lockedUntil: number;
+}
+
+/** The choices of the wipe-after setting; `undefined` is off. */
+export const wipeAfterChoices = [5, 10, 20] as const;
+export type WipeAfter = (typeof wipeAfterChoices)[number];
+
+const noAttempts: PinAttempts = { failures: 0, lockedUntil: 0 };
+
+/**
+ * How long the next entry waits after `failures` wrong PINs in a row: nothing for the first
+ * four (a slip of the finger), then growing to half an hour, so that trying all 10,000 PINs
+ * would take most of a year instead of minutes.
+ */
+export function pinDelayMs(failures: number): number {
+  const schedule = [0, 0, 0, 0, 0, 30, 60, 120, 300, 600];
+  return (schedule[failures] ?? 1800) * 1000;
+}
 
 /** The app lock: the PIN (secure store) and the flag that puts the PIN screen at start. */
 export class SecurityService {
@@ -38,6 +60,59 @@ export class SecurityService {
     } catch {
       return false;
     }
+  }
+
+  /** The wrong entries so far; none when the store cannot be read. */
+  async pinAttempts(): Promise<PinAttempts> {
+    try {
+      const stored = await this.secureStore.read(pinAttemptsKey);
+      if (stored === undefined) return noAttempts;
+      const value = JSON.parse(stored) as Partial<PinAttempts>;
+      return {
+        failures: Number.isInteger(value.failures) ? Number(value.failures) : 0,
+        lockedUntil: Number.isFinite(value.lockedUntil) ? Number(value.lockedUntil) : 0,
+      };
+    } catch {
+      return noAttempts;
+    }
+  }
+
+  /**
+   * Counts a wrong PIN: the next entry waits as `pinDelayMs` says. `wipe` is true when the
+   * wipe-after setting is on and this entry reached it.
+   */
+  async recordWrongPin(now: number): Promise<{ attempts: PinAttempts; wipe: boolean }> {
+    const failures = (await this.pinAttempts()).failures + 1;
+    const attempts = { failures, lockedUntil: now + pinDelayMs(failures) };
+    try {
+      await this.secureStore.write(pinAttemptsKey, JSON.stringify(attempts));
+    } catch {
+      // The delay still holds for this run of the app.
+    }
+    const wipeAfter = await this.wipeAfterWrongPins();
+    return { attempts, wipe: wipeAfter !== undefined && failures >= wipeAfter };
+  }
+
+  async clearWrongPins(): Promise<void> {
+    try {
+      await this.secureStore.delete(pinAttemptsKey);
+    } catch {
+      // A stale count only delays the next wrong entry.
+    }
+  }
+
+  async wipeAfterWrongPins(): Promise<WipeAfter | undefined> {
+    try {
+      const value = Number(await this.preferences.getString(pinWipeAfterKey));
+      return wipeAfterChoices.find((choice) => choice === value);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setWipeAfterWrongPins(choice: WipeAfter | undefined): Promise<void> {
+    if (choice === undefined) await this.preferences.remove(pinWipeAfterKey);
+    else await this.preferences.setString(pinWipeAfterKey, String(choice));
   }
 
   async setLockEnabled(enabled: boolean): Promise<void> {

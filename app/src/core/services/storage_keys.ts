@@ -8,3 +8,7 @@ export const userPinKey = 'user_pin';
 export const lockEnabledKey = 'lock_enabled';
 /** Sign-in tokens the service has not yet confirmed as ended (secure store, JSON list). */
 export const pendingRevocationsKey = 'pending_token_revocations';
+/** Wrong PINs in a row and until when the next entry waits (secure store, JSON). */
+export const pinAttemptsKey = 'pin_attempts';
+/** After how many wrong PINs in a row everything is wiped; absent: never (preferences). */
+export const pinWipeAfterKey = 'pin_wipe_after';

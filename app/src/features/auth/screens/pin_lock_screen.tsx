@@ -59,6 +59,20 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
         <Typography sx={{ fontSize: 14, color: AppColors.textGrey, textAlign: 'center' }}>
           Your safety is protected by end-to-end encryption.
         </Typography>
+        <Typography
+          role="status"
+          sx={{
+            minHeight: '1.5em',
+            fontSize: 14,
+            fontWeight: 600,
+            color: AppColors.quickExitRed,
+            textAlign: 'center',
+          }}
+        >
+          {state.waitSeconds > 0
+            ? `Too many wrong PINs. Try again in ${clockTime(state.waitSeconds)}.`
+            : ''}
+        </Typography>
         <Box
           role="img"
           aria-label={`${state.pin.length} of ${pinLength} digits entered`}
@@ -82,13 +96,18 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
         {keypadRows.map((row) => (
           <Box key={row.join('')} sx={{ display: 'flex', gap: 3 }}>
             {row.map((digit) => (
-              <KeyButton key={digit} label={digit} onTap={() => state.onKeyTap(digit)} />
+              <KeyButton
+                key={digit}
+                label={digit}
+                disabled={state.waitSeconds > 0}
+                onTap={() => state.onKeyTap(digit)}
+              />
             ))}
           </Box>
         ))}
         <Box sx={{ display: 'flex', gap: 3 }}>
           <Box sx={{ width: 80 }} />
-          <KeyButton label="0" onTap={() => state.onKeyTap('0')} />
+          <KeyButton label="0" disabled={state.waitSeconds > 0} onTap={() => state.onKeyTap('0')} />
           <KeyButton
             icon={<BackspaceOutlinedIcon />}
             accessibleName="Delete last digit"
@@ -100,7 +119,13 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
   );
 }
 
+/** 75 → "1:15". */
+function clockTime(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
 interface KeyButtonProps {
+  disabled?: boolean;
   label?: string;
   icon?: ReactNode;
   accessibleName?: string;
@@ -108,10 +133,11 @@ interface KeyButtonProps {
 }
 
 /** One keypad key: a digit or an icon in an 80 × 80 circle. */
-function KeyButton({ label, icon, accessibleName, onTap }: KeyButtonProps) {
+function KeyButton({ label, icon, accessibleName, disabled = false, onTap }: KeyButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={disabled}
       aria-label={accessibleName ?? label}
       sx={{
         width: 80,
@@ -122,6 +148,7 @@ function KeyButton({ label, icon, accessibleName, onTap }: KeyButtonProps) {
         fontWeight: 600,
         color: AppColors.textDark,
         '&:hover, &.Mui-focusVisible': { bgcolor: '#F1F5F9' },
+        '&.Mui-disabled': { color: AppColors.textGrey },
       }}
     >
       {icon ?? label}

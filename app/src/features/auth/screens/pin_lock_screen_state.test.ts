@@ -1,27 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/core/navigation/app_navigator';
-import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
-import { FakeSecureStore } from '@/core/platform/secure_store.fake';
-import { SecurityService } from '@/core/services/security_service';
+import { createFakePlatform } from '@/core/platform/fake_platform';
+import { bindPlatform } from '@/core/platform/platform';
+import { SecurityService, pinDelayMs } from '@/core/services/security_service';
 import { PinLockScreenState } from './pin_lock_screen_state';
 
-function setUp(isSetup: boolean, storedPin?: string) {
-  const secureStore = new FakeSecureStore();
+function setUp(isSetup: boolean, storedPin?: string, clock: () => number = Date.now) {
+  // The wipe reaches the platform's other stores (drafts, files, disguise) too.
+  const { platform: fakePlatform, fakes } = createFakePlatform();
+  bindPlatform(fakePlatform);
+  const secureStore = fakes.secureStore;
   if (storedPin !== undefined) secureStore.values.set('user_pin', storedPin);
-  const preferences = new FakePreferencesStore();
+  const preferences = fakes.preferences;
   const navigator = new AppNavigator({ name: 'under', build: () => null });
   const popped = isSetup ? navigator.push({ name: 'pin_lock', build: () => null }) : undefined;
-  const state = new PinLockScreenState(
-    navigator,
-    isSetup,
-    new SecurityService(secureStore, preferences),
-  );
+  const securityService = new SecurityService(secureStore, preferences);
+  const state = new PinLockScreenState(navigator, isSetup, {
+    securityService,
+    clock,
+    restartRoute: () => ({ name: 'restart', build: () => null }),
+  });
   const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
   const snack = () => navigator.getSnapshot().snackBar?.request;
   const type = (digits: string) => {
     for (const digit of digits) state.onKeyTap(digit);
   };
-  return { secureStore, preferences, navigator, state, popped, top, snack, type };
+  return { secureStore, preferences, securityService, navigator, state, popped, top, snack, type };
 }
 
 describe('PIN lock, unlock mode', () => {
@@ -54,6 +58,77 @@ describe('PIN lock, unlock mode', () => {
     expect(state.pin).toBe('12');
     type('56');
     await vi.waitFor(() => expect(top()).toEqual(['main']));
+  });
+});
+
+describe('PIN lock against guessing', () => {
+  it('makes the next entry wait after five wrong PINs, longer each time, across restarts', async () => {
+    let now = 1_000_000;
+    const { state, type, top, snack, secureStore, preferences } = setUp(false, '2580', () => now);
+    const wrong = async () => {
+      type('1111');
+      await vi.waitFor(() => expect(snack()?.message).toBe('Incorrect PIN'));
+      await vi.waitFor(() => expect(state.pin).toBe(''));
+    };
+    for (let i = 0; i < 4; i += 1) await wrong();
+    expect(state.waitSeconds).toBe(0);
+    await wrong();
+    expect(state.waitSeconds).toBe(30);
+    // Keys are not taken while it waits, the right PIN included.
+    type('2580');
+    expect(state.pin).toBe('');
+
+    now += 30_000;
+    await wrong();
+    expect(state.waitSeconds).toBe(60);
+
+    // A new start of the app (a new screen) keeps the wait.
+    const again = new PinLockScreenState(state.navigator, false, {
+      securityService: new SecurityService(secureStore, preferences),
+      clock: () => now,
+    });
+    again.initState();
+    await vi.waitFor(() => expect(again.waitSeconds).toBe(60));
+    again.dispose();
+
+    now += 60_000;
+    type('2580');
+    await vi.waitFor(() => expect(top()).toEqual(['main']));
+    // The opened app shows no "Incorrect PIN" left from the entries before.
+    expect(snack()).toBeUndefined();
+    expect(secureStore.values.has('pin_attempts')).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    [undefined, false],
+    [10, true],
+  ] as const)('with wipe-after %s, ten wrong PINs wipe: %s', async (wipeAfter, wipes) => {
+    let now = 1_000_000;
+    const { state, type, top, securityService, secureStore } = setUp(false, '2580', () => now);
+    await securityService.setWipeAfterWrongPins(wipeAfter);
+    for (let i = 0; i < 10; i += 1) {
+      type('1111');
+      await vi.waitFor(() => expect(state.pin === '' || top()[0] === 'restart').toBe(true));
+      now += 3_600_000;
+    }
+    await vi.waitFor(() => expect(top()).toEqual(wipes ? ['restart'] : ['under']));
+    expect(secureStore.values.has('user_pin')).toBe(!wipes);
+    state.dispose();
+  });
+});
+
+describe('PIN delays', () => {
+  it.each([
+    [1, 0],
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [9, 600_000],
+    [10, 1_800_000],
+    [500, 1_800_000],
+  ])('after %i wrong PINs the next waits %i ms', (failures, delay) => {
+    expect(pinDelayMs(failures)).toBe(delay);
   });
 });
 

@@ -1,5 +1,5 @@
-import { mainNavigationRoute } from '@/core/navigation/app_routes';
-import type { Navigator } from '@/core/navigation/navigator';
+import { loginRoute, mainNavigationRoute, splashRoute } from '@/core/navigation/app_routes';
+import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import { SecurityService } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
 
@@ -7,17 +7,43 @@ export const pinLength = 4;
 
 const snackBarMs = 4000;
 
+export interface PinLockScreenOptions {
+  securityService?: SecurityService;
+  /** Milliseconds since the epoch; the wrong-PIN delays are counted on it. */
+  clock?: () => number;
+  /** Where the app starts again after the wipe-after setting wiped it. */
+  restartRoute?: () => AppRoute;
+}
+
 export class PinLockScreenState extends ScreenState {
   pin = '';
   firstPin: string | undefined;
+  /** No entry is taken before this time (after several wrong PINs). */
+  lockedUntil = 0;
   private processing = false;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly securityService: SecurityService;
+  private readonly clock: () => number;
+  private readonly restartRoute: () => AppRoute;
 
   constructor(
     readonly navigator: Navigator,
     readonly isSetup: boolean,
-    private readonly securityService: SecurityService = new SecurityService(),
+    options: PinLockScreenOptions = {},
   ) {
     super();
+    this.securityService = options.securityService ?? new SecurityService();
+    this.clock = options.clock ?? Date.now;
+    this.restartRoute = options.restartRoute ?? (() => splashRoute(loginRoute()));
+  }
+
+  override initState(): void {
+    if (!this.isSetup) void this.loadAttempts();
+  }
+
+  override dispose(): void {
+    clearInterval(this.ticker);
+    super.dispose();
   }
 
   get title(): string {
@@ -25,8 +51,13 @@ export class PinLockScreenState extends ScreenState {
     return this.firstPin === undefined ? 'Create Secure PIN' : 'Confirm Secure PIN';
   }
 
+  /** Seconds until the next entry is taken; 0 when it is taken now. */
+  get waitSeconds(): number {
+    return Math.max(0, Math.ceil((this.lockedUntil - this.clock()) / 1000));
+  }
+
   onKeyTap(digit: string): void {
-    if (this.processing || this.pin.length >= pinLength) return;
+    if (this.processing || this.waitSeconds > 0 || this.pin.length >= pinLength) return;
     this.setState(() => {
       this.pin += digit;
     });
@@ -43,6 +74,24 @@ export class PinLockScreenState extends ScreenState {
   async processPin(): Promise<void> {
     if (this.isSetup) await this.processSetup();
     else await this.whileProcessing(() => this.processUnlock());
+  }
+
+  /** A delay left by wrong PINs holds across restarts of the app. */
+  private async loadAttempts(): Promise<void> {
+    const { lockedUntil } = await this.securityService.pinAttempts();
+    if (!this.mounted) return;
+    this.waitUntil(lockedUntil);
+  }
+
+  private waitUntil(lockedUntil: number): void {
+    this.setState(() => (this.lockedUntil = lockedUntil));
+    clearInterval(this.ticker);
+    if (this.waitSeconds === 0) return;
+    // Each second the view shows the wait left, and takes keys again when it is over.
+    this.ticker = setInterval(() => {
+      this.setState();
+      if (this.waitSeconds === 0) clearInterval(this.ticker);
+    }, 1000);
   }
 
   private async processSetup(): Promise<void> {
@@ -69,6 +118,7 @@ export class PinLockScreenState extends ScreenState {
     if (stored) {
       try {
         await this.securityService.setLockEnabled(true);
+        await this.securityService.clearWrongPins();
         if (this.mounted) this.navigator.pop(true);
         return;
       } catch {
@@ -82,12 +132,26 @@ export class PinLockScreenState extends ScreenState {
     const matches = await this.securityService.verifyPin(this.pin);
     if (!this.mounted) return;
     if (matches) {
+      await this.securityService.clearWrongPins();
+      if (!this.mounted) return;
+      // "Incorrect PIN" from earlier entries has nothing to say over the opened app.
+      this.navigator.clearSnackBars();
       this.navigator.pushReplacement(mainNavigationRoute());
+      return;
+    }
+    const { attempts, wipe } = await this.securityService.recordWrongPin(this.clock());
+    if (!this.mounted) return;
+    if (wipe) {
+      // Silently, as a fresh install looks: whoever forced the entries learns nothing.
+      await this.securityService.wipeAllLocalData();
+      if (this.mounted) this.navigator.pushAndRemoveAll(this.restartRoute());
       return;
     }
     this.setState(() => {
       this.pin = '';
     });
+    this.waitUntil(attempts.lockedUntil);
+    this.navigator.clearSnackBars();
     this.showMessage('Incorrect PIN');
   }
 

@@ -29,6 +29,7 @@ function recordingNavigator(): Navigator & { snacks: string[] } {
     pushAndRemoveAll: vi.fn(),
     showDialog: vi.fn(),
     showBottomSheet: vi.fn(),
+    clearSnackBars: vi.fn(),
     showSnackBar: (request: SnackBarRequest) => snacks.push(request.message),
   };
 }

@@ -36,6 +36,7 @@ function setUp(options: {
   const sent: SentReport[] = [];
   const choice: { next?: SetAsideChoice } = {};
   const navigator = {
+    clearSnackBars: vi.fn(),
     showSnackBar: (request: SnackBarRequest) => snacks.push(request),
     push: vi.fn(async () => undefined),
   } as unknown as Navigator;

@@ -3,6 +3,7 @@ import ExitToAppOutlined from '@mui/icons-material/ExitToAppOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import History from '@mui/icons-material/History';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockReset from '@mui/icons-material/LockReset';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import Translate from '@mui/icons-material/Translate';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
@@ -20,6 +21,7 @@ import {
   useWatchedLanguage,
   type LanguageName,
 } from '@/core/services/localization_service';
+import { wipeAfterChoices } from '@/core/services/security_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
 import { ProfileScreenState } from './profile_screen_state';
@@ -57,6 +59,37 @@ export function ProfileScreen() {
             ),
           },
         )}
+        {state.lockEnabled &&
+          buildProfileItem(
+            <LockReset />,
+            t('pin_wipe_title'),
+            state.wipeAfter === undefined
+              ? t('pin_wipe_off')
+              : t('pin_wipe_after', { count: state.wipeAfter }),
+            {
+              color: DANGER,
+              trailing: (
+                <NativeSelect
+                  value={state.wipeAfter === undefined ? 'off' : String(state.wipeAfter)}
+                  onChange={(event) =>
+                    void state.chooseWipeAfter(
+                      wipeAfterChoices.find((choice) => String(choice) === event.target.value),
+                    )
+                  }
+                  inputProps={{ 'aria-label': t('pin_wipe_title') }}
+                  disableUnderline
+                  sx={{ fontWeight: 600, fontSize: 14 }}
+                >
+                  <option value="off">{t('pin_wipe_off')}</option>
+                  {wipeAfterChoices.map((choice) => (
+                    <option key={choice} value={String(choice)}>
+                      {choice}
+                    </option>
+                  ))}
+                </NativeSelect>
+              ),
+            },
+          )}
         {buildProfileItem(<Translate />, t('lang_title'), t('lang_desc', { language }), {
           trailing: (
             <NativeSelect

@@ -14,6 +14,7 @@ function setUp(options: {
   confirm?: unknown;
 }) {
   let lock = options.lock ?? false;
+  let wipeAfter: number | undefined;
   const events: string[] = [];
   const navigator = {
     push: vi.fn(async (route: AppRoute) => {
@@ -35,6 +36,7 @@ function setUp(options: {
         return options.confirm;
       },
     ),
+    clearSnackBars: vi.fn(),
     showSnackBar: (r: { message: string; backgroundColor?: string }) =>
       events.push(`snack ${r.message}${r.backgroundColor ? ` on ${r.backgroundColor}` : ''}`),
     pushAndRemoveAll: (route: AppRoute) => events.push(`restart ${route.name}`),
@@ -47,6 +49,10 @@ function setUp(options: {
     wipeAllLocalData: vi.fn(async () => {
       events.push('wipe');
       return options.wipeResult ?? true;
+    }),
+    wipeAfterWrongPins: async () => wipeAfter as 5 | 10 | 20 | undefined,
+    setWipeAfterWrongPins: vi.fn(async (choice: number | undefined) => {
+      wipeAfter = choice;
     }),
   };
   const state = new ProfileScreenState({
@@ -80,6 +86,26 @@ describe('settings lock switch', () => {
     expect(securityService.setLockEnabled).toHaveBeenCalledWith(false);
     expect(events).toEqual([]);
     expect(state.lockEnabled).toBe(false);
+  });
+});
+
+describe('settings wipe after wrong PINs', () => {
+  it.each([
+    [true, 10],
+    [false, undefined],
+  ])('turned on after the warning (confirmed: %s) reads %s', async (confirm, after) => {
+    const { state, events } = setUp({ confirm, lock: true });
+    await state.chooseWipeAfter(10);
+    expect(events).toEqual(['confirm shown']);
+    expect(state.wipeAfter).toBe(after);
+  });
+
+  it('turns off without asking', async () => {
+    const { state, events } = setUp({ confirm: true, lock: true });
+    await state.chooseWipeAfter(5);
+    await state.chooseWipeAfter(undefined);
+    expect(events).toEqual(['confirm shown']);
+    expect(state.wipeAfter).toBeUndefined();
   });
 });
 

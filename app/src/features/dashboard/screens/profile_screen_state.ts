@@ -13,14 +13,21 @@ import {
   translator,
   type LanguageName,
 } from '@/core/services/localization_service';
-import { SecurityService } from '@/core/services/security_service';
+import { SecurityService, type WipeAfter } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { shellMessages } from '@ombrelune/messages/app/shell';
-import { DANGER, WipeConfirmDialog, WipeProgress } from './wipe_dialogs';
+import { DANGER, WipeAfterPinsDialog, WipeConfirmDialog, WipeProgress } from './wipe_dialogs';
 
 export interface ProfileScreenDeps {
   navigator: Navigator;
-  securityService?: Pick<SecurityService, 'isLockEnabled' | 'setLockEnabled' | 'wipeAllLocalData'>;
+  securityService?: Pick<
+    SecurityService,
+    | 'isLockEnabled'
+    | 'setLockEnabled'
+    | 'wipeAllLocalData'
+    | 'wipeAfterWrongPins'
+    | 'setWipeAfterWrongPins'
+  >;
   localization?: {
     readonly currentLanguage: string;
     setLanguage(language: LanguageName): Promise<void>;
@@ -32,6 +39,8 @@ export interface ProfileScreenDeps {
 /** The settings tab's state: the lock flag as last read, and the privacy operations. */
 export class ProfileScreenState extends ScreenState {
   lockEnabled = false;
+  /** After how many wrong PINs in a row the app wipes itself; undefined: never. */
+  wipeAfter: WipeAfter | undefined;
 
   readonly navigator: Navigator;
   private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
@@ -53,9 +62,34 @@ export class ProfileScreenState extends ScreenState {
   private readonly t = translator(shellMessages, () => this.localization.currentLanguage);
 
   async loadSecurityStatus(): Promise<void> {
-    const enabled = await this.securityService.isLockEnabled();
+    const [enabled, wipeAfter] = await Promise.all([
+      this.securityService.isLockEnabled(),
+      this.securityService.wipeAfterWrongPins(),
+    ]);
     if (!this.mounted) return;
-    this.setState(() => (this.lockEnabled = enabled));
+    this.setState(() => {
+      this.lockEnabled = enabled;
+      this.wipeAfter = wipeAfter;
+    });
+  }
+
+  /** Turning the wipe on asks first, with what it erases; turning it off does not. */
+  async chooseWipeAfter(choice: WipeAfter | undefined): Promise<void> {
+    if (choice !== undefined) {
+      const confirmed = await this.navigator.showDialog(WipeAfterPinsDialog, {
+        t: this.t,
+        count: choice,
+      });
+      if (confirmed !== true || !this.mounted) {
+        this.setState();
+        return;
+      }
+    }
+    try {
+      await this.securityService.setWipeAfterWrongPins(choice);
+    } finally {
+      await this.loadSecurityStatus();
+    }
   }
 
   /** Off clears the flag at once (the PIN stays); on goes through the PIN set-up. Then the flag is read back. */

@@ -30,6 +30,30 @@ export function WipeConfirmDialog({ close, t }: OverlayProps<boolean> & { t: Tra
   );
 }
 
+/** Warns before the wipe-after-wrong-PINs setting goes on; closes with true to turn it on. */
+export function WipeAfterPinsDialog({
+  close,
+  t,
+  count,
+}: OverlayProps<boolean> & { t: Translate<'shell'>; count: number }) {
+  return (
+    <>
+      <DialogTitle>{t('pin_wipe_warning_title', { count })}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t('pin_wipe_warning_body', { count })}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ width: 'auto' }}>
+          {t('cancel')}
+        </Button>
+        <Button onClick={() => close(true)} sx={{ width: 'auto', color: DANGER }}>
+          {t('pin_wipe_warning_action')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** A spinner that only the wipe's end closes. */
 export function WipeProgress() {
   return (

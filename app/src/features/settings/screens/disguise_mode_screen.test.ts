@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
 import { disguiseOptions } from '@/core/services/disguise_service';
 import { disguiseMessages } from '@ombrelune/messages/app/disguise';
@@ -9,6 +9,7 @@ import { DisguiseModeScreenState } from './disguise_mode_screen_state';
 function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
   const snacks: SnackBarRequest[] = [];
   const navigator = {
+    clearSnackBars: vi.fn(),
     showSnackBar: (r: SnackBarRequest) => snacks.push(r),
   } as unknown as Navigator;
   const state = new DisguiseModeScreenState({
