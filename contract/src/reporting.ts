@@ -102,16 +102,16 @@ export const proposedRoutingPlanSchema = z.object({
 });
 export type ProposedRoutingPlan = z.infer<typeof proposedRoutingPlanSchema>;
 
-export const routingPreviewAnswerSchema = dataOf(
-  z.object({
-    classification: reportTypeKeySchema,
-    classification_label: z.string(),
-    confidence: z.number().nullable(),
-    risk_level: riskLevelSchema,
-    routing_plan: proposedRoutingPlanSchema,
-  }),
-);
-export type RoutingPreview = z.infer<typeof routingPreviewAnswerSchema>['data'];
+export const routingPreviewSchema = z.object({
+  classification: reportTypeKeySchema,
+  classification_label: z.string(),
+  confidence: z.number().nullable(),
+  risk_level: riskLevelSchema,
+  routing_plan: proposedRoutingPlanSchema,
+});
+export type RoutingPreview = z.infer<typeof routingPreviewSchema>;
+
+export const routingPreviewAnswerSchema = dataOf(routingPreviewSchema);
 
 export const institutionSchema = z.object({
   id: idSchema,

@@ -1,16 +1,9 @@
+import { reportTypeLabels } from '@ombrelune/contract';
+
 /** The fixed report categories: stable keys shared with the backend and the offline drafts. */
 export class ReportTypes {
   /** Key to English label, in lookup order (normalizeKey walks it first to last). */
-  static readonly labels: ReadonlyMap<string, string> = new Map([
-    ['sexual_assault', 'Sexual assault'],
-    ['sexual_harassment', 'Sexual harassment'],
-    ['domestic_violence', 'Domestic violence'],
-    ['physical_assault', 'Physical assault'],
-    ['emotional_abuse', 'Emotional abuse'],
-    ['institutional_harassment', 'Institutional / campus harassment'],
-    ['stalking', 'Stalking'],
-    ['other', 'Other'],
-  ]);
+  static readonly labels: ReadonlyMap<string, string> = new Map(Object.entries(reportTypeLabels));
 
   /** The label of a key; unknown keys read with their underscores as spaces. */
   static labelFor(key?: string | null): string {

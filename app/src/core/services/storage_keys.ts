@@ -1,7 +1,7 @@
 // Keys of what a service keeps on the phone and the wipe erases, named once for both.
 
 /** The sign-in token (secure store; builds before it kept it in preferences). */
-export const authTokenKey = 'auth_token';
+export { authTokenKey } from '@ombrelune/contract';
 /** The app lock's PIN (secure store). */
 export const userPinKey = 'user_pin';
 /** Whether the PIN screen comes first at start (preferences). */

@@ -13,6 +13,13 @@ import { screenRegistry } from '@/screen_registry';
 import { RegisterScreen } from './register_screen';
 import { RegisterScreenState } from './register_screen_state';
 
+/** What the account routes answer. */
+const session = {
+  access_token: 'tok',
+  token_type: 'Bearer',
+  user: { id: 1, name: 'Amina Bello', email: 'amina@example.ng' },
+};
+
 interface Reply {
   status: number;
   body: unknown;
@@ -96,7 +103,7 @@ describe('sign-in screen state', () => {
       path: '/api/login',
       body: { email: 'amina@example.ng', password: 'x' },
     });
-    t.backend.calls[0]!.answer({ status: 200, body: { access_token: 'tok' } });
+    t.backend.calls[0]!.answer({ status: 200, body: session });
     await done;
     expect(t.routeNames()).toEqual(['main']);
     expect(t.secureStore.values.get('auth_token')).toBe('tok');
@@ -149,7 +156,7 @@ describe('sign-in screen state', () => {
     const first = state.handleLogin();
     await state.handleLogin();
     expect(t.backend.calls).toHaveLength(1);
-    t.backend.calls[0]!.answer({ status: 200, body: { access_token: 'tok' } });
+    t.backend.calls[0]!.answer({ status: 200, body: session });
     await first;
   });
 
@@ -201,7 +208,7 @@ describe('registration screen state', () => {
       path: '/api/register',
       body: { name: 'Amina Bello', password_confirmation: 'Str0ng#Pass' },
     });
-    t.backend.calls[0]!.answer({ status: 201, body: { access_token: 'tok' } });
+    t.backend.calls[0]!.answer({ status: 201, body: session });
     await done;
     expect(t.routeNames()).toEqual(['login', 'main']);
     t.navigator.pop();
@@ -282,7 +289,7 @@ describe('the forms as shown', () => {
     const requests: string[] = [];
     vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
       requests.push(new URL(String(input)).pathname);
-      return new Response('{"access_token":"tok"}', {
+      return new Response(JSON.stringify(session), {
         status: 201,
         headers: { 'content-type': 'application/json' },
       });

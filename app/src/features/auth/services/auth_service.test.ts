@@ -224,12 +224,18 @@ describe('parseResponseData', () => {
   });
 });
 
+const session = (token: string) => ({
+  access_token: token,
+  token_type: 'Bearer',
+  user: { id: 1, name: 'Amina Bello', email: 'amina@example.ng' },
+});
+
 describe('login, register and logout', () => {
   it('posts the trimmed e-mail and the untouched password, and stores the token', async () => {
-    const backend = fakeBackend(200, '{"access_token":"tok-1","token_type":"Bearer"}');
+    const backend = fakeBackend(200, JSON.stringify({ ...session('tok-1'), extra: 1 }));
     const { service, secureStore, preferences } = serviceWith(backend.fetch);
     const body = await service.login('  amina@example.ng ', ' pass word ');
-    expect(body).toEqual({ access_token: 'tok-1', token_type: 'Bearer' });
+    expect(body).toEqual(session('tok-1'));
     expect(secureStore.values.get('auth_token')).toBe('tok-1');
     expect(preferences.values.size).toBe(0);
 
@@ -248,7 +254,7 @@ describe('login, register and logout', () => {
   });
 
   it('registers with the trimmed name and the password twice', async () => {
-    const backend = fakeBackend(201, '{"access_token":"tok-2"}');
+    const backend = fakeBackend(201, JSON.stringify(session('tok-2')));
     const { service, secureStore } = serviceWith(backend.fetch);
     secureStore.values.set('auth_token', 'old');
     await service.register(' Amina Bello ', ' a@b.ng', 'Pw1!abcd ');
@@ -265,7 +271,8 @@ describe('login, register and logout', () => {
   it.each([
     ['no token', '{"user":{}}'],
     ['a token that is not text', '{"access_token":42}'],
-    ['a token only inside data', '{"data":{"access_token":"t"}}'],
+    ['a token only inside data', JSON.stringify({ data: session('t') })],
+    ['a token without the user', '{"access_token":"t","token_type":"Bearer"}'],
     ['no body', ''],
   ])('fails and stores nothing for a 2xx with %s', async (_case, body) => {
     const { service, secureStore } = serviceWith(fakeBackend(200, body).fetch);
@@ -276,7 +283,9 @@ describe('login, register and logout', () => {
   });
 
   it('fails with the storage error when the token cannot be saved', async () => {
-    const { service, secureStore } = serviceWith(fakeBackend(200, '{"access_token":"t"}').fetch);
+    const { service, secureStore } = serviceWith(
+      fakeBackend(200, JSON.stringify(session('t'))).fetch,
+    );
     const failure = new Error('keystore locked');
     secureStore.failures.fail('write', failure);
     await expect(service.login('a@b.ng', 'pw')).rejects.toBe(failure);

@@ -1,3 +1,4 @@
+import { sessionSchema, type Session } from '@ombrelune/contract';
 import { appConfig } from '@/core/config';
 import { HttpClient } from '@/core/http/http_client';
 import { isHttpError } from '@/core/http/http_error';
@@ -88,11 +89,11 @@ export class AuthService {
     this.preferences = deps.preferences ?? platform().preferences;
   }
 
-  login(email: string, password: string): Promise<JsonObject> {
+  login(email: string, password: string): Promise<Session> {
     return this.signIn('/login', { email: email.trim(), password }, 'login');
   }
 
-  register(name: string, email: string, password: string): Promise<JsonObject> {
+  register(name: string, email: string, password: string): Promise<Session> {
     return this.signIn(
       '/register',
       { name: name.trim(), email: email.trim(), password, password_confirmation: password },
@@ -116,7 +117,7 @@ export class AuthService {
     await this.secureStore.write(authTokenKey, token);
   }
 
-  private async signIn(path: string, body: JsonObject, action: string): Promise<JsonObject> {
+  private async signIn(path: string, body: JsonObject, action: string): Promise<Session> {
     let data: unknown;
     try {
       data = (await this.http.post(path, body)).data;
@@ -126,11 +127,10 @@ export class AuthService {
       }
       throw error;
     }
-    const response = this.parseResponseData(data) ?? {};
-    const token = response['access_token'];
-    if (typeof token !== 'string') throw new Error(missingToken);
-    await this.saveToken(token);
-    return response;
+    const session = sessionSchema.safeParse(this.parseResponseData(data));
+    if (!session.success) throw new Error(missingToken, { cause: session.error });
+    await this.saveToken(session.data.access_token);
+    return session.data;
   }
 
   /** The sentence for a failed HTTP call; `action` is "login" or "registration". */

@@ -55,7 +55,7 @@ async function setup(options: Setup = {}) {
       options.send ?? (async (_id: string, text: string) => ({ content: text, sender_id: null })),
     ),
   };
-  const created: TrackingApi[] = [];
+  const created: (typeof api)[] = [];
   const frames: (() => void)[] = [];
   const scroll = { attached: true, animateToEnd: vi.fn() };
   const focus = { requestFocus: vi.fn() };
@@ -67,7 +67,9 @@ async function setup(options: Setup = {}) {
     afterNextFrame: (callback) => frames.push(callback),
     createReportApi: () => {
       created.push(api);
-      return api;
+      // The screen reads cases and threads defensively: these fakes may be looser than the
+      // contract, whose answers the real client checks before they get here.
+      return api as unknown as TrackingApi;
     },
     localization,
   });

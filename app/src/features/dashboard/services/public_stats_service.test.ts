@@ -18,21 +18,14 @@ const zeros = PublicStatsService.emptyStats();
 
 describe('PublicStatsService.fetchStats', () => {
   it('reads the four figures from the top level, anonymously', async () => {
-    const { service, requests } = serviceAnswering(
-      200,
-      JSON.stringify({
-        total_reports: 12.9,
-        resolved_cases: '1500',
-        partner_organizations: null,
-        extra: 4,
-      }),
-    );
-    expect(await service.fetchStats()).toEqual({
+    const figures = {
       total_reports: 12,
       resolved_cases: 1500,
       partner_organizations: 0,
-      active_institutions: 0,
-    });
+      active_institutions: 3,
+    };
+    const { service, requests } = serviceAnswering(200, JSON.stringify({ ...figures, extra: 4 }));
+    expect(await service.fetchStats()).toEqual(figures);
     expect(requests[0]!.url).toBe('https://example.test/api/public-stats');
     expect(requests[0]!.headers.get('Authorization')).toBeNull();
   });
@@ -42,6 +35,13 @@ describe('PublicStatsService.fetchStats', () => {
     ['text', 200, 'total_reports: 5', 'text/plain'],
     ['an envelope', 200, '{"data":{"total_reports":5}}', 'application/json'],
     ['a server error', 500, '{"total_reports":5}', 'application/json'],
+    [
+      'a figure of the wrong type',
+      200,
+      '{"total_reports":"5","resolved_cases":0,"partner_organizations":0,"active_institutions":0}',
+      'application/json',
+    ],
+    ['a missing figure', 200, '{"total_reports":5,"resolved_cases":1}', 'application/json'],
   ])('answers zeros for %s', async (_name, status, body, type) => {
     const { service } = serviceAnswering(status, body, type);
     expect(await service.fetchStats()).toEqual(zeros);
@@ -54,25 +54,5 @@ describe('PublicStatsService.fetchStats', () => {
       },
     });
     expect(await new PublicStatsService(client).fetchStats()).toEqual(zeros);
-  });
-});
-
-describe('PublicStatsService._asInt', () => {
-  it.each([
-    [7, 7],
-    [12.9, 12],
-    [-3.7, -3],
-    ['1500', 1500],
-    [' 42 ', 42],
-    ['-8', -8],
-    ['12.5', 0],
-    ['many', 0],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-    [{}, 0],
-  ])('%j -> %i', (value, expected) => {
-    expect(PublicStatsService.asInt(value)).toBe(expected);
   });
 });

@@ -1,19 +1,8 @@
+import { publicStatsSchema, type PublicStats } from '@ombrelune/contract';
 import { HttpClient } from '@/core/http/http_client';
+import { parseAnswer } from '@/core/http/parse_answer';
 
-/** The four public figures, always all present. */
-export interface PublicStats {
-  total_reports: number;
-  resolved_cases: number;
-  partner_organizations: number;
-  active_institutions: number;
-}
-
-const statNames = [
-  'total_reports',
-  'resolved_cases',
-  'partner_organizations',
-  'active_institutions',
-] as const;
+export type { PublicStats };
 
 /** The platform's public impact figures; anonymous, and every failure shows as zeros. */
 export class PublicStatsService {
@@ -25,24 +14,10 @@ export class PublicStatsService {
 
   async fetchStats(): Promise<PublicStats> {
     try {
-      const { data } = await this.client.get('/public-stats');
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        return PublicStatsService.emptyStats();
-      }
-      const body = data as Record<string, unknown>;
-      const stats = PublicStatsService.emptyStats();
-      for (const name of statNames) stats[name] = PublicStatsService.asInt(body[name]);
-      return stats;
+      return parseAnswer(publicStatsSchema, await this.client.get('/public-stats'));
     } catch {
       return PublicStatsService.emptyStats();
     }
-  }
-
-  /** Integers as they are, other numbers truncated, anything else parsed from its text (0 if it does not parse). */
-  static asInt(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    const text = (value === null || value === undefined ? '' : String(value)).trim();
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
   }
 
   static emptyStats(): PublicStats {

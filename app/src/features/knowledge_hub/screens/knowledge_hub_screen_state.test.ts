@@ -14,7 +14,16 @@ import {
   KnowledgeHubScreenState,
 } from './knowledge_hub_screen_state';
 
-function fakeService(overrides: Partial<ResourceService>): ResourceService {
+/**
+ * The screen reads what the service hands it defensively, so these fakes may hand it answers
+ * looser than the contract's (the real service refuses those before they get here).
+ */
+interface LooseResourceService {
+  getResources?: () => Promise<JsonMap[]>;
+  askAi?: (question: string) => Promise<JsonMap>;
+}
+
+function fakeService(overrides: LooseResourceService): ResourceService {
   return {
     getResources: vi.fn(async () => []),
     askAi: vi.fn(async () => ({})),

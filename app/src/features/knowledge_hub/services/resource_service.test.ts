@@ -39,20 +39,40 @@ function serviceAnswering(reply: Reply) {
   return { service: new ResourceService(http), requests };
 }
 
+const resource = (id: string, type: string) => ({
+  id,
+  type,
+  title: `Title ${id}`,
+  summary: 'Summary',
+  language: 'English',
+  sources: ['A source'],
+  content: 'Body',
+});
+
 describe('ResourceService.getResources', () => {
-  it('yields the objects of a list, in order', async () => {
+  it('yields the resources in order, as the contract reads them', async () => {
+    const quiz = {
+      ...resource('q', 'quiz'),
+      questions: [{ question: 'Q?', options: ['a', 'b'], answer: 1 }],
+    };
     const { service, requests } = serviceAnswering({
-      body: [{ title: 'A', type: 'quiz' }, 'stray', { title: 'B', type: 'legal_guide' }],
+      body: [quiz, { ...resource('g', 'legal_guide'), keywords: ['not sent'] }],
     });
-    expect(await service.getResources()).toEqual([
-      { title: 'A', type: 'quiz' },
-      { title: 'B', type: 'legal_guide' },
-    ]);
+    expect(await service.getResources()).toEqual([quiz, resource('g', 'legal_guide')]);
     expect(requests[0]!.url).toBe('https://api.test/api/resources');
   });
 
-  it.each([[{ data: [] }], [null], ['text']])('yields nothing for a body of %j', async (body) => {
-    expect(await serviceAnswering({ body }).service.getResources()).toEqual([]);
+  it.each([
+    [{ data: [] }],
+    [null],
+    ['text'],
+    [[resource('a', 'quiz'), 'stray']],
+    [[{ ...resource('a', 'quiz'), type: 'poster' }]],
+  ])('fails with a bad response for a body of %j', async (body) => {
+    await expect(serviceAnswering({ body }).service.getResources()).rejects.toMatchObject({
+      kind: 'badResponse',
+      status: 200,
+    });
   });
 
   it('fails with the HTTP error when the request fails', async () => {
@@ -71,8 +91,8 @@ describe('ResourceService.askAi', () => {
   });
 
   it('decodes an object sent as text', async () => {
-    const { service } = serviceAnswering({ text: '{"answer":"From text"}' });
-    expect(await service.askAi('hi there')).toEqual({ answer: 'From text' });
+    const { service } = serviceAnswering({ text: '{"answer":"From text","sources":[]}' });
+    expect(await service.askAi('hi there')).toEqual({ answer: 'From text', sources: [] });
   });
 
   it.each([
@@ -80,6 +100,7 @@ describe('ResourceService.askAi', () => {
     ['text that is not JSON', { text: 'plain words' }],
     ['a JSON list as text', { text: '[1]' }],
     ['an empty body', { text: '' }],
+    ['an answer without its sources', { body: { answer: 'Yes' } }],
   ])('fails on %s with the unexpected-response sentence', async (_name, reply) => {
     await expect(serviceAnswering(reply).service.askAi('hello')).rejects.toThrow(
       unexpectedResponseMessage,

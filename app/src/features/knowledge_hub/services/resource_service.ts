@@ -1,5 +1,12 @@
+import {
+  guidanceAnswerSchema,
+  resourcesAnswerSchema,
+  type GuidanceAnswer,
+  type Resource,
+} from '@ombrelune/contract';
 import { HttpClient } from '@/core/http/http_client';
 import { isHttpError, type HttpError } from '@/core/http/http_error';
+import { parseAnswer } from '@/core/http/parse_answer';
 
 /** A JSON object as the backend sends it (a resource, an answer). */
 export type JsonMap = Record<string, unknown>;
@@ -25,16 +32,13 @@ export class ResourceService {
       });
   }
 
-  /** The resources in the server's order; a body that is not a list yields none. */
-  async getResources(): Promise<JsonMap[]> {
-    const response = await this.http.get('/resources');
-    if (!Array.isArray(response.data)) return [];
-    // An element that is not an object cannot be shown; the others still are.
-    return response.data.filter(isJsonMap).map((resource) => ({ ...resource }));
+  /** The resources in the server's order; fails with the HTTP error, a malformed list too. */
+  async getResources(): Promise<Resource[]> {
+    return parseAnswer(resourcesAnswerSchema, await this.http.get('/resources'));
   }
 
-  /** The answer object; fails with a sentence for the user. */
-  async askAi(question: string): Promise<JsonMap> {
+  /** The answer with its sources; fails with a sentence for the user. */
+  async askAi(question: string): Promise<GuidanceAnswer> {
     let data: unknown;
     try {
       data = (await this.http.post('/knowledge/ask', { query: question.trim() })).data;
@@ -42,16 +46,17 @@ export class ResourceService {
       if (isHttpError(error)) throw new Error(this.extractErrorMessage(error), { cause: error });
       throw error;
     }
-    if (isJsonMap(data)) return data;
+    // An answer sent as text holding JSON is read the same as one typed as JSON.
     if (typeof data === 'string' && data.trim() !== '') {
       try {
-        const decoded: unknown = JSON.parse(data);
-        if (isJsonMap(decoded)) return decoded;
+        data = JSON.parse(data) as unknown;
       } catch {
-        // Not JSON: reported below.
+        // Not JSON: refused below.
       }
     }
-    throw new Error(unexpectedResponseMessage);
+    const answer = guidanceAnswerSchema.safeParse(data);
+    if (answer.success) return answer.data;
+    throw new Error(unexpectedResponseMessage, { cause: answer.error });
   }
 
   /** The sentence for a failed question: rate limit first, then the server's own words. */

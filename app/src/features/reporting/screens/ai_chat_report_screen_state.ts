@@ -1,3 +1,4 @@
+import { pendingClassificationKey } from '@ombrelune/contract';
 import { appConfig } from '@/core/config';
 import type { Navigator, ScreenContext } from '@/core/navigation/navigator';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
@@ -481,7 +482,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       this.submissionKey ??= this.deps.random.uuidV4();
       const report: NewOfflineDraft = {
         description,
-        report_type: 'pending_ai_classification',
+        report_type: pendingClassificationKey,
         incident_date: formatDate(now),
         ...(mapLink !== undefined && { location_name: mapLink }),
         idempotency_key: this.submissionKey,
@@ -515,7 +516,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
           })
         : // Where the phone's storage refuses the draft, the report still goes, files inline.
           await this.deps.createApi().submitReport({
-            reportType: 'pending_ai_classification',
+            reportType: pendingClassificationKey,
             description,
             gpsDetectUrl: mapLink,
             incidentDate: report.incident_date,

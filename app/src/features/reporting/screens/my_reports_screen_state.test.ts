@@ -8,6 +8,7 @@ import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { LocalizationService } from '@/core/services/localization_service';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
+  type HistoryApi,
   categoryLabel,
   formatDate,
   MyReportsScreenState,
@@ -30,7 +31,8 @@ function setup(getMyReports: () => Promise<JsonObject[]>, language = 'English') 
         : Promise.resolve(undefined);
     }),
   } as unknown as Navigator;
-  const client = { getMyReports: vi.fn(getMyReports) };
+  // The screen reads the history defensively: this fake may be looser than the contract.
+  const client = { getMyReports: vi.fn(getMyReports) } as unknown as HistoryApi;
   const state = new MyReportsScreenState({
     navigator,
     reportClient: client,

@@ -267,12 +267,25 @@ describe('the other operations', () => {
   });
 
   it('previewRouting sends its keys in order and yields {} on failure', async () => {
-    const { api, sent } = service(() =>
-      jsonResponse(200, { data: { classification: 'stalking' } }),
-    );
-    expect(await api.previewRouting([], 'desc', 3, 'UNILAG', true)).toEqual({
+    const preview = {
       classification: 'stalking',
-    });
+      classification_label: 'Stalking',
+      confidence: 0.7,
+      risk_level: 'standard',
+      routing_plan: {
+        approval_status: 'pending',
+        case_type: 'stalking',
+        case_type_label: 'Stalking',
+        risk_level: 'standard',
+        police_included: true,
+        police_basis: 'survivor_request',
+        institution_id: 3,
+        institution_name: 'UNILAG',
+        proposed: [{ channel: 'police', channel_label: 'Police', reason: 'Asked for' }],
+      },
+    };
+    const { api, sent } = service(() => jsonResponse(200, { data: preview }));
+    expect(await api.previewRouting([], 'desc', 3, 'UNILAG', true)).toEqual(preview);
     expect(Object.keys(sent[0]?.body as object)).toEqual([
       'description_text',
       'institution_name',
@@ -288,6 +301,10 @@ describe('the other operations', () => {
     ]);
     const { api: failing } = service(() => Promise.reject(new TypeError('down')));
     expect(await failing.previewRouting([], 'd', undefined, undefined, false)).toEqual({});
+    const { api: malformed } = service(() =>
+      jsonResponse(200, { data: { classification: 'stalking' } }),
+    );
+    expect(await malformed.previewRouting([], 'd', undefined, undefined, false)).toEqual({});
   });
 
   it('tracking calls trim and encode the id and prefix their failures', async () => {
@@ -303,10 +320,53 @@ describe('the other operations', () => {
     );
   });
 
-  it('sendVictimMessage trims the content and returns the body as it came', async () => {
-    const { api, sent } = service(() => jsonResponse(201, { data: { id: 1 } }));
-    expect(await api.sendVictimMessage('id', '  hello ')).toEqual({ data: { id: 1 } });
+  it('sendVictimMessage trims the content and returns the stored message', async () => {
+    const message = {
+      id: 1,
+      sender_id: null,
+      content: 'hello',
+      created_at: '2026-12-20T09:00:00Z',
+    };
+    const { api, sent } = service(() => jsonResponse(201, message));
+    expect(await api.sendVictimMessage('id', '  hello ')).toEqual(message);
     expect(sent[0]?.body).toEqual({ content: 'hello' });
+    const { api: enveloped } = service(() => jsonResponse(201, { data: message }));
+    await expect(enveloped.sendVictimMessage('id', 'hello')).rejects.toThrow(
+      /^Failed to send message: The server answered with an error\. \(status 201\)$/,
+    );
+  });
+
+  it('tracking reads the case and the thread as the contract gives them', async () => {
+    const trackedCase = {
+      tracking_id: 'a',
+      status: 'assigned',
+      assignments: [
+        {
+          channel_label: 'Legal support',
+          organization: { name: 'Legal Aid', phone: null, contact_email: null },
+        },
+      ],
+      routing_plan: {
+        approval_status: 'approved',
+        police_included: false,
+        institution_name: null,
+        proposed: [],
+      },
+      submitted_at: '2026-12-19T08:00:00Z',
+      updated_at: '2026-12-20T08:00:00Z',
+    };
+    const { api } = service(() => jsonResponse(200, { data: trackedCase }));
+    expect(await api.trackReport('a')).toEqual(trackedCase);
+    const { api: unknownStatus } = service(() =>
+      jsonResponse(200, { data: { ...trackedCase, status: 'lost' } }),
+    );
+    await expect(unknownStatus.trackReport('a')).rejects.toThrow(
+      /^Failed to track report: The server answered with an error/,
+    );
+    const { api: thread } = service(() =>
+      jsonResponse(200, { data: [{ id: 1, sender_id: 4, content: 'Hi', created_at: 'x' }, {}] }),
+    );
+    await expect(thread.getMessages('a')).rejects.toThrow(/^Failed to fetch messages: /);
   });
 
   it.each([
@@ -318,9 +378,12 @@ describe('the other operations', () => {
   });
 
   it('getInstitutions never fails', async () => {
-    const { api } = service(() => jsonResponse(200, { data: [{ id: 1, name: 'A' }] }));
-    expect(await api.getInstitutions()).toEqual([{ id: 1, name: 'A' }]);
+    const unilag = { id: 1, name: 'A', kind: 'university', state: 'Lagos', city: 'Akoka' };
+    const { api } = service(() => jsonResponse(200, { data: [unilag] }));
+    expect(await api.getInstitutions()).toEqual([unilag]);
     const { api: bad } = service(() => jsonResponse(200, { data: [1] }));
     expect(await bad.getInstitutions()).toEqual([]);
+    const { api: partial } = service(() => jsonResponse(200, { data: [{ id: 1, name: 'A' }] }));
+    expect(await partial.getInstitutions()).toEqual([]);
   });
 });

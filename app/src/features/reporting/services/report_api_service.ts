@@ -1,5 +1,21 @@
-import { HttpClient, type HttpRequest } from '@/core/http/http_client';
+import {
+  authTokenKey,
+  caseMessageSchema,
+  chatReplySchema,
+  institutionSchema,
+  myReportSchema,
+  routingPreviewSchema,
+  trackedCaseSchema,
+  type CaseMessage,
+  type Institution,
+  type MyReport,
+  type RoutingPreview,
+  type TrackedCase,
+} from '@ombrelune/contract';
+import { z } from 'zod';
+import { HttpClient, type HttpRequest, type HttpResponse } from '@/core/http/http_client';
 import { HttpError, isHttpError } from '@/core/http/http_error';
+import { parseAnswer } from '@/core/http/parse_answer';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
@@ -59,7 +75,6 @@ export interface ReportApiCollaborators {
   deviceKeys?: DeviceKeyService;
 }
 
-export const AUTH_TOKEN_KEY = 'auth_token';
 export const CHAT_FALLBACK_REPLY = "I'm listening. Please tell me more.";
 export const DEFAULT_REPORT_DESCRIPTION = 'Report submitted via Ombrelune chat.';
 const NO_TRACKING_ID = 'Report submitted but no tracking ID was returned.';
@@ -123,10 +138,10 @@ export class ReportApiService {
   /** Read anew for every request, so a sign-in or sign-out applies to the next call. */
   private async attachBearerToken(request: HttpRequest): Promise<void> {
     const preferences = this.collaborators.preferences ?? platform().preferences;
-    let token = await preferences.getString(AUTH_TOKEN_KEY);
+    let token = await preferences.getString(authTokenKey);
     if (token === undefined) {
       const secureStore = this.collaborators.secureStore ?? platform().secureStore;
-      token = await secureStore.read(AUTH_TOKEN_KEY);
+      token = await secureStore.read(authTokenKey);
     }
     if (token) request.headers.Authorization = `Bearer ${token}`;
   }
@@ -134,9 +149,8 @@ export class ReportApiService {
   /** The assistant's next reply; never fails. */
   async chatInteract(messages: ChatTranscriptEntry[]): Promise<string> {
     try {
-      const response = await this.client.post('/chat/interact', { messages });
-      const body = response.data;
-      if (isJsonObject(body) && typeof body.message === 'string') return body.message;
+      return parseAnswer(chatReplySchema, await this.client.post('/chat/interact', { messages }))
+        .message;
     } catch {
       // The conversation goes on with the fallback reply.
     }
@@ -150,7 +164,7 @@ export class ReportApiService {
     institutionId: number | undefined,
     institutionName: string | undefined,
     survivorWantsPolice: boolean,
-  ): Promise<JsonObject> {
+  ): Promise<RoutingPreview | Record<string, never>> {
     const body: JsonObject = { description_text: description };
     if (institutionName !== undefined) body.institution_name = institutionName;
     if (institutionId !== undefined) body.institution_id = institutionId;
@@ -158,7 +172,7 @@ export class ReportApiService {
     body.chat_history = chatHistory;
     try {
       const response = await this.client.post('/routing/preview', body);
-      return this.unwrapPayload(response.data);
+      return this.read(routingPreviewSchema, response, this.unwrapPayload(response.data));
     } catch {
       return {};
     }
@@ -236,47 +250,47 @@ export class ReportApiService {
   }
 
   /** The case behind a tracking ID. */
-  async trackReport(trackingId: string): Promise<JsonObject> {
+  async trackReport(trackingId: string): Promise<TrackedCase> {
     try {
       const response = await this.client.get(
         `/reports/track/${encodeURIComponent(trackingId.trim())}`,
       );
-      return this.unwrapPayload(response.data);
+      return this.read(trackedCaseSchema, response, this.unwrapPayload(response.data));
     } catch (error) {
       throw new Error(`Failed to track report: ${errorText(error)}`, { cause: error });
     }
   }
 
   /** The case's message thread. */
-  async getMessages(trackingId: string): Promise<JsonObject[]> {
+  async getMessages(trackingId: string): Promise<CaseMessage[]> {
     try {
       const response = await this.client.get(
         `/reports/track/${encodeURIComponent(trackingId.trim())}/messages`,
       );
-      return this.unwrapList(response.data);
+      return this.read(z.array(caseMessageSchema), response, this.unwrapList(response.data));
     } catch (error) {
       throw new Error(`Failed to fetch messages: ${errorText(error)}`, { cause: error });
     }
   }
 
-  /** Posts the reporter's message; the response is returned as it came, not unwrapped. */
-  async sendVictimMessage(trackingId: string, content: string): Promise<JsonObject> {
+  /** Posts the reporter's message; the answer is the stored message itself (no envelope). */
+  async sendVictimMessage(trackingId: string, content: string): Promise<CaseMessage> {
     try {
       const response = await this.client.post(
         `/reports/track/${encodeURIComponent(trackingId.trim())}/messages`,
         { content: content.trim() },
       );
-      return isJsonObject(response.data) ? { ...response.data } : {};
+      return parseAnswer(caseMessageSchema, response);
     } catch (error) {
       throw new Error(`Failed to send message: ${errorText(error)}`, { cause: error });
     }
   }
 
   /** The signed-in user's reports; "not_authenticated" when the sign-in is missing or refused. */
-  async getMyReports(): Promise<JsonObject[]> {
+  async getMyReports(): Promise<MyReport[]> {
     try {
       const response = await this.client.get('/my-reports');
-      return this.unwrapList(response.data);
+      return this.read(z.array(myReportSchema), response, this.unwrapList(response.data));
     } catch (error) {
       if (!isHttpError(error)) throw error;
       if (error.status === 401) throw new Error('not_authenticated', { cause: error });
@@ -285,13 +299,22 @@ export class ReportApiService {
   }
 
   /** The institution directory; empty on any failure. */
-  async getInstitutions(): Promise<JsonObject[]> {
+  async getInstitutions(): Promise<Institution[]> {
     try {
       const response = await this.client.get('/institutions');
-      return this.unwrapList(response.data);
+      return this.read(z.array(institutionSchema), response, this.unwrapList(response.data));
     } catch {
       return [];
     }
+  }
+
+  /** A payload taken out of its envelope, read with the contract's schema of it. */
+  private read<S extends z.ZodType>(
+    schema: S,
+    response: HttpResponse,
+    payload: unknown,
+  ): z.infer<S> {
+    return parseAnswer(schema, { status: response.status, data: payload });
   }
 
   /** The object payload: the `data` member when it is an object, else the body itself. */

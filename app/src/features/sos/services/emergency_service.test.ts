@@ -24,7 +24,13 @@ function json(status: number, body: unknown): Response {
   });
 }
 
-function setup(answer: () => Response | Promise<Response> = () => json(201, { emergency_id: 7 })) {
+const accepted = (emergencyId: number) =>
+  json(201, {
+    emergency_id: emergencyId,
+    message: 'Alert received. Responders are being notified.',
+  });
+
+function setup(answer: () => Response | Promise<Response> = () => accepted(7)) {
   const sent: Sent[] = [];
   const secureStore = new FakeSecureStore();
   const files = new FakeAppFileSystem();
@@ -67,7 +73,7 @@ describe('coordinateText', () => {
 
 describe('EmergencyService.triggerSOS', () => {
   it('sends the coordinates, the clip under its fixed name and the stored token', async () => {
-    const { service, sent, secureStore, files } = setup(() => json(201, { emergency_id: 42.9 }));
+    const { service, sent, secureStore, files } = setup(() => accepted(42));
     secureStore.values.set('auth_token', 'tok-123');
     await files.writeFile('/documents/voice_report_1700000000000.m4a', new Blob(['clip-bytes']));
 
@@ -97,11 +103,11 @@ describe('EmergencyService.triggerSOS', () => {
   });
 
   it('goes without a token and without audio when there are none', async () => {
-    const { service, sent } = setup(() => json(200, {}));
+    const { service, sent } = setup(() => accepted(5));
     const result = await service.triggerSOS(undefined, -1.5, 36.8);
     expect(sent[0]!.headers.Authorization).toBeUndefined();
     expect([...sent[0]!.form.keys()]).toEqual(['latitude', 'longitude']);
-    expect(result.emergencyId).toBe(0);
+    expect(result.emergencyId).toBe(5);
     expect(result.audioAttached).toBe(false);
   });
 
@@ -121,8 +127,17 @@ describe('EmergencyService.triggerSOS', () => {
     ],
     ['200 with a JSON list', () => json(200, [1, 2]), sosMessages.unexpected],
     ['200 with a text body', () => new Response('ok', { status: 200 }), sosMessages.unexpected],
-    ['emergency_id as text', () => json(200, { emergency_id: '42' }), sosMessages.failed],
-    ['message as a number', () => json(200, { emergency_id: 1, message: 5 }), sosMessages.failed],
+    ['an empty object', () => json(200, {}), sosMessages.unexpected],
+    [
+      'emergency_id as text',
+      () => json(200, { emergency_id: '42', message: 'ok' }),
+      sosMessages.unexpected,
+    ],
+    [
+      'message as a number',
+      () => json(200, { emergency_id: 1, message: 5 }),
+      sosMessages.unexpected,
+    ],
   ] as const)('fails on %s with the right sentence', async (_, answer, message) => {
     const { service } = setup(answer);
     await expect(service.triggerSOS(undefined, 9.25, 7)).rejects.toThrow(new Error(message));

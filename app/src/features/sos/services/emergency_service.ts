@@ -1,3 +1,4 @@
+import { authTokenKey, triggerAnswerSchema } from '@ombrelune/contract';
 import { appConfig } from '@/core/config';
 import { HttpClient } from '@/core/http/http_client';
 import { isHttpError } from '@/core/http/http_error';
@@ -6,7 +7,6 @@ import { platform } from '@/core/platform/platform';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
 
-const AUTH_TOKEN_KEY = 'auth_token';
 /** The name the upload always carries, whatever the local recording is called. */
 const UPLOAD_FILE_NAME = 'sos_audio.m4a';
 const UPLOAD_CONTENT_TYPE = 'audio/mp4';
@@ -55,11 +55,6 @@ export class SosTriggerResult {
   get mapsUrl(): string {
     return `${mapBase()}/maps?q=${coordinateText(this.latitude)},${coordinateText(this.longitude)}`;
   }
-}
-
-/** A field of the answer had the wrong type: the caller gets the generic SOS sentence. */
-class ResponseShapeError {
-  constructor(readonly field: string) {}
 }
 
 class UnexpectedResponseError extends Error {}
@@ -114,7 +109,7 @@ export class EmergencyService {
     latitude: number,
     longitude: number,
   ): Promise<SosTriggerResult> {
-    const token = await this.secureStore.read(AUTH_TOKEN_KEY);
+    const token = await this.secureStore.read(authTokenKey);
     const form = new FormData();
     form.append('latitude', coordinateText(latitude));
     form.append('longitude', coordinateText(longitude));
@@ -127,17 +122,11 @@ export class EmergencyService {
     try {
       if (token !== undefined) this.tokenOf.set(form, token);
       const response = await this.http.post('/emergencies/trigger', form);
-      const body = response.data;
-      if (!isJsonObject(body)) throw new UnexpectedResponseError(sosMessages.unexpected);
-      const id = body.emergency_id;
-      if (id !== undefined && id !== null && typeof id !== 'number') {
-        throw new ResponseShapeError('emergency_id');
-      }
-      if (body.message !== undefined && typeof body.message !== 'string') {
-        throw new ResponseShapeError('message');
-      }
-      const emergencyId = typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0;
-      return new SosTriggerResult(emergencyId, latitude, longitude, hasAudio);
+      // The alert was accepted (2xx); an answer that does not read as the contract's still
+      // tells the user to call, and never that the service was unreachable.
+      const answer = triggerAnswerSchema.safeParse(response.data);
+      if (!answer.success) throw new UnexpectedResponseError(sosMessages.unexpected);
+      return new SosTriggerResult(answer.data.emergency_id, latitude, longitude, hasAudio);
     } catch (error) {
       throw this.failure(error);
     }
