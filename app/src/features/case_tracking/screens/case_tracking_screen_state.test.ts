@@ -29,7 +29,7 @@ function recordingNavigator(): Navigator & { snacks: string[] } {
     pushAndRemoveAll: vi.fn(),
     showDialog: vi.fn(),
     showBottomSheet: vi.fn(),
-    clearSnackBars: vi.fn(),
+    clearSnackBars: () => (snacks.length = 0),
     showSnackBar: (request: SnackBarRequest) => snacks.push(request.message),
   };
 }
@@ -132,6 +132,11 @@ describe('case tracking screen state', () => {
     expect(navigator.snacks).toEqual([
       'We no find the report. Check your Ticket ID and try again.',
     ]);
+    // The next case found takes the message away.
+    fail = false;
+    await state.trackCase();
+    expect(state.report).toBeDefined();
+    expect(navigator.snacks).toEqual([]);
   });
 
   it('ignores an empty query and leaves the thread as it was when it fails to load', async () => {

@@ -189,6 +189,8 @@ export class CaseTrackingScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
+    // A "Report not found" from an earlier look-up says nothing about the case now shown.
+    this.navigator.clearSnackBars();
     this.setState(() => {
       this.report = report;
       const id = report.tracking_id;
