@@ -210,6 +210,32 @@ test.describe('settings', () => {
     await expect(page.getByRole('button', { name: /Abokin AI Cikin Tsaro/ })).toBeVisible();
   });
 
+  test('on an installed app, the disguise says the home-screen icon keeps its old name', async ({
+    page,
+  }) => {
+    // The page answers as an installed app does, in its own window (headless Chromium cannot
+    // install one): matchMedia says display-mode standalone.
+    await page.addInitScript(() => {
+      const original = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) =>
+        query.includes('display-mode: standalone')
+          ? ({ ...original(query), matches: true, media: query } as MediaQueryList)
+          : original(query);
+    });
+    await enterApp(page);
+    expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
+    await tab(page, 'Settings').click();
+    await page.getByRole('button', { name: /Disguise Mode/ }).click();
+    await page.getByRole('button', { name: /Calculator/ }).click();
+    await expect(
+      page.getByText(
+        'This app\'s window now shows "Calculator". The home-screen icon keeps its old name and picture: remove it and add the app again to change it.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText(/Home screen now shows/)).toBeHidden();
+    await shot(page, 'disguise_installed');
+  });
+
   test.describe(() => {
     // Held app scripts must reach the network, not a worker's cache.
     test.use({ serviceWorkers: 'block' });
@@ -224,8 +250,9 @@ test.describe('settings', () => {
         page.getByRole('button', { name: /Ombrelune.*Default app icon/ }),
       ).toHaveAttribute('aria-current', 'true');
       await page.getByRole('button', { name: /Calculator/ }).click();
+      // In a browser tab there is no home-screen entry to change: the message says so.
       await expect(
-        page.getByText('Home screen now shows "Calculator". Check your app drawer.'),
+        page.getByText('This browser tab now shows "Calculator" and its icon.'),
       ).toBeVisible();
       await expect(page).toHaveTitle('Calculator');
       const disguisedIcon = await page.locator('#app-favicon').getAttribute('href');

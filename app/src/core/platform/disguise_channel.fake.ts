@@ -1,4 +1,4 @@
-import type { DisguiseChannel } from './disguise_channel';
+import type { DisguiseChannel, LauncherEntry } from './disguise_channel';
 
 export type DisguiseCall = { method: 'setDisguise'; id: string } | { method: 'getDisguise' };
 
@@ -15,6 +15,8 @@ export class FakeDisguiseChannel implements DisguiseChannel {
   readonly calls: DisguiseCall[] = [];
   readonly replies = new Map<Method, Reply>();
   activeId: string | undefined;
+  /** What the host says a change does to its home-screen entry. */
+  launcherEntry: LauncherEntry = 'follows';
   private readonly queued = new Map<Method, Reply[]>();
 
   /** Queues one reply to the next call of `method`. */
@@ -32,6 +34,10 @@ export class FakeDisguiseChannel implements DisguiseChannel {
     if (scripted.reply === true) this.activeId = id;
     // A host may answer anything; the service checks for exactly true.
     return scripted.reply as boolean;
+  }
+
+  homeScreenEntry(): LauncherEntry {
+    return this.launcherEntry;
   }
 
   async getDisguise(): Promise<string | undefined> {

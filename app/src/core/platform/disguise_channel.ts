@@ -7,7 +7,15 @@ export interface DisguiseChannel {
   setDisguise(id: string): Promise<boolean>;
   /** The appearance the host shows, or undefined where it keeps no record. */
   getDisguise(): Promise<string | undefined>;
+  /**
+   * What a change does to the app's entry on the home screen: `follows` (a native launcher
+   * changes it), `stays` (an installed web app: the browser keeps the name and icon it took
+   * at installation), or `none` (a browser tab: there is no such entry).
+   */
+  homeScreenEntry(): LauncherEntry;
 }
+
+export type LauncherEntry = 'follows' | 'stays' | 'none';
 
 /** The host side refused (an unknown appearance, a change it could not make). */
 export class PlatformError extends Error {

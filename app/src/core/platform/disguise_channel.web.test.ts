@@ -37,7 +37,7 @@ function setUpChannel() {
     },
     revokeObjectUrl: (url) => revoked.push(url),
   });
-  return { channel: new WebDisguiseChannel(layer), blobs, revoked, fetch };
+  return { channel: new WebDisguiseChannel(layer), layer, blobs, revoked, fetch };
 }
 
 const favicon = () => document.querySelector('#app-favicon')?.getAttribute('href');
@@ -78,6 +78,14 @@ describe('disguise web layer', () => {
     expect(manifest.description).toBeUndefined();
     expect(manifest.icons[0].src).toBe(favicon());
     expect(await channel.getDisguise()).toBe('calculator');
+  });
+
+  it.each([
+    [true, 'stays'],
+    [false, 'none'],
+  ])('installed %s: a change leaves the home-screen entry as it %s', (installed, entry) => {
+    const channel = new WebDisguiseChannel(setUpChannel().layer, () => installed);
+    expect(channel.homeScreenEntry()).toBe(entry);
   });
 
   it('puts the page back on "default" and forgets the disguise', async () => {

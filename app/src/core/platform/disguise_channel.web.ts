@@ -1,5 +1,5 @@
 import { appearanceFor, iconDataUrl, type DisguiseAppearance } from './disguise_appearances';
-import { PlatformError, type DisguiseChannel } from './disguise_channel';
+import { PlatformError, type DisguiseChannel, type LauncherEntry } from './disguise_channel';
 
 /** The host side's own record of the appearance in force, read again at every start. */
 const storageKey = 'ombrelune.host.disguise';
@@ -206,7 +206,15 @@ function ownValue(
 
 /** The disguise channel served by the web layer above. */
 export class WebDisguiseChannel implements DisguiseChannel {
-  constructor(private readonly layer: DisguiseLayer) {}
+  constructor(
+    private readonly layer: DisguiseLayer,
+    /** True when the page runs as an installed app rather than in a browser tab. */
+    private readonly installed: () => boolean = runsInstalled,
+  ) {}
+
+  homeScreenEntry(): LauncherEntry {
+    return this.installed() ? 'stays' : 'none';
+  }
 
   async setDisguise(id: string): Promise<boolean> {
     try {
@@ -222,6 +230,15 @@ export class WebDisguiseChannel implements DisguiseChannel {
   async getDisguise(): Promise<string | undefined> {
     return this.layer.current();
   }
+}
+
+/** Installed web apps open in their own window: standalone, minimal-ui or fullscreen. */
+function runsInstalled(): boolean {
+  const modes = ['standalone', 'minimal-ui', 'fullscreen', 'window-controls-overlay'];
+  return (
+    modes.some((mode) => window.matchMedia(`(display-mode: ${mode})`).matches) ||
+    (navigator as Navigator & { standalone?: boolean }).standalone === true
+  );
 }
 
 let pageLayer: DisguiseLayer | undefined;

@@ -16,6 +16,7 @@ function setUp(answer: () => unknown) {
       calls.push(['getDisguise']);
       return answer() as string | undefined;
     },
+    homeScreenEntry: () => 'follows',
   };
   const preferences = new FakePreferencesStore();
   return { service: new DisguiseService({ channel, preferences }), preferences, calls };

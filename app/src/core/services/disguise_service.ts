@@ -1,3 +1,4 @@
+import type { LauncherEntry } from '@/core/platform/disguise_channel';
 import type { DisguiseChannel } from '@/core/platform/disguise_channel';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
@@ -49,6 +50,11 @@ export class DisguiseService {
     if (reply !== true) return false;
     await this.preferences.setString(activeDisguiseKey, id);
     return true;
+  }
+
+  /** What a change does to the home-screen entry, so the user is told only what is true. */
+  homeScreenEntry(): LauncherEntry {
+    return this.channel.homeScreenEntry();
   }
 
   /** The appearance in force: the host's answer, else the one last stored, else "default". */

@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
+import type { LauncherEntry } from '@/core/platform/disguise_channel';
 import { disguiseOptions } from '@/core/services/disguise_service';
 import { disguiseMessages } from '@ombrelune/messages/app/disguise';
 import { translator } from '@/core/services/localization_service';
 import { colorFor } from './disguise_mode_screen';
 import { DisguiseModeScreenState } from './disguise_mode_screen_state';
 
-function setUp(active: string, accepts: (id: string) => boolean | Promise<boolean>) {
+function setUp(
+  active: string,
+  accepts: (id: string) => boolean | Promise<boolean>,
+  entry: LauncherEntry = 'follows',
+) {
   const snacks: SnackBarRequest[] = [];
   const navigator = {
     clearSnackBars: vi.fn(),
@@ -17,6 +22,7 @@ function setUp(active: string, accepts: (id: string) => boolean | Promise<boolea
     disguiseService: {
       getActiveDisguiseId: async () => active,
       setDisguise: async (id) => accepts(id),
+      homeScreenEntry: () => entry,
     },
   });
   return { state, snacks };
@@ -42,6 +48,18 @@ describe('disguise mode screen', () => {
       'Home screen now shows "Calculator". Check your app drawer.',
       'Restored Ombrelune icon on your home screen.',
     ]);
+  });
+
+  it.each([
+    [
+      'stays',
+      'This app\'s window now shows "Calculator". The home-screen icon keeps its old name and picture: remove it and add the app again to change it.',
+    ],
+    ['none', 'This browser tab now shows "Calculator" and its icon.'],
+  ] as const)('says only what changed where the home-screen entry %s', async (entry, said) => {
+    const { state, snacks } = setUp('default', () => true, entry);
+    await state.applyDisguise(option('calculator'));
+    expect(snacks.map((s) => s.message)).toEqual([said]);
   });
 
   it.each([

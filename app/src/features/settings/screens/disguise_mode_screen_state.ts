@@ -1,15 +1,38 @@
 import type { Navigator } from '@/core/navigation/navigator';
+import type { LauncherEntry } from '@/core/platform/disguise_channel';
 import { DisguiseService, type DisguiseOption } from '@/core/services/disguise_service';
 import { ScreenState } from '@/core/state/screen_state';
 
 const SUCCESS_COLOR = '#0D9488';
 const FAILURE_COLOR = '#DC2626';
 
-type DisguiseSwitcher = Pick<DisguiseService, 'setDisguise' | 'getActiveDisguiseId'>;
+type DisguiseSwitcher = Pick<
+  DisguiseService,
+  'setDisguise' | 'getActiveDisguiseId' | 'homeScreenEntry'
+>;
 
 export interface DisguiseModeDeps {
   navigator: Navigator;
   disguiseService?: DisguiseSwitcher;
+}
+
+/** What changed, as it changed: an installed web app keeps its home-screen name and icon. */
+function changedMessage(option: DisguiseOption, entry: LauncherEntry): string {
+  const restored = option.id === 'default';
+  switch (entry) {
+    case 'follows':
+      return restored
+        ? 'Restored Ombrelune icon on your home screen.'
+        : `Home screen now shows "${option.label}". Check your app drawer.`;
+    case 'stays':
+      return restored
+        ? 'This app shows the Ombrelune name and icon again. The home-screen icon keeps the name and picture it had when the app was added.'
+        : `This app's window now shows "${option.label}". The home-screen icon keeps its old name and picture: remove it and add the app again to change it.`;
+    case 'none':
+      return restored
+        ? 'This browser tab shows the Ombrelune name and icon again.'
+        : `This browser tab now shows "${option.label}" and its icon.`;
+  }
 }
 
 export class DisguiseModeScreenState extends ScreenState {
@@ -55,10 +78,7 @@ export class DisguiseModeScreenState extends ScreenState {
     });
     if (ok) {
       this.navigator.showSnackBar({
-        message:
-          option.id === 'default'
-            ? 'Restored Ombrelune icon on your home screen.'
-            : `Home screen now shows "${option.label}". Check your app drawer.`,
+        message: changedMessage(option, this.disguiseService.homeScreenEntry()),
         backgroundColor: SUCCESS_COLOR,
       });
     } else {
