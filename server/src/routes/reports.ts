@@ -1,29 +1,21 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   errorBodySchema,
-  pendingClassificationKey,
   reportFieldsSchema,
   reportReceiptAnswerSchema,
-  type ReportTypeKey,
 } from '@ombrelune/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findInstitution } from '../db/institution_repository.js';
-import {
-  findSubmission,
-  insertReport,
-  UploadNotAvailableError,
-  type NewEvidence,
-  type StoredSubmission,
-} from '../db/report_repository.js';
-import { isUniqueViolation } from '../db/user_repository.js';
-import { caseAssessment } from '../domain/case_assessment.js';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
+import { sharedAddressLimit } from '../plugins/rate_limits.js';
+import {
+  ReportSubmissionService,
+  type ReceivedEvidence,
+} from '../services/report_submission_service.js';
 import { isOutOfSpace, streamEvidence } from '../storage/upload_stream.js';
-import { lastSegment } from './uploads.js';
 import { parseInput } from '../validation.js';
 import { contractRoutes } from './contract_routes.js';
-import { sharedAddressLimit } from '../plugins/rate_limits.js';
+import { lastSegment } from './uploads.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -40,27 +32,6 @@ function submissionKeyHash(request: FastifyRequest): string | undefined {
   return createHash('sha256').update(raw).digest('hex');
 }
 
-/** The answer to a submission already stored under the same key: the same tracking ID. */
-function presentStored(stored: StoredSubmission) {
-  return {
-    tracking_id: stored.tracking_id,
-    status: stored.status,
-    report_type: stored.report_type,
-    classification_confidence: stored.classification_confidence,
-    routing_plan: stored.routing_plan,
-    evidence_count: stored.evidence_count,
-    submitted_at: stored.submitted_at,
-  };
-}
-
-/** An evidence file of the form, already streamed into the store. */
-interface ReceivedFile {
-  originalName: string;
-  key: string;
-  contentType: string;
-  sizeBytes: number;
-}
-
 const EVIDENCE_FIELDS = new Set(['evidence[]', 'evidence']);
 
 function megabytes(bytes: number): string {
@@ -75,10 +46,10 @@ function megabytes(bytes: number): string {
 async function readForm(
   app: FastifyInstance,
   request: FastifyRequest,
-): Promise<{ fields: Record<string, string>; files: ReceivedFile[] }> {
+): Promise<{ fields: Record<string, string>; files: ReceivedEvidence[] }> {
   const { evidenceMaxBytes, evidenceMaxFiles } = app.config.reporting;
   const fields = new Map<string, string>();
-  const files: ReceivedFile[] = [];
+  const files: ReceivedEvidence[] = [];
   try {
     for await (const part of request.parts({
       limits: {
@@ -153,6 +124,11 @@ async function readForm(
 /** POST /reports: a report with its conversation, evidence, classification and routing plan. */
 export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify);
+  const submissions = new ReportSubmissionService(
+    app.db,
+    app.clock,
+    app.config.reporting.evidenceMaxFiles,
+  );
   app.post(
     '/reports',
     {
@@ -174,120 +150,21 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
       // A retry of a stored submission (a lost answer, a draft sent again, a double tap) gets
       // the first answer back before its body is even read.
       const keyHash = submissionKeyHash(request);
-      const replay = async () => {
-        const stored = keyHash ? await findSubmission(app.db, keyHash) : undefined;
-        return stored && reply.status(200).send({ data: presentStored(stored) });
-      };
-      const replayed = await replay();
-      if (replayed) return replayed;
+      const first = await submissions.storedAnswer(keyHash);
+      if (first) return reply.status(200).send({ data: first });
 
       const { fields, files } = await readForm(app, request);
       // From here on, a refusal or failure takes the files stored for this form with it.
       let reportStored = false;
       try {
-        const input = parseInput(reportFieldsSchema, fields);
-        const uploadIds = input.evidence_uploads ?? [];
-        const { evidenceMaxFiles } = app.config.reporting;
-        if (new Set(uploadIds).size !== uploadIds.length) {
-          throw new ApiError(422, 'An evidence upload is named twice.', {
-            evidence_uploads: ['An evidence upload is named twice.'],
-          });
-        }
-        if (files.length + uploadIds.length > evidenceMaxFiles) {
-          const message = `Attach at most ${evidenceMaxFiles} evidence files.`;
-          throw new ApiError(422, message, { evidence: [message] });
-        }
-
-        let institutionName = input.institution_name ?? null;
-        if (input.institution_id !== undefined) {
-          const institution = await findInstitution(app.db, input.institution_id);
-          if (!institution) {
-            throw new ApiError(422, 'Choose an institution from the list.', {
-              institution_id: ['Choose an institution from the list.'],
-            });
-          }
-          institutionName ??= institution.name;
-        }
-
-        const chatHistory = input.chat_history ?? [];
-        const requestedType: ReportTypeKey | undefined =
-          input.report_type === pendingClassificationKey
-            ? undefined
-            : (input.report_type as ReportTypeKey);
-        const assessment = caseAssessment({
-          description: input.description_text,
-          chatHistory,
-          requestedType,
-          survivorWantsPolice: input.survivor_wants_police ?? false,
-          institutionId: input.institution_id ?? null,
-          institutionName,
+        const { receipt, replayed } = await submissions.submit({
+          input: parseInput(reportFieldsSchema, fields),
+          files: files.map((file) => ({ ...file, originalName: lastSegment(file.originalName) })),
+          userId: request.user?.id ?? null,
+          keyHash,
         });
-
-        const now = app.clock().toISOString();
-        const trackingId = randomUUID();
-        try {
-          const evidence: NewEvidence[] = [];
-          for (const file of files) {
-            evidence.push({
-              storage_key: file.key,
-              original_name: lastSegment(file.originalName),
-              content_type: file.contentType,
-              size_bytes: file.sizeBytes,
-              created_at: now,
-            });
-          }
-          await insertReport(
-            app.db,
-            {
-              tracking_id: trackingId,
-              user_id: request.user?.id ?? null,
-              report_type: assessment.type,
-              classification_confidence: assessment.confidence,
-              description_text: input.description_text,
-              institution_id: input.institution_id ?? null,
-              institution_name: institutionName,
-              survivor_wants_police: input.survivor_wants_police ?? null,
-              location_lat: input.location_lat ?? null,
-              location_lng: input.location_lng ?? null,
-              gps_detect_url: input.gps_detect_url ?? null,
-              incident_date: input.incident_date ?? null,
-              incident_time: input.incident_time ?? null,
-              chat_history: JSON.stringify(chatHistory),
-              device_metadata: input.device_metadata ? JSON.stringify(input.device_metadata) : null,
-              routing_plan: JSON.stringify(assessment.routingPlan),
-              status: 'submitted',
-              idempotency_key_hash: keyHash ?? null,
-              submitted_at: now,
-              updated_at: now,
-            },
-            evidence,
-            uploadIds,
-          );
-          reportStored = true;
-        } catch (error) {
-          // The same submission sent twice at once: the one stored first answers both.
-          if (keyHash && (isUniqueViolation(error) || error instanceof UploadNotAvailableError)) {
-            const replayedLate = await replay();
-            if (replayedLate) return replayedLate;
-          }
-          if (error instanceof UploadNotAvailableError) {
-            const message = `Evidence file ${error.position + 1} has not finished uploading or has expired. Send it again.`;
-            throw new ApiError(422, message, { evidence_uploads: [message] });
-          }
-          throw error;
-        }
-
-        return reply.status(201).send({
-          data: {
-            tracking_id: trackingId,
-            status: 'submitted',
-            report_type: assessment.type,
-            classification_confidence: assessment.confidence,
-            routing_plan: assessment.routingPlan,
-            evidence_count: files.length + uploadIds.length,
-            submitted_at: now,
-          },
-        });
+        reportStored = !replayed;
+        return reply.status(replayed ? 200 : 201).send({ data: receipt });
       } finally {
         // Nothing is kept half-way: files stored for a report that was not stored go too.
         if (!reportStored) {
