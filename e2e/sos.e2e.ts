@@ -146,6 +146,10 @@ test.describe('Emergency SOS', () => {
       await expect(page.getByRole('heading', { name: 'Alert sent' })).toBeVisible({
         timeout: 15_000,
       });
+      // Two responders are configured: saying they were notified is true here.
+      await expect(
+        page.getByText('Responders have been notified. Stay in a safe place if you can.'),
+      ).toBeVisible();
       const reference = await page.getByText(/^#\d+$/).textContent();
       expect(reference).toMatch(/^#[1-9]\d{8}$/);
       await expect(page.getByText('9.07654, 7.39861')).toBeVisible();

@@ -28,6 +28,13 @@ export const triggerAnswerSchema = z.object({
   /** Random number shown to the user as "#<emergency_id>"; not a count. */
   emergency_id: z.number().int(),
   message: z.string(),
+  /** Who the alert reaches: the app says exactly that, and no more. */
+  reach: z.object({
+    /** Responders it is being delivered to (none when the service has none configured). */
+    responders: z.number().int().min(0),
+    /** Caseworkers signed in within the last minutes, who see it on their SOS board. */
+    caseworkers_online: z.number().int().min(0),
+  }),
 });
 export type TriggerAnswer = z.infer<typeof triggerAnswerSchema>;
 

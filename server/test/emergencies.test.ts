@@ -246,7 +246,12 @@ describe('POST /emergencies/trigger', () => {
     );
     expect(res.statusCode).toBe(201);
     const body = res.json();
-    expect(body).toEqual({ emergency_id: expect.any(Number), message: expect.any(String) });
+    // No responder configured and no caseworker signed in: the answer says nobody was reached.
+    expect(body).toEqual({
+      emergency_id: expect.any(Number),
+      message: 'Alert received and stored. No responder is connected to this service.',
+      reach: { responders: 0, caseworkers_online: 0 },
+    });
     expect(String(body.emergency_id)).toMatch(/^[1-9]\d{8}$/);
     const row = await t.app.db.selectFrom('emergencies').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({
@@ -259,6 +264,26 @@ describe('POST /emergencies/trigger', () => {
     });
     const stored = fs.readFileSync(path.join(t.dataDir, 'sos_audio', row.audio_storage_key!));
     expect(stored.equals(AUDIO.m4a)).toBe(true);
+  });
+
+  it('says how many responders and signed-in caseworkers the alert reaches', async () => {
+    t = await createTestApp(
+      sosSettings({ responders: [{ id: 'crisis_desk', url: 'https://desk.example/hook' }] }),
+      { fetch: () => Promise.resolve(new Response(null, { status: 204 })) },
+    );
+    await userWithToken(t.app, 'caseworker');
+    const idle = await userWithToken(t.app, 'caseworker');
+    // A caseworker whose console has not been used for an hour is not watching.
+    await t.app.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: new Date(Date.now() - 3_600_000).toISOString() })
+      .where('user_id', '=', idle.id)
+      .execute();
+    const res = await trigger(t.app, { latitude: '9.5', longitude: '7.5' });
+    expect(res.json()).toMatchObject({
+      message: 'Alert received. Responders are being notified.',
+      reach: { responders: 1, caseworkers_online: 1 },
+    });
   });
 
   it.each([

@@ -65,6 +65,18 @@ export async function revokeAccessTokens(db: Db, userId: number): Promise<void> 
   await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
 }
 
+/** Caseworkers with a session used since `since` (their console is open). */
+export async function countCaseworkersOnline(db: Db, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('access_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select((eb) => eb.fn.count<string | number>('u.id').distinct().as('n'))
+    .where('u.role', '=', 'caseworker')
+    .where('t.last_used_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Whether an insert failed because the e-mail is taken (SQLite and PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
+import { countCaseworkersOnline } from '../db/user_repository.js';
 import type { EmergencyFlag } from '../db/tables/emergency_tables.js';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
@@ -28,6 +29,9 @@ const AUDIO_TYPES: Record<string, string> = {
 };
 
 /** What the service says when it could store nothing at all: whoever reads it is in danger. */
+/** A caseworker whose session was used this recently has the console open. */
+const CASEWORKER_ONLINE_MS = 5 * 60_000;
+
 const NOTHING_STORED =
   'The alert could not be saved just now. Call 112 directly, then try again in a moment.';
 
@@ -164,6 +168,12 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => worker.stop());
 
+  // A console in use renews its session's last use at least every few minutes.
+  const caseworkersOnline = () =>
+    countCaseworkersOnline(app.db, new Date(app.clock().getTime() - CASEWORKER_ONLINE_MS)).catch(
+      () => 0,
+    );
+
   const store = (
     request: FastifyRequest,
     position: { latitude: number; longitude: number },
@@ -222,9 +232,14 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
         }
       }
       worker.wake();
+      const responders = settings.responders.length;
       return reply.status(201).send({
         emergency_id: reference,
-        message: 'Alert received. Responders are being notified.',
+        message:
+          responders > 0
+            ? 'Alert received. Responders are being notified.'
+            : 'Alert received and stored. No responder is connected to this service.',
+        reach: { responders, caseworkers_online: await caseworkersOnline() },
       });
 
       function nothingStored(error: unknown) {

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import WarningAmber from '@mui/icons-material/WarningAmber';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Mic from '@mui/icons-material/Mic';
@@ -319,12 +320,21 @@ function SuccessView({ state }: { state: SosEmergencyScreenState }) {
   const t = state.t;
   const result = state.result;
   if (!result) return null;
+  const notified = result.respondersNotified;
+  const watching = result.reach.caseworkersOnline;
   return (
     <>
       <Stack spacing={2} sx={{ alignItems: 'center', pt: 2, flex: 1 }}>
-        <CheckCircle sx={{ fontSize: 72, color: '#34D399' }} aria-hidden />
-        <Headline>{t('success_title')}</Headline>
-        <Body>{t('success_body')}</Body>
+        {notified ? (
+          <CheckCircle sx={{ fontSize: 72, color: '#34D399' }} aria-hidden />
+        ) : (
+          <WarningAmber sx={{ fontSize: 72, color: '#FBBF24' }} aria-hidden />
+        )}
+        <Headline>{t(notified ? 'success_title' : 'stored_title')}</Headline>
+        <Body>{t(notified ? 'success_body' : 'stored_body')}</Body>
+        {watching > 0 && <Body>{t('caseworkers_online', { count: watching })}</Body>}
+        {/* Nobody was called: the phone line comes before everything else. */}
+        {!notified && <Call112Button state={state} />}
         <Stack spacing={1} sx={{ width: '100%' }}>
           <InfoCard caption={t('ref_label')} value={`#${result.emergencyId}`} />
           <InfoCard
@@ -335,7 +345,7 @@ function SuccessView({ state }: { state: SosEmergencyScreenState }) {
         </Stack>
       </Stack>
       <Stack spacing={1.5} sx={{ pt: 3 }}>
-        <Call112Button state={state} />
+        {notified && <Call112Button state={state} />}
         <Button
           variant="outlined"
           fullWidth

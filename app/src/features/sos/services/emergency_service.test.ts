@@ -24,10 +24,11 @@ function json(status: number, body: unknown): Response {
   });
 }
 
-const accepted = (emergencyId: number) =>
+const accepted = (emergencyId: number, reach = { responders: 2, caseworkers_online: 0 }) =>
   json(201, {
     emergency_id: emergencyId,
     message: 'Alert received. Responders are being notified.',
+    reach,
   });
 
 function setup(answer: () => Response | Promise<Response> = () => accepted(7)) {
@@ -72,6 +73,17 @@ describe('coordinateText', () => {
 });
 
 describe('EmergencyService.triggerSOS', () => {
+  it.each([
+    [{ responders: 0, caseworkers_online: 0 }, false],
+    [{ responders: 0, caseworkers_online: 3 }, false],
+    [{ responders: 1, caseworkers_online: 0 }, true],
+  ])('reads who the alert reaches: %o notifies responders: %s', async (reach, notified) => {
+    const { service } = setup(() => accepted(9, reach));
+    const result = await service.triggerSOS(undefined, 9.25, 7);
+    expect(result.respondersNotified).toBe(notified);
+    expect(result.reach.caseworkersOnline).toBe(reach.caseworkers_online);
+  });
+
   it('sends the coordinates, the clip under its fixed name and the stored token', async () => {
     const { service, sent, secureStore, files } = setup(() => accepted(42));
     secureStore.values.set('auth_token', 'tok-123');
@@ -98,6 +110,7 @@ describe('EmergencyService.triggerSOS', () => {
       latitude: 9.25,
       longitude: 7,
       audioAttached: true,
+      reach: { responders: 2, caseworkersOnline: 0 },
     });
     expect(result.mapsUrl).toMatch(/^https:\/\/[^/]+\/maps\?q=9\.25,7\.0$/);
   });

@@ -43,13 +43,27 @@ function mapBase(): string {
 }
 
 /** The outcome of one accepted alert. */
+/** Who an accepted alert reaches, as the service answered. */
+export interface SosReach {
+  /** Responders it is being delivered to; 0: stored only. */
+  responders: number;
+  /** Caseworkers online, who see it on their SOS board. */
+  caseworkersOnline: number;
+}
+
 export class SosTriggerResult {
   constructor(
     readonly emergencyId: number,
     readonly latitude: number,
     readonly longitude: number,
     readonly audioAttached: boolean,
+    readonly reach: SosReach = { responders: 0, caseworkersOnline: 0 },
   ) {}
+
+  /** True only when a responder is being sent the alert: nothing else is "notified". */
+  get respondersNotified(): boolean {
+    return this.reach.responders > 0;
+  }
 
   /** A web map link to the position that was sent. */
   get mapsUrl(): string {
@@ -126,7 +140,11 @@ export class EmergencyService {
       // tells the user to call, and never that the service was unreachable.
       const answer = triggerAnswerSchema.safeParse(response.data);
       if (!answer.success) throw new UnexpectedResponseError(sosMessages.unexpected);
-      return new SosTriggerResult(answer.data.emergency_id, latitude, longitude, hasAudio);
+      const { responders, caseworkers_online } = answer.data.reach;
+      return new SosTriggerResult(answer.data.emergency_id, latitude, longitude, hasAudio, {
+        responders,
+        caseworkersOnline: caseworkers_online,
+      });
     } catch (error) {
       throw this.failure(error);
     }
