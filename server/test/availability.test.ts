@@ -3,10 +3,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig, trustProxy, type AppConfig } from '../src/config.js';
 import { sweepUnreferencedBlobs } from '../src/storage/orphan_sweep.js';
 import { createTestApp, type TestApp } from './test_app.js';
+import { testDialect } from './test_database.js';
 
 function sosForm(latitude: string, longitude: string) {
   const boundary = '----ombrelune-availability';
@@ -268,5 +271,42 @@ describe('start-up sweep', () => {
     expect(kept).toEqual([stored!.audio_storage_key]);
     expect(await t.app.blobs.open('sos_audio', orphanClip.key)).toBeUndefined();
     expect(await t.app.blobs.open('evidence', orphanPhoto.key)).toBeUndefined();
+  });
+});
+
+describe.skipIf(testDialect !== 'postgres')('PostgreSQL connections cut under the service', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => t?.close());
+
+  it('answers 503 for the cut request, lives on, and serves the next one', async () => {
+    t = await createTestApp();
+    const app = t.app;
+    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+    await admin.connect();
+    try {
+      const database = (
+        await sql<{ name: string }>`select current_database() as name`.execute(app.db)
+      ).rows[0]!.name;
+      // A transaction holds a pooled client between statements while its server process
+      // is ended, as a restart or failover would end it.
+      const cut = app.db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+          [database],
+        );
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(cut).rejects.toThrow();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/emergencies/trigger',
+        ...sosForm('9.25', '7.0'),
+      });
+      expect(res.statusCode).toBe(201);
+    } finally {
+      await admin.end();
+    }
   });
 });

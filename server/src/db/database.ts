@@ -51,6 +51,9 @@ export function openDatabase(databaseUrl: string): Db {
     // 'error' on the pool; without a listener that would end the process. The pool drops
     // the client and opens a fresh one on the next query.
     pool.on('error', () => undefined);
+    // A client checked out of the pool (between the statements of a transaction) gets the
+    // same error on itself; the failing statement reports it, and the pool drops the client.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return databaseOver(new PostgresDialect({ pool }));
   }
   if (!databaseUrl.startsWith('sqlite:')) {
