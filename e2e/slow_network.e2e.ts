@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
+import { e2eDataDir } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 import { TcpProxy } from './tcp_proxy.js';
 
@@ -154,6 +155,16 @@ class Service {
       hashes.push(sha256(Buffer.from(await file.arrayBuffer())));
     }
     return hashes.sort();
+  }
+}
+
+/** The shared e2e service's database. */
+function readSharedDb<T>(read: (db: SQLite.Database) => T): T {
+  const db = new SQLite(path.join(e2eDataDir ?? '', 'ombrelune.sqlite'), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
   }
 }
 
@@ -369,5 +380,89 @@ test.describe('reports on a slow link that drops', () => {
       await proxy.close();
       await service.kill();
     }
+  });
+});
+
+test.describe('offline drafts with evidence', () => {
+  test('are sent at sync once, and one refused for good is set aside while the next goes', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    let online = false;
+    let lostAnswers = 1;
+    await page.route('**/api/uploads**', (route) =>
+      online ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await page.route('**/api/reports', async (route) => {
+      if (!online) return route.abort('internetdisconnected');
+      if (route.request().postData()?.includes('REFUSE-ME')) {
+        return route.fulfill({ status: 422, json: { message: 'The description is too long.' } });
+      }
+      if (lostAnswers-- > 0) {
+        // Stored by the service, but the answer never reaches the phone.
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    const keepOffline = async (text: string, photo?: string) => {
+      await page.getByRole('button', { name: /Secure AI Assistant/ }).click();
+      await page.getByRole('textbox', { name: 'Message Ombrelune...' }).fill(text);
+      await page.getByRole('button', { name: 'Send message' }).click();
+      if (photo) {
+        await page.getByRole('button', { name: 'Add evidence' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Attach Image Evidence' }).click();
+        await (await chooser).setFiles(photo);
+        await expect(log(page).getByRole('img', { name: 'Evidence photo' })).toHaveCount(1);
+      }
+      await submit(page);
+      if (photo) await page.getByRole('button', { name: 'Stop sending' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Keep offline' }).click();
+      await expect(log(page)).toContainText('Your report is kept on this phone');
+      await page.getByRole('button', { name: 'Back' }).click();
+    };
+    await keepOffline('REFUSE-ME: he calls my phone every night and threatens me.');
+    await keepOffline('Draft with a photo: the landlord broke my door last night.', photos[0]);
+    const status = page.getByTestId('draft-status');
+    // The hub counts at its next round (every 15 s); both drafts and the photo are waiting.
+    await expect(status).toHaveText(/^(2 Drafts Queued|Syncing\.\.\. \(2\)) · 1 file$/, {
+      timeout: 30_000,
+    });
+
+    online = true;
+    const setAside = page.getByTestId('set-aside-draft');
+    await expect(setAside).toContainText('The description is too long.', { timeout: 40_000 });
+    // The answer to the photo draft was lost: the next round sends it again, under its key.
+    const sent = page.getByTestId('sent-report');
+    await expect(sent).toHaveCount(1, { timeout: 60_000 });
+    await expect(status).toHaveText('Protection Active');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${shots}/02_set_aside_and_sent.png` });
+
+    const stored = await readSharedDb((db) =>
+      db
+        .prepare(
+          `SELECT tracking_id, (SELECT COUNT(*) FROM report_evidence e WHERE e.report_id = r.id)
+             AS evidence FROM reports r WHERE description_text LIKE 'Draft with a photo:%'`,
+        )
+        .all(),
+    );
+    expect(stored).toEqual([
+      { tracking_id: ((await sent.textContent()) ?? '').trim(), evidence: 1 },
+    ]);
+
+    // She opens the set-aside draft: the reason, her words to correct, or delete it.
+    await setAside.getByRole('button', { name: 'Open' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('textbox', { name: 'What happened' })).toHaveValue(/REFUSE-ME/);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/04_set_aside_open.png` });
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(setAside).toHaveCount(0);
   });
 });

@@ -23,8 +23,11 @@ export interface EvidenceUploadDeps {
 }
 
 const STALL_MS = 45_000;
-/** About a minute and a half of trying on a dead link before the report is kept for later. */
-const RETRY_DELAYS = [0, 1_000, 3_000, 5_000, 10_000, 20_000, 30_000];
+/**
+ * About 20 seconds of trying on a dead link before the user is offered to keep the report for
+ * later (the hub then tries every 15 seconds); any byte that gets through starts them again.
+ */
+const RETRY_DELAYS = [0, 1_000, 3_000, 5_000, 10_000];
 /** Stalls survived per file before the link counts as gone. */
 const MAX_STALLS = 10;
 const RETRIED_STATUSES = new Set([408, 409, 423, 429]);
