@@ -44,6 +44,8 @@ describe('validators', () => {
     ['amina@examplng', 'Please enter a valid email address.'],
     ['amina@ex@ample.ng', 'Please enter a valid email address.'],
     ['amina@example.', 'Please enter a valid email address.'],
+    // The service's rule too: an address has no use for control characters.
+    ['amina\u0000@example.ng', 'Please enter a valid email address.'],
   ])('validateEmail(%j) → %j', (value, expected) => {
     expect(validateEmail(value)).toBe(expected);
   });
@@ -80,6 +82,7 @@ describe('validators', () => {
     [undefined, 'Full name is required.'],
     ['   ', 'Full name is required.'],
     [' A ', undefined],
+    ['Amina\nBello', 'Full name must not contain control characters.'],
   ])('validateName(%j) → %j', (value, expected) => {
     expect(validateName(value)).toBe(expected);
   });

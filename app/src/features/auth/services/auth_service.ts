@@ -1,4 +1,10 @@
-import { sessionSchema, type Session } from '@ombrelune/contract';
+import {
+  emailProblem,
+  nameProblem,
+  passwordProblem,
+  sessionSchema,
+  type Session,
+} from '@ombrelune/contract';
 import { appConfig } from '@/core/config';
 import { HttpClient } from '@/core/http/http_client';
 import { isHttpError } from '@/core/http/http_error';
@@ -19,26 +25,14 @@ const invalidCredentials = 'Invalid email or password.';
 const checkDetails = 'Please check your details and try again.';
 const missingToken = 'The server did not return a sign-in token. Please try again.';
 
-const emailPattern = /^[^@]+@[^@]+\.[^@]+$/;
-const passwordChecks: ReadonlyArray<readonly [RegExp, string]> = [
-  [/[a-z]/, 'Password must contain a lowercase letter.'],
-  [/[A-Z]/, 'Password must contain an uppercase letter.'],
-  [/\d/, 'Password must contain a number.'],
-  [/[@$!%*?&#^()_\-+=.,]/, 'Password must contain a special character (e.g. ! @ # $).'],
-];
-
+/** On the trimmed e-mail; the rule the service applies too, with the same sentences. */
 export function validateEmail(value: string | null | undefined): FieldMessage {
-  const email = (value ?? '').trim();
-  if (email === '') return 'Email is required.';
-  if (!emailPattern.test(email)) return 'Please enter a valid email address.';
-  return undefined;
+  return emailProblem((value ?? '').trim());
 }
 
 /** On the password as typed: never trimmed. The first failing check wins. */
 export function validatePassword(value: string | null | undefined): FieldMessage {
-  const password = value ?? '';
-  if (password.length < 8) return 'Password must be at least 8 characters.';
-  return passwordChecks.find(([pattern]) => !pattern.test(password))?.[1];
+  return passwordProblem(value ?? '');
 }
 
 export function validatePasswordConfirmation(
@@ -52,7 +46,7 @@ export function validatePasswordConfirmation(
 }
 
 export function validateName(value: string | null | undefined): FieldMessage {
-  return (value ?? '').trim() === '' ? 'Full name is required.' : undefined;
+  return nameProblem((value ?? '').trim());
 }
 
 export interface AuthServiceDependencies {
