@@ -14,7 +14,7 @@ const tinyJpeg = Buffer.from(
 );
 
 /** A valid JPEG of about `size` bytes: the picture plus COM segments of random bytes. */
-function jpegOfSize(size: number): Buffer {
+export function jpegOfSize(size: number): Buffer {
   const segments: Buffer[] = [];
   let remaining = size - tinyJpeg.length;
   while (remaining > 4) {
