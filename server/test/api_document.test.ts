@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
 interface Operation {
@@ -58,5 +60,36 @@ describe('GET /api/openapi.json', () => {
     expect(Object.keys(detail.properties.data.properties)).toEqual(
       expect.arrayContaining(['tracking_id', 'allowed_next_statuses', 'routing_plan', 'messages']),
     );
+  });
+});
+
+describe('an answer that does not fit its schema', () => {
+  it('is refused with the generic 500, and the log names the failure, not the data', async () => {
+    const logs: string[] = [];
+    const t = await createTestApp(
+      { logLevel: 'info' },
+      { logStream: { write: (line) => logs.push(line) } },
+    );
+    try {
+      const worker = await userWithToken(t.app, 'caseworker');
+      const { id, trackingId } = await insertReport(t.app);
+      // Stored by hand, past every check a submission goes through.
+      await sql`update reports set chat_history = ${JSON.stringify([
+        { role: 'system', content: 'SECRET-CHAT' },
+      ])} where id = ${id}`.execute(t.app.db);
+      const res = await t.app.inject({
+        url: `/api/caseworker/cases/${trackingId}`,
+        headers: bearer(worker.token),
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        message: 'Something went wrong on our side. Please try again.',
+      });
+      const logged = logs.join('\n');
+      expect(logged).toContain('FST_ERR_RESPONSE_SERIALIZATION');
+      expect(logged).not.toMatch(/SECRET|system/);
+    } finally {
+      await t.close();
+    }
   });
 });
