@@ -559,8 +559,11 @@ describe('delivery to responders', () => {
     await trigger(t.app, { latitude: '9.25', longitude: '7.0' });
     await waitFor(async () => (received.length === 4 ? true : undefined));
     expect(Date.now() - back).toBeLessThan(5000);
-    const rows = await db.selectFrom('emergency_deliveries').select('status').execute();
-    expect(rows.every((r) => r.status === 'delivered')).toBe(true);
+    // The responder's answer comes before the outcome is recorded: wait for the record.
+    await waitFor(async () => {
+      const rows = await db.selectFrom('emergency_deliveries').select('status').execute();
+      return rows.every((r) => r.status === 'delivered') ? true : undefined;
+    });
   });
 
   it('resumes the outbox after a restart of the service', async () => {

@@ -15,11 +15,14 @@ import {
 } from '../src/channels/ussd/ussd_menu.js';
 import { insertMessage } from '../src/db/case_repository.js';
 import { enqueueSms } from '../src/db/channel_repository.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { parseTrackingCode } from '@ombrelune/contract';
 import { newTrackingCode } from '../src/domain/tracking_code.js';
 import { testConfig } from '../src/config.js';
 import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
+import { createTestDatabase } from './test_database.js';
 
 const translate = createTranslator('ussd');
 
@@ -454,7 +457,10 @@ describe('SMS outbox', () => {
   afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
 
   it('delivers a stored message to the gateway, retrying while it is down', async () => {
-    const test = await createTestApp();
+    // A database of its own: a service's worker would claim the message on its own clock.
+    const database = await createTestDatabase();
+    const db = openDatabase(database.url);
+    await migrateToLatest(db);
     try {
       const settings = {
         ...testConfig('/tmp').channels.sms,
@@ -465,7 +471,7 @@ describe('SMS outbox', () => {
       const phones = new PhoneNumbers(Buffer.alloc(32, 7));
       let clock = new Date('2026-03-02T09:00:00Z');
       const worker = new SmsOutboxWorker({
-        db: test.app.db,
+        db: db,
         settings,
         sender: new HttpSmsGateway(settings, fetch),
         phones: () => phones,
@@ -473,15 +479,12 @@ describe('SMS outbox', () => {
         log: { warn: () => undefined, error: () => undefined },
       });
       await enqueueSms(
-        test.app.db,
+        db,
         { toSealed: phones.seal('2340000000001'), bodySealed: phones.seal('Your reference: 1.') },
         clock,
       );
       await worker.runOnce();
-      const waiting = await test.app.db
-        .selectFrom('sms_outbox')
-        .selectAll()
-        .executeTakeFirstOrThrow();
+      const waiting = await db.selectFrom('sms_outbox').selectAll().executeTakeFirstOrThrow();
       expect(waiting).toMatchObject({ status: 'pending', attempts: 1, last_status_code: 503 });
 
       up = true;
@@ -490,13 +493,14 @@ describe('SMS outbox', () => {
       expect(received).toEqual([
         expect.objectContaining({ to: '2340000000001', sms: 'Your reference: 1.', from: 'Info' }),
       ]);
-      const sent = await test.app.db.selectFrom('sms_outbox').selectAll().executeTakeFirstOrThrow();
+      const sent = await db.selectFrom('sms_outbox').selectAll().executeTakeFirstOrThrow();
       // Once sent, neither the number nor the text is kept.
       expect(sent).toMatchObject({ status: 'sent', attempts: 2, to_sealed: '', body_sealed: '' });
       await worker.runOnce();
       expect(received).toHaveLength(1);
     } finally {
-      await test.close();
+      await db.destroy();
+      await database.drop();
     }
   });
 });

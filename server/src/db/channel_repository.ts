@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { OutboxSpec } from '../outbox/outbox.js';
 import type { Db } from './database.js';
 import type { SmsOutboxTable, UssdAction, UssdSessionsTable } from './tables/channel_tables.js';
 
@@ -162,75 +163,12 @@ export async function enqueueSms(
 }
 
 /**
- * Takes up to `limit` due messages by moving their next attempt to `leaseUntil`: a row is
- * sent by whoever moved it; one left by a crashed instance is due again when the lease ends.
+ * The SMS outbox (see outbox/outbox.ts): a message is sent once it is taken, and neither the
+ * number nor the text is kept once it went or was given up.
  */
-export async function claimDueSms(
-  db: Db,
-  now: Date,
-  leaseUntil: Date,
-  limit: number,
-): Promise<SmsRow[]> {
-  const due = await db
-    .selectFrom('sms_outbox')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('next_attempt_at', '<=', now.toISOString())
-    .orderBy('next_attempt_at')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  const claimed: SmsRow[] = [];
-  for (const row of due) {
-    const result = await db
-      .updateTable('sms_outbox')
-      .set({ next_attempt_at: leaseUntil.toISOString() })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '=', row.next_attempt_at)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) claimed.push(row);
-  }
-  return claimed;
-}
-
-/** A sent message keeps no number and no text: only that it went. */
-export async function markSmsSent(
-  db: Db,
-  id: number,
-  statusCode: number,
-  now: Date,
-): Promise<void> {
-  await db
-    .updateTable('sms_outbox')
-    .set((eb) => ({
-      status: 'sent',
-      attempts: eb('attempts', '+', 1),
-      last_status_code: statusCode,
-      sent_at: now.toISOString(),
-      to_sealed: '',
-      body_sealed: '',
-    }))
-    .where('id', '=', id)
-    .execute();
-}
-
-export async function markSmsAttemptFailed(
-  db: Db,
-  id: number,
-  statusCode: number | null,
-  next: { nextAttemptAt: Date } | 'give_up',
-): Promise<void> {
-  await db
-    .updateTable('sms_outbox')
-    .set((eb) => ({
-      status: next === 'give_up' ? 'failed' : 'pending',
-      attempts: eb('attempts', '+', 1),
-      last_status_code: statusCode,
-      ...(next === 'give_up'
-        ? { to_sealed: '', body_sealed: '' }
-        : { next_attempt_at: next.nextAttemptAt.toISOString() }),
-    }))
-    .where('id', '=', id)
-    .execute();
-}
+export const smsOutbox: OutboxSpec = {
+  table: 'sms_outbox',
+  deliveredStatus: 'sent',
+  deliveredAt: 'sent_at',
+  erasedWhenDone: ['to_sealed', 'body_sealed'],
+};

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { isPostgresDb, type Db } from '../db/database.js';
 
 /**
- * Everything the service sends to the outside (SOS webhooks, later SMS) goes through an
+ * Everything the service sends to the outside (SOS webhooks, SMS) goes through an
  * outbox: a table of messages stored in the same transaction as what they tell of, then
  * worked by every instance at once without sending a row twice in normal operation.
  *
@@ -24,10 +24,12 @@ import { isPostgresDb, type Db } from '../db/database.js';
  * cannot overwrite the outcome of the one that took the row over.
  */
 export interface OutboxSpec {
-  table: 'emergency_deliveries';
+  table: 'emergency_deliveries' | 'sms_outbox';
   /** The status and the time column of a row the outside took ('delivered', 'delivered_at'). */
   deliveredStatus: string;
   deliveredAt: string;
+  /** Text columns emptied once a row is done (delivered or given up): what must not outlive it. */
+  erasedWhenDone?: readonly string[];
 }
 
 export const OUTBOX_LEASE_MS = 6000;
@@ -119,9 +121,13 @@ export async function settle(
     outcome.kind === 'retry' ? sql`, next_attempt_at = ${outcome.at.toISOString()}` : sql``;
   const delivered =
     outcome.kind === 'delivered' ? sql`, ${sql.ref(spec.deliveredAt)} = ${at}` : sql``;
+  const erased =
+    outcome.kind === 'retry' || !spec.erasedWhenDone?.length
+      ? sql``
+      : sql`, ${sql.join(spec.erasedWhenDone.map((column) => sql`${sql.ref(column)} = ''`))}`;
   const result = await sql`UPDATE ${sql.table(spec.table)}
     SET status = ${status}, attempts = attempts + 1, last_status_code = ${outcome.statusCode},
-      last_attempt_at = ${at}, claim_token = NULL ${next} ${delivered}
+      last_attempt_at = ${at}, claim_token = NULL ${next} ${delivered} ${erased}
     WHERE id = ${id} AND claim_token = ${token}`.execute(db);
   return Number(result.numAffectedRows ?? 0) === 1;
 }

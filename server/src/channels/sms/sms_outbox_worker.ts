@@ -1,6 +1,13 @@
 import type { ChannelSettings } from '../../config.js';
-import { claimDueSms, markSmsAttemptFailed, markSmsSent } from '../../db/channel_repository.js';
+import { smsOutbox, type SmsRow } from '../../db/channel_repository.js';
 import type { Db } from '../../db/database.js';
+import {
+  claimDue,
+  OUTBOX_LEASE_MS,
+  renewLease,
+  settle,
+  type Outcome,
+} from '../../outbox/outbox.js';
 import type { PhoneNumbers } from '../phone_numbers.js';
 import type { SmsSender } from './sms_sender.js';
 
@@ -29,8 +36,8 @@ export function smsRetryDelayMs(attempts: number, settings: ChannelSettings['sms
 
 /**
  * Works the SMS outbox: every stored message is sent until the gateway takes it or the
- * attempt limit is reached. A message in flight holds a lease, so several instances never
- * send one row at once and a crashed instance's row is picked up when its lease ends.
+ * attempt limit is reached. Claimed through the outbox (outbox/outbox.ts), so several
+ * instances never send one row at once and a crashed instance's row is soon picked up.
  */
 export class SmsOutboxWorker {
   private timer: NodeJS.Timeout | undefined;
@@ -79,42 +86,50 @@ export class SmsOutboxWorker {
     }, delayMs);
   }
 
-  /** One pass over the due messages; exported for tests through the worker. */
+  /**
+   * One pass over the due messages (exported for tests through the worker). The claim's
+   * lease is renewed while they are sent, so a message held by an instance that dies
+   * mid-send is due to another within OUTBOX_LEASE_MS.
+   */
   async runOnce(): Promise<void> {
     const { db, settings, sender, clock } = this.deps;
-    const now = clock();
-    const lease = new Date(now.getTime() + settings.timeoutMs * 2 + 5000);
-    const due = await claimDueSms(db, now, lease, 20);
-    if (due.length === 0) return;
-    const phones = this.deps.phones();
-    await Promise.all(
-      due.map(async (row) => {
-        const attempt = await sender.send({
-          to: phones.open(row.to_sealed),
-          text: phones.open(row.body_sealed),
-        });
-        if (attempt.accepted) {
-          await markSmsSent(db, row.id, attempt.statusCode ?? 200, clock());
-          return;
-        }
-        const attempts = row.attempts + 1;
-        const giveUp = attempts >= settings.maxAttempts || isFinalRefusal(attempt.statusCode);
-        if (giveUp) {
-          this.deps.log.warn({ status: attempt.statusCode, attempts }, 'SMS given up');
-        }
-        await markSmsAttemptFailed(
-          db,
-          row.id,
-          attempt.statusCode,
-          giveUp
-            ? 'give_up'
-            : {
-                nextAttemptAt: new Date(
-                  clock().getTime() + smsRetryDelayMs(row.attempts, settings),
-                ),
-              },
-        );
-      }),
-    );
+    const { token, rows } = await claimDue<SmsRow>(db, smsOutbox, { now: clock(), limit: 20 });
+    if (rows.length === 0) return;
+    const ids = rows.map((row) => row.id);
+    const renewer = setInterval(() => {
+      renewLease(db, smsOutbox, ids, token, clock()).catch((error: unknown) =>
+        this.deps.log.warn({ err: { name: (error as Error).name } }, 'SMS lease renewal failed'),
+      );
+    }, OUTBOX_LEASE_MS / 3);
+    try {
+      const phones = this.deps.phones();
+      await Promise.all(
+        rows.map(async (row) => {
+          const attempt = await sender.send({
+            to: phones.open(row.to_sealed),
+            text: phones.open(row.body_sealed),
+          });
+          const attempts = row.attempts + 1;
+          const giveUp =
+            !attempt.accepted &&
+            (attempts >= settings.maxAttempts || isFinalRefusal(attempt.statusCode));
+          if (giveUp) {
+            this.deps.log.warn({ status: attempt.statusCode, attempts }, 'SMS given up');
+          }
+          const outcome: Outcome = attempt.accepted
+            ? { kind: 'delivered', statusCode: attempt.statusCode ?? 200 }
+            : giveUp
+              ? { kind: 'give_up', statusCode: attempt.statusCode }
+              : {
+                  kind: 'retry',
+                  statusCode: attempt.statusCode,
+                  at: new Date(clock().getTime() + smsRetryDelayMs(row.attempts, settings)),
+                };
+          await settle(db, smsOutbox, row.id, token, outcome, clock());
+        }),
+      );
+    } finally {
+      clearInterval(renewer);
+    }
   }
 }

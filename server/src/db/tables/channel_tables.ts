@@ -41,6 +41,9 @@ export interface SmsOutboxTable {
   last_status_code: number | null;
   created_at: string;
   sent_at: string | null;
+  /** Who holds the lease while an attempt is in flight (see outbox/outbox.ts); else null. */
+  claim_token: Generated<string | null>;
+  last_attempt_at: Generated<string | null>;
 }
 
 export interface ChannelTables {
