@@ -205,6 +205,14 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
+/** Waits, as `until` does, for a file to be gone. */
+async function untilDeleted(files: FakeAppFileSystem, path: string): Promise<void> {
+  for (let step = 0; step < 200 && (await files.exists(path)); step += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(1);
+  }
+}
+
 async function say(h: Harness, text: string): Promise<void> {
   h.state.setText(text);
   h.state.handleSend();
@@ -348,6 +356,10 @@ describe('AiChatReportScreenState', () => {
     );
     expect(h.dialogs.successes).toEqual(['TRK-1']);
     expect(h.state.isSubmitting).toBe(false);
+    // Stored by the service: neither the photo nor the voice statement stays on the phone.
+    for (const message of h.state.messages.filter((m) => m.attachment)) {
+      expect(await h.files.exists(message.attachment!)).toBe(false);
+    }
   });
 
   it('skipping the institution sends neither id nor name; cancelling keeps earlier choices', async () => {
@@ -493,6 +505,31 @@ describe('AiChatReportScreenState', () => {
       1,
     ]);
     await pending;
+  });
+
+  it('leaving without sending deletes the photos it attached; a kept draft keeps its own copy', async () => {
+    const h = harness();
+    await h.files.writeFile('/temporary/image_picker_1.jpg', new Blob(['jpeg']));
+    h.state.addMessage('Evidence Attached', false, { attachment: '/temporary/image_picker_1.jpg' });
+    h.state.dispose();
+    await untilDeleted(h.files, '/temporary/image_picker_1.jpg');
+    expect(await h.files.exists('/temporary/image_picker_1.jpg')).toBe(false);
+
+    const kept = harness();
+    await kept.files.writeFile('/temporary/image_picker_2.jpg', new Blob(['jpeg']));
+    kept.state.addMessage('He hit me', false);
+    kept.state.addMessage('Evidence Attached', false, {
+      attachment: '/temporary/image_picker_2.jpg',
+    });
+    kept.setSubmit(async () => {
+      throw new Error('offline', { cause: new HttpError('connectionError') });
+    });
+    await kept.state.submitToBackend();
+    kept.state.dispose();
+    await untilDeleted(kept.files, '/temporary/image_picker_2.jpg');
+    expect(await kept.files.exists('/temporary/image_picker_2.jpg')).toBe(false);
+    const [draft] = await kept.drafts();
+    expect(draft?.evidence).toEqual([expect.objectContaining({ name: 'image_picker_2.jpg' })]);
   });
 
   it('closing while recording stops it, removes the unattached file and releases the recorder', async () => {

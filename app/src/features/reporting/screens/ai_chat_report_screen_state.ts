@@ -544,6 +544,8 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
         this.isSubmitting = false;
         this.progress = undefined;
       });
+      // Stored by the service: the photos and recordings it took leave the phone.
+      await this.discardAttachments();
       this.deps.dialogs.showSuccessDialog(trackingId);
     } catch (error) {
       (this.deps.debugLog ?? ((line: string) => console.debug(line)))(
@@ -570,6 +572,19 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       }
     } finally {
       if (this.submission === controller) this.submission = undefined;
+      // Left while sending: what a kept draft needs it holds sealed; the originals go now.
+      if (!this.mounted) await this.discardAttachments();
+    }
+  }
+
+  /**
+   * Deletes the photos and voice statements of this conversation from the phone's files. A
+   * draft kept for later holds sealed copies of its own, so nothing it needs is lost.
+   */
+  private async discardAttachments(): Promise<void> {
+    for (const message of this.messages) {
+      if (message.attachment === undefined) continue;
+      await this.deps.files.delete(message.attachment).catch(() => undefined);
     }
   }
 
@@ -672,6 +687,9 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       await this.recorderBusy;
       if (wasRecording) await this.discardRunningRecording();
       await recorder.dispose();
+      // Left without sending (back, quick exit): no photo or statement stays behind. A
+      // submission still under way discards them when it ends.
+      if (this.submission === undefined) await this.discardAttachments();
     })();
   }
 }
