@@ -328,6 +328,8 @@ test.describe('settings', () => {
         [documents, 'voice_report_1700000000000.m4a'],
         [documents, 'keep.txt'],
         [temporary, 'sos_1700000000000.m4a'],
+        // A photo picked for a report that was never sent.
+        [temporary, 'image_picker_6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f.jpg'],
       ] as const) {
         const file = await directory.getFileHandle(name, { create: true });
         const writable = await file.createWritable();
@@ -344,7 +346,7 @@ test.describe('settings', () => {
     );
 
     // Earlier messages go first; let them pass so the wipe's own message shows at once.
-    const notesMessage = page.getByText('Home screen now shows "Notes". Check your app drawer.');
+    const notesMessage = page.getByText('This browser tab now shows "Notes" and its icon.');
     await expect(notesMessage).toBeVisible({ timeout: 15_000 });
     await expect(notesMessage).toBeHidden({ timeout: 10_000 });
 

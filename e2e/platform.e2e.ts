@@ -42,7 +42,7 @@ test.describe('Platform layer in the browser', () => {
     await page.getByText('Disguise Mode').first().click();
     await page.getByText('Calculator', { exact: true }).click();
     await expect(
-      page.getByText('Home screen now shows "Calculator". Check your app drawer.'),
+      page.getByText('This browser tab now shows "Calculator" and its icon.'),
     ).toBeVisible();
 
     await expect(page).toHaveTitle('Calculator');
@@ -59,7 +59,9 @@ test.describe('Platform layer in the browser', () => {
     await openSettings(page, false);
     await page.getByText('Disguise Mode').first().click();
     await page.getByText('Ombrelune', { exact: true }).click();
-    await expect(page.getByText('Restored Ombrelune icon on your home screen.')).toBeVisible();
+    await expect(
+      page.getByText('This browser tab shows the Ombrelune name and icon again.'),
+    ).toBeVisible();
     await expect(page).toHaveTitle('Ombrelune');
     expect(await favicon(page)).not.toMatch(/^data:/);
     expect((await browserManifest(page)).url).not.toMatch(/^blob:/);

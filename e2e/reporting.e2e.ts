@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir } from '../playwright.config.js';
+import { storedText } from './browser_storage.js';
 import { expect, test } from './fixtures.js';
 
 const shots = '/tmp/shots-reporting';
@@ -116,6 +117,26 @@ async function recordVoice(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'Stop recording' }).first().click();
   await expect(log(page).getByText('Voice Statement', { exact: true }).last()).toBeVisible();
+}
+
+/** Every file the app keeps in the browser's file storage, with its folder. */
+function phoneFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (
+        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else {
+          names.push(`${prefix}${name}`);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return names;
+  });
 }
 
 test.beforeAll(() => writeTestPhoto(photoPath));
@@ -238,6 +259,11 @@ test('an English report: interview, photo, voice, routing, submission and what t
       fs.statSync(path.join(e2eDataDir ?? '', 'evidence', item.storage_key)).size,
     ).toBeGreaterThan(100);
   }
+
+  // Stored: the photo, the voice statement and the draft that carried them left the phone.
+  const left = await phoneFiles(page);
+  expect(left.filter((name) => /image_picker_|voice_report_|draft/.test(name))).toEqual([]);
+  expect(await storedText(page)).not.toContain('voice_report_');
 
   await success.getByRole('button', { name: 'Return to Safety' }).click();
   await expect(page.getByRole('button', { name: /Secure AI Assistant/ })).toBeVisible();
