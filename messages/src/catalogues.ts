@@ -10,8 +10,10 @@ import type shell from '../catalogues/en/shell.json';
 import type sos from '../catalogues/en/sos.json';
 import type tracking from '../catalogues/en/tracking.json';
 import type ussd from '../catalogues/en/ussd.json';
+import type onboarding from '../catalogues/en/onboarding.json';
 
 export interface EnglishCatalogues {
+  onboarding: typeof onboarding;
   assistant: typeof assistant;
   chat: typeof chat;
   disguise: typeof disguise;
@@ -32,4 +34,4 @@ export type MessageKey<N extends Namespace> = keyof EnglishCatalogues[N] & strin
  * Namespaces written in English only for now: they show English in every language, and the
  * check asks other locales for them only once a translator adds that locale's file.
  */
-export const englishOnlyNamespaces: readonly string[] = [];
+export const englishOnlyNamespaces: readonly string[] = ['onboarding'];

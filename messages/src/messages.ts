@@ -23,6 +23,8 @@ export type Translate<N extends Namespace> = (key: MessageKey<N>, values?: Messa
 /** The texts of one namespace in every locale. */
 export interface Messages<N extends Namespace> {
   readonly namespace: N;
+  /** Whether any locale besides English has these texts; if not, the language changes nothing. */
+  readonly translated: boolean;
   format(locale: Locale | undefined, key: MessageKey<N>, values?: MessageValues): string;
 }
 
@@ -47,6 +49,7 @@ export function createMessages<N extends Namespace>(
 
   return {
     namespace,
+    translated: runtimes.size > 1,
     format(locale, key, values) {
       if (locale === undefined && unknownShowsKey) return key;
       const runtime = runtimes.get(locale ?? sourceLocale);

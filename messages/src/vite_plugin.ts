@@ -33,9 +33,11 @@ export function messagesPlugin(dir: string = cataloguesDir): MessagesPlugin {
       if (!/^[a-z][a-z_]*$/.test(namespace)) this.error(`Not a namespace name: ${namespace}`);
       const compiled: Partial<Record<Locale, CompiledCatalogue>> = {};
       for (const locale of locales) {
-        this.addWatchFile(path.join(dir, locale, `${namespace}.json`));
         const source = readCatalogue(locale, namespace, dir);
-        if (source) compiled[locale] = compileCatalogue(source);
+        if (!source) continue;
+        // Only files that exist: a watched missing file reads as a missing import.
+        this.addWatchFile(path.join(dir, locale, `${namespace}.json`));
+        compiled[locale] = compileCatalogue(source);
       }
       if (!compiled[sourceLocale]) this.error(`No ${sourceLocale}/${namespace}.json in ${dir}`);
       return `export default ${JSON.stringify(compiled)};`;

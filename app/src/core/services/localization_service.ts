@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import {
   localeOfLanguageName,
+  sourceLocale,
   type Locale,
   type Messages,
   type Namespace,
@@ -117,14 +118,23 @@ export function translator<N extends Namespace>(
   messages: Messages<N>,
   currentLanguage: () => string = () => localizationProvider.read().currentLanguage,
 ): Translate<N> {
+  // English-only texts need no language, so they do not start the service.
+  if (!messages.translated) return (key, values) => messages.format(sourceLocale, key, values);
   return (key, values) => messages.format(localeOfLanguageName(currentLanguage()), key, values);
 }
 
 /** The texts of a namespace for a view that watches the language: it rebuilds on a change. */
 export function useT<N extends Namespace>(messages: Messages<N>): Translate<N> {
-  const language = useWatchedLanguage();
-  return useMemo<Translate<N>>(() => {
-    const locale = localeOfLanguageName(language);
-    return (key, values) => messages.format(locale, key, values);
-  }, [messages, language]);
+  const source = messages.translated ? localizationProvider.read() : englishOnly;
+  useObservable(source);
+  const locale = source.locale;
+  return useMemo<Translate<N>>(
+    () => (key, values) => messages.format(locale, key, values),
+    [messages, locale],
+  );
 }
+
+/** Stands in for the service where texts are English only: English, and never a change. */
+const englishOnly = new (class extends Observable {
+  readonly locale: Locale = sourceLocale;
+})();

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
@@ -45,6 +47,7 @@ export function OnboardingScreen() {
   const navigator = useNavigator();
   const [controller] = useState(() => new ScrollPageController());
   const state = useScreenState(() => new OnboardingScreenState(navigator, controller));
+  const t = useT(onboardingMessages);
   const accent = state.currentAccent;
 
   return (
@@ -96,12 +99,12 @@ export function OnboardingScreen() {
           onClick={() => state.onPrimaryPressed()}
           sx={{ bgcolor: accent, '&:hover': { bgcolor: accent }, py: 1.75, fontSize: 16 }}
         >
-          {state.isLastPage ? 'Start Reporting' : 'Continue'}
+          {t(state.isLastPage ? 'start_reporting' : 'continue')}
         </Button>
         <Box sx={{ minHeight: 48, mt: 1, display: 'flex', justifyContent: 'center' }}>
           {!state.isLastPage && (
             <Button onClick={() => state.onSkip()} sx={{ color: AppColors.textGrey }}>
-              Skip
+              {t('skip')}
             </Button>
           )}
         </Box>

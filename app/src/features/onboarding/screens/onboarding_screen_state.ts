@@ -8,6 +8,8 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { ScreenState } from '@/core/state/screen_state';
 import { AppColors } from '@/core/theme';
+import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
+import { translator } from '@/core/services/localization_service';
 import { firstTimeKey } from './splash_screen_state';
 
 /** One onboarding page. */
@@ -24,22 +26,23 @@ export interface PageController {
 }
 
 export class OnboardingScreenState extends ScreenState {
+  private readonly t = translator(onboardingMessages);
   readonly pages: readonly OnboardingData[] = [
     {
-      title: 'Total Anonymity',
-      body: 'Your identity is encrypted. Report without fear. We never store your personal details.',
+      title: this.t('page1.title'),
+      body: this.t('page1.body'),
       icon: VpnLockIcon,
       accentColor: AppColors.primary,
     },
     {
-      title: 'AI Forensic Aid',
-      body: 'Our advanced AI analyzes your testimony and evidence to build a strong forensic case instantly.',
+      title: this.t('page2.title'),
+      body: this.t('page2.body'),
       icon: PsychologyIcon,
       accentColor: AppColors.violet,
     },
     {
-      title: 'NGO Network',
-      body: 'Connect with verified NGOs and legal aid nearby. Help is just a secure report away.',
+      title: this.t('page3.title'),
+      body: this.t('page3.body'),
       icon: LocationOnIcon,
       accentColor: AppColors.green,
     },

@@ -3,6 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ShieldIcon from '@mui/icons-material/Shield';
 import type { AppRoute } from '@/core/navigation/navigator';
+import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
@@ -17,6 +19,7 @@ export interface SplashScreenProps {
 export function SplashScreen({ nextScreen }: SplashScreenProps) {
   const navigator = useNavigator();
   useScreenState(() => new SplashScreenState(navigator, nextScreen));
+  const t = useT(onboardingMessages);
   return (
     <Box
       component="main"
@@ -44,12 +47,12 @@ export function SplashScreen({ nextScreen }: SplashScreenProps) {
           color: '#FFFFFF',
         }}
       >
-        Ombrelune
+        {t('splash.title')}
       </Typography>
       <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 }}>
-        Your voice is safe here
+        {t('splash.tagline')}
       </Typography>
-      <CircularProgress aria-label="Starting" sx={{ color: '#FFFFFF', mt: 3, mb: 5 }} />
+      <CircularProgress aria-label={t('splash.starting')} sx={{ color: '#FFFFFF', mt: 3, mb: 5 }} />
       <PoweredByAttribution
         textSize={11}
         color="#FFFFFF"
