@@ -11,8 +11,12 @@ import type sos from '../catalogues/en/sos.json';
 import type tracking from '../catalogues/en/tracking.json';
 import type ussd from '../catalogues/en/ussd.json';
 import type onboarding from '../catalogues/en/onboarding.json';
+import type auth from '../catalogues/en/auth.json';
+import type common from '../catalogues/en/common.json';
 
 export interface EnglishCatalogues {
+  common: typeof common;
+  auth: typeof auth;
   onboarding: typeof onboarding;
   assistant: typeof assistant;
   chat: typeof chat;
@@ -34,4 +38,4 @@ export type MessageKey<N extends Namespace> = keyof EnglishCatalogues[N] & strin
  * Namespaces written in English only for now: they show English in every language, and the
  * check asks other locales for them only once a translator adds that locale's file.
  */
-export const englishOnlyNamespaces: readonly string[] = ['onboarding'];
+export const englishOnlyNamespaces: readonly string[] = ['auth', 'common', 'onboarding'];

@@ -5,6 +5,8 @@ import Psychology from '@mui/icons-material/Psychology';
 import { Avatar, Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 import { platform } from '@/core/platform/platform';
 import { FormattedAiText, type TextStyle } from './formatted_ai_text';
 
@@ -39,6 +41,7 @@ function bubbleTextStyle(isAI: boolean): TextStyle {
 
 /** A chat bubble: the assistant on the left with its avatar, the user on the right. */
 export function ChatMessage({ text, isAI, attachment, files }: ChatMessageProps) {
+  const t = useT(commonMessages);
   const avatar = isAI ? (
     <Avatar
       sx={{ width: 32, height: 32, bgcolor: 'rgba(37, 99, 235, 0.12)', color: ASSISTANT_BLUE }}
@@ -53,7 +56,7 @@ export function ChatMessage({ text, isAI, attachment, files }: ChatMessageProps)
   return (
     <Box
       role="article"
-      aria-label={isAI ? 'Assistant message' : 'Your message'}
+      aria-label={t(isAI ? 'chat.assistant_message' : 'chat.your_message')}
       data-role={isAI ? 'assistant' : 'user'}
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.75 }}
     >
@@ -111,6 +114,7 @@ function AttachmentPreview({ path, files }: { path: string; files?: AppFileSyste
 }
 
 function ImagePreview({ path, files }: { path: string; files?: AppFileSystem }) {
+  const t = useT(commonMessages);
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -148,7 +152,7 @@ function ImagePreview({ path, files }: { path: string; files?: AppFileSystem }) 
         {failed && (
           <BrokenImageOutlined
             sx={{ color: '#9E9E9E', fontSize: 40 }}
-            aria-label="Image unavailable"
+            aria-label={t('chat.image_unavailable')}
           />
         )}
       </Box>
@@ -158,7 +162,7 @@ function ImagePreview({ path, files }: { path: string; files?: AppFileSystem }) 
     <Box
       component="img"
       src={url}
-      alt="Evidence photo"
+      alt={t('chat.evidence_photo')}
       onError={() => setFailed(true)}
       sx={{ ...frame, display: 'block', objectFit: 'cover' }}
     />

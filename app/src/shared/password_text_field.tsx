@@ -1,3 +1,5 @@
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 import { useState, type KeyboardEvent, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -56,7 +58,8 @@ export function PasswordTextField({
   inputRef,
 }: PasswordTextFieldProps) {
   const [obscureText, setObscureText] = useState(true);
-  const toggleLabel = obscureText ? 'Show password' : 'Hide password';
+  const t = useT(commonMessages);
+  const toggleLabel = t(obscureText ? 'show_password' : 'hide_password');
   return (
     <TextField
       fullWidth

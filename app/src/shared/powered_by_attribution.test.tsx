@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher.fake';
 import { appConfig } from '@/core/config';
-import { ATTRIBUTION_SENTENCE, PoweredByAttribution } from './powered_by_attribution';
+import { PoweredByAttribution } from './powered_by_attribution';
+
+const ATTRIBUTION_SENTENCE = 'Powered by Olvenmark (OLVEN), Supported by BRISKAL';
 
 afterEach(cleanup);
 

@@ -7,12 +7,12 @@ import olvenLogo from '@/assets/images/partners/olven.svg';
 import { appConfig } from '@/core/config';
 import { platform } from '@/core/platform/platform';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 import { openExternalUrl } from './open_external_url';
 
 /** Grey of the labels and the sentence when no colour is given. */
 export const ATTRIBUTION_DEFAULT_COLOR = '#64748B';
-
-export const ATTRIBUTION_SENTENCE = 'Powered by Olvenmark (OLVEN), Supported by BRISKAL';
 
 export interface PoweredByAttributionProps {
   /** Size of the attribution sentence, in px. */
@@ -29,16 +29,21 @@ export interface PoweredByAttributionProps {
 }
 
 interface Partner {
-  label: string;
+  label: 'attribution.powered_by' | 'attribution.supported_by';
   logo: string;
   website: string;
   name: string;
 }
 
 const partners: readonly Partner[] = [
-  { label: 'Powered by', logo: olvenLogo, website: appConfig.olvenWebsiteUrl, name: 'OLVEN' },
   {
-    label: 'Supported by',
+    label: 'attribution.powered_by',
+    logo: olvenLogo,
+    website: appConfig.olvenWebsiteUrl,
+    name: 'OLVEN',
+  },
+  {
+    label: 'attribution.supported_by',
     logo: briskalLogo,
     website: appConfig.briskalWebsiteUrl,
     name: 'BRISKAL',
@@ -54,6 +59,7 @@ export function PoweredByAttribution({
   logoHeight,
   urlLauncher,
 }: PoweredByAttributionProps) {
+  const t = useT(commonMessages);
   const textColor = color ?? ATTRIBUTION_DEFAULT_COLOR;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
@@ -69,7 +75,7 @@ export function PoweredByAttribution({
         {partners.map((partner) => (
           <PartnerLogoBlock
             key={partner.label}
-            label={partner.label}
+            label={t(partner.label)}
             logoAsset={partner.logo}
             organisation={partner.name}
             website={partner.website}
@@ -84,7 +90,7 @@ export function PoweredByAttribution({
         <Typography
           sx={{ fontSize: textSize, color: textColor, opacity: colorOpacity, textAlign: 'center' }}
         >
-          {ATTRIBUTION_SENTENCE}
+          {t('attribution.sentence')}
         </Typography>
       )}
     </Box>
@@ -113,6 +119,7 @@ function PartnerLogoBlock({
   colorOpacity = 1,
   urlLauncher,
 }: PartnerLogoBlockProps) {
+  const t = useT(commonMessages);
   const [logoFailed, setLogoFailed] = useState(false);
   const openUrl = () => {
     void openExternalUrl(urlLauncher ?? platform().urlLauncher, website);
@@ -134,7 +141,7 @@ function PartnerLogoBlock({
       </Typography>
       <ButtonBase
         onClick={openUrl}
-        aria-label={`${label} ${organisation}: open website`}
+        aria-label={t('attribution.open_website', { label, organisation })}
         sx={{
           bgcolor: '#FFFFFF',
           borderRadius: '12px',

@@ -9,6 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { useT } from '@/core/services/localization_service';
 import type { OverlayProps } from '@/core/navigation/navigator';
 import { AppColors } from '@/core/theme';
 import { keyboardActionHandler } from '@/shared/password_text_field';
@@ -25,6 +27,7 @@ const busyButtonStyle = {
 export function AuthFailureDialog(
   props: { title: string; message: string; offerSignIn: boolean } & OverlayProps<'sign_in'>,
 ) {
+  const t = useT(authMessages);
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -33,8 +36,10 @@ export function AuthFailureDialog(
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{props.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        {props.offerSignIn && <Button onClick={() => props.close('sign_in')}>Sign In</Button>}
-        <Button onClick={() => props.close()}>OK</Button>
+        {props.offerSignIn && (
+          <Button onClick={() => props.close('sign_in')}>{t('login.submit')}</Button>
+        )}
+        <Button onClick={() => props.close()}>{t('ok')}</Button>
       </DialogActions>
     </>
   );
@@ -86,10 +91,11 @@ export function FormTextField({
 
 /** The e-mail field of both forms. */
 export function EmailAddressField(props: Omit<FormTextFieldProps, 'label' | 'icon' | 'kind'>) {
+  const t = useT(authMessages);
   return (
     <FormTextField
       {...props}
-      label="Email Address"
+      label={t('email')}
       icon={<EmailOutlined aria-hidden />}
       kind="email"
     />

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Shield from '@mui/icons-material/Shield';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
@@ -13,6 +15,7 @@ import { LoginScreenState } from './login_screen_state';
 export function LoginScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginScreenState(navigator));
+  const t = useT(authMessages);
   const submit = () => void state.handleLogin();
   return (
     <Box
@@ -47,26 +50,26 @@ export function LoginScreen() {
           component="h1"
           sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center', color: AppColors.textDark }}
         >
-          Welcome Back
+          {t('login.title')}
         </Typography>
         <Typography variant="body2" sx={{ textAlign: 'center', mt: 1, mb: 4, fontSize: 15 }}>
-          Sign in to access your protection history.
+          {t('login.subtitle')}
         </Typography>
-        <AuthForm label="Sign in" onSubmit={submit}>
+        <AuthForm label={t('login.form')} onSubmit={submit}>
           <EmailAddressField
             value={state.email}
             onChange={(value) => state.setEmail(value)}
             errorText={state.emailError}
           />
           <PasswordTextField
-            label="Password"
+            label={t('password')}
             value={state.password}
             onChange={(value) => state.setPassword(value)}
             textInputAction="done"
             onFieldSubmitted={submit}
             errorText={state.passwordError}
           />
-          <AuthSubmitButton label="Sign In" busy={state.isLoading} />
+          <AuthSubmitButton label={t('login.submit')} busy={state.isLoading} />
         </AuthForm>
         <Box
           sx={{
@@ -78,10 +81,10 @@ export function LoginScreen() {
           }}
         >
           <Typography variant="body2" component="span">
-            New to Ombrelune?
+            {t('login.new_here')}
           </Typography>
           <Button variant="text" onClick={() => state.openRegister()} sx={{ fontWeight: 700 }}>
-            Create Account
+            {t('login.create_account')}
           </Button>
         </Box>
         <Box sx={{ textAlign: 'center', mt: 1 }}>
@@ -90,7 +93,7 @@ export function LoginScreen() {
             onClick={() => state.continueAnonymously()}
             sx={{ color: AppColors.textGrey }}
           >
-            Continue Anonymously
+            {t('login.anonymous')}
           </Button>
         </Box>
       </Box>

@@ -1,11 +1,15 @@
 import { mainNavigationRoute, registerRoute } from '@/core/navigation/app_routes';
 import type { Navigator } from '@/core/navigation/navigator';
 import { AuthService, validateEmail } from '@/features/auth/services/auth_service';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { translator } from '@/core/services/localization_service';
 import { AuthFormState } from './auth_form_state';
+
+const t = translator(authMessages);
 
 /** No strength rules at sign-in: existing passwords are whatever they were made as. */
 function validateLoginPassword(value: string): string | undefined {
-  return value === '' ? 'Password is required.' : undefined;
+  return value === '' ? t('login.password_required') : undefined;
 }
 
 export class LoginScreenState extends AuthFormState {
@@ -18,7 +22,7 @@ export class LoginScreenState extends AuthFormState {
     navigator: Navigator,
     private readonly authService: AuthService = new AuthService(),
   ) {
-    super(navigator, 'Login Failed');
+    super(navigator, t('login.failed'));
   }
 
   setEmail(value: string): void {

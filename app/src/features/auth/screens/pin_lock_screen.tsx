@@ -4,6 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
@@ -21,6 +23,7 @@ const keypadRows: readonly (readonly string[])[] = [
 ];
 
 export function PinLockScreen({ isSetup }: PinLockScreenProps) {
+  const t = useT(authMessages);
   const navigator = useNavigator();
   const state = useScreenState(() => new PinLockScreenState(navigator, isSetup));
 
@@ -57,7 +60,7 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
           {state.title}
         </Typography>
         <Typography sx={{ fontSize: 14, color: AppColors.textGrey, textAlign: 'center' }}>
-          Your safety is protected by end-to-end encryption.
+          {t('pin.protected')}
         </Typography>
         <Typography
           role="status"
@@ -69,13 +72,11 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
             textAlign: 'center',
           }}
         >
-          {state.waitSeconds > 0
-            ? `Too many wrong PINs. Try again in ${clockTime(state.waitSeconds)}.`
-            : ''}
+          {state.waitSeconds > 0 ? t('pin.wait', { time: clockTime(state.waitSeconds) }) : ''}
         </Typography>
         <Box
           role="img"
-          aria-label={`${state.pin.length} of ${pinLength} digits entered`}
+          aria-label={t('pin.digits_entered', { count: state.pin.length, length: pinLength })}
           sx={{ display: 'flex', gap: 2, mt: 2 }}
         >
           {Array.from({ length: pinLength }, (_, index) => (
@@ -110,7 +111,7 @@ export function PinLockScreen({ isSetup }: PinLockScreenProps) {
           <KeyButton label="0" disabled={state.waitSeconds > 0} onTap={() => state.onKeyTap('0')} />
           <KeyButton
             icon={<BackspaceOutlinedIcon />}
-            accessibleName="Delete last digit"
+            accessibleName={t('pin.delete_digit')}
             onTap={() => state.onBackspace()}
           />
         </Box>

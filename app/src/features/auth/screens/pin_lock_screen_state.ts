@@ -1,7 +1,11 @@
 import { loginRoute, mainNavigationRoute, splashRoute } from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import { SecurityService } from '@/core/services/security_service';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { translator } from '@/core/services/localization_service';
 import { ScreenState } from '@/core/state/screen_state';
+
+const t = translator(authMessages);
 
 export const pinLength = 4;
 
@@ -47,8 +51,8 @@ export class PinLockScreenState extends ScreenState {
   }
 
   get title(): string {
-    if (!this.isSetup) return 'Enter PIN to Access';
-    return this.firstPin === undefined ? 'Create Secure PIN' : 'Confirm Secure PIN';
+    if (!this.isSetup) return t('pin.unlock_title');
+    return this.firstPin === undefined ? t('pin.create_title') : t('pin.confirm_title');
   }
 
   /** Seconds until the next entry is taken; 0 when it is taken now. */
@@ -101,11 +105,11 @@ export class PinLockScreenState extends ScreenState {
         this.firstPin = entry;
         this.pin = '';
       });
-      this.showMessage('Please confirm your PIN');
+      this.showMessage(t('pin.confirm_prompt'));
       return;
     }
     if (entry !== this.firstPin) {
-      this.restartSetup('PINs do not match. Try again.');
+      this.restartSetup(t('pin.mismatch'));
       return;
     }
     await this.whileProcessing(() => this.storePin(entry));
@@ -125,7 +129,7 @@ export class PinLockScreenState extends ScreenState {
         // Reported below, like a failed PIN write.
       }
     }
-    if (this.mounted) this.restartSetup('Your PIN could not be saved. Try again.');
+    if (this.mounted) this.restartSetup(t('pin.save_failed'));
   }
 
   private async processUnlock(): Promise<void> {
@@ -152,7 +156,7 @@ export class PinLockScreenState extends ScreenState {
     });
     this.waitUntil(attempts.lockedUntil);
     this.navigator.clearSnackBars();
-    this.showMessage('Incorrect PIN');
+    this.showMessage(t('pin.incorrect'));
   }
 
   /** Keys are ignored while the entry is being checked or stored. */

@@ -6,6 +6,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
@@ -16,6 +18,7 @@ import { RegisterScreenState } from './register_screen_state';
 export function RegisterScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new RegisterScreenState(navigator));
+  const t = useT(authMessages);
   const submit = () => void state.handleRegister();
   const { values, errors } = state;
   return (
@@ -24,7 +27,7 @@ export function RegisterScreen() {
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="Back"
+            aria-label={t('back')}
             onClick={() => state.back()}
             sx={{ width: 48, height: 48 }}
           >
@@ -37,14 +40,14 @@ export function RegisterScreen() {
           component="h1"
           sx={{ fontSize: 28, fontWeight: 800, color: AppColors.textDark }}
         >
-          Create Shield
+          {t('register.title')}
         </Typography>
         <Typography variant="body2" sx={{ mt: 1, mb: 4, fontSize: 15 }}>
-          Join the network to secure your protection history.
+          {t('register.subtitle')}
         </Typography>
-        <AuthForm label="Create account" onSubmit={submit}>
+        <AuthForm label={t('register.form')} onSubmit={submit}>
           <FormTextField
-            label="Full Name"
+            label={t('register.name')}
             icon={<PersonOutlined aria-hidden />}
             kind="name"
             value={values.name}
@@ -58,29 +61,28 @@ export function RegisterScreen() {
           />
           <Box>
             <PasswordTextField
-              label="Password"
+              label={t('password')}
               value={values.password}
               onChange={(value) => state.setValue('password', value)}
               textInputAction="next"
               errorText={errors.password}
             />
             <Typography variant="body2" sx={{ fontSize: 13, mt: 1, px: 0.5 }}>
-              Use 8+ characters with uppercase, lowercase, a number, and a special character.
+              {t('register.password_hint')}
             </Typography>
           </Box>
           <PasswordTextField
-            label="Confirm Password"
+            label={t('register.confirm_password')}
             value={values.confirmation}
             onChange={(value) => state.setValue('confirmation', value)}
             textInputAction="done"
             onFieldSubmitted={submit}
             errorText={errors.confirmation}
           />
-          <AuthSubmitButton label="Create Account" busy={state.isLoading} />
+          <AuthSubmitButton label={t('register.submit')} busy={state.isLoading} />
         </AuthForm>
         <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, fontSize: 13 }}>
-          By signing up, you agree to our trauma-informed privacy policy. Your data is encrypted and
-          secure.
+          {t('register.consent')}
         </Typography>
       </Box>
     </Box>

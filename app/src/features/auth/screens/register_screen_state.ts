@@ -6,7 +6,11 @@ import {
   validatePassword,
   validatePasswordConfirmation,
 } from '@/features/auth/services/auth_service';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { translator } from '@/core/services/localization_service';
 import { AuthFormState } from './auth_form_state';
+
+const t = translator(authMessages);
 
 type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
 
@@ -23,7 +27,7 @@ export class RegisterScreenState extends AuthFormState {
     navigator: Navigator,
     private readonly authService: AuthService = new AuthService(),
   ) {
-    super(navigator, 'Registration Failed');
+    super(navigator, t('register.failed'));
   }
 
   setValue(field: RegisterField, value: string): void {
