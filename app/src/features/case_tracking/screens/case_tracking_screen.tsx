@@ -28,6 +28,8 @@ import {
   type FocusNode,
   type ScrollController,
 } from './case_tracking_screen_state';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 
 export interface CaseTrackingScreenProps {
   /** Looked up as soon as the screen is shown. */
@@ -82,11 +84,13 @@ function Caption({ children }: { children: ReactNode }) {
 }
 
 function Spinner() {
-  return <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Loading" />;
+  const c = useT(commonMessages);
+  return <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label={c('loading')} />;
 }
 
 /** Look-up of a case by its tracking ID, its status, and the secure thread with the case team. */
 export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTrackingScreenProps) {
+  const c = useT(commonMessages);
   const navigator = useNavigator();
   const scroll = useRef(new ElementScrollController()).current;
   const focus = useRef(new InputFocusNode()).current;
@@ -126,7 +130,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar sx={{ gap: 0.5, px: pushed ? 0.5 : 2 }}>
           {pushed && (
-            <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+            <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -156,6 +160,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
 }
 
 function SearchView({ state }: { state: CaseTrackingScreenState }) {
+  const c = useT(commonMessages);
   const t = state.t;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
@@ -185,7 +190,11 @@ function SearchView({ state }: { state: CaseTrackingScreenState }) {
             endAdornment:
               state.searchText === '' ? undefined : (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Clear" onClick={() => state.clearSearch()} edge="end">
+                  <IconButton
+                    aria-label={c('clear')}
+                    onClick={() => state.clearSearch()}
+                    edge="end"
+                  >
                     <ClearIcon />
                   </IconButton>
                 </InputAdornment>
@@ -234,13 +243,14 @@ function TrackedCaseView({
 }
 
 function StatusCard({ state, report }: { state: CaseTrackingScreenState; report: JsonObject }) {
+  const c = useT(commonMessages);
   const t = state.t;
   const card = state.statusCard(report);
   return (
     <Paper
       elevation={0}
       sx={{ p: 2.5, borderRadius: 4, border: `1px solid ${AppColors.border}` }}
-      aria-label="Case status"
+      aria-label={c('tracking.case_status')}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -352,12 +362,13 @@ function AssignmentTile({
 }
 
 function MessageCenter({ state }: { state: CaseTrackingScreenState }) {
+  const c = useT(commonMessages);
   const t = state.t;
   let body: ReactNode;
   if (state.isLoadingMessages) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress size={24} aria-label="Loading messages" />
+        <CircularProgress size={24} aria-label={c('tracking.loading_messages')} />
       </Box>
     );
   } else if (state.messages.length === 0) {
@@ -435,6 +446,7 @@ function MessageInputBar({
   replyRef: (element: HTMLTextAreaElement | null) => void;
   besideQuickExit: boolean;
 }) {
+  const c = useT(commonMessages);
   const t = state.t;
   return (
     <Box
@@ -468,7 +480,7 @@ function MessageInputBar({
         slotProps={{ htmlInput: { 'aria-label': t('reply_hint'), enterKeyHint: 'send' } }}
       />
       <IconButton
-        aria-label="Send"
+        aria-label={c('send')}
         disabled={state.isSending}
         onClick={() => void state.sendReply()}
         sx={{

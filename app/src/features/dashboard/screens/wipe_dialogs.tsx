@@ -7,6 +7,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { OverlayProps } from '@/core/navigation/navigator';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 
 export const DANGER = '#EF4444';
 
@@ -56,9 +58,10 @@ export function WipeAfterPinsDialog({
 
 /** A spinner that only the wipe's end closes. */
 export function WipeProgress() {
+  const c = useT(commonMessages);
   return (
     <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Wiping" />
+      <CircularProgress aria-label={c('wiping')} />
     </Box>
   );
 }

@@ -24,7 +24,7 @@ import type { Navigator } from '@/core/navigation/navigator';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
 import { LocalDraftsService } from '@/core/services/local_drafts_service';
-import { localizationProvider, translator } from '@/core/services/localization_service';
+import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors } from '@/core/theme';
@@ -40,6 +40,7 @@ import { chatMessages } from '@ombrelune/messages/app/chat';
 import type { Translate as TranslateIn } from '@ombrelune/messages';
 import { AttachmentOptionsSheet, OfflineDraftDialog } from './chat_report_overlays';
 import { ReportSuccessDialog, RoutingDialog } from './routing_dialog';
+import { commonMessages } from '@ombrelune/messages/app/common';
 
 type Translate = TranslateIn<'chat'>;
 
@@ -88,6 +89,7 @@ function createState(navigator: Navigator): AiChatReportScreenState {
 
 /** Reporting an incident by talking to the assistant, with photo and voice evidence. */
 export function AiChatReportScreen() {
+  const c = useT(commonMessages);
   const navigator = useNavigator();
   const state = useScreenState(() => createState(navigator));
   const t = state.t;
@@ -108,7 +110,7 @@ export function AiChatReportScreen() {
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
           <IconButton
-            aria-label="Back"
+            aria-label={c('back')}
             onClick={() => navigator.pop()}
             sx={{ width: 48, height: 48 }}
           >
@@ -145,10 +147,10 @@ export function AiChatReportScreen() {
           >
             QUICK EXIT
           </Button>
-          <Tooltip title="Submit Report">
+          <Tooltip title={c('chat.submit_report')}>
             <span>
               <IconButton
-                aria-label="Submit Report"
+                aria-label={c('chat.submit_report')}
                 disabled={state.isSubmitting}
                 onClick={() => void state.confirmAndSubmit()}
                 sx={{ width: 48, height: 48, color: state.isSubmitting ? 'grey.500' : '#16A34A' }}
@@ -163,7 +165,7 @@ export function AiChatReportScreen() {
       <Box
         ref={listRef}
         role="log"
-        aria-label="Conversation"
+        aria-label={c('chat.conversation')}
         sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}
       >
         {state.messages.map((message, index) => (
@@ -232,6 +234,7 @@ function SendingProgress({ state, t }: { state: AiChatReportScreenState; t: Tran
 }
 
 function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }) {
+  const c = useT(commonMessages);
   const canSend = state.text.trim() !== '';
   return (
     <Box
@@ -248,7 +251,7 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
     >
       {state.isRecording ? (
         <IconButton
-          aria-label="Stop recording"
+          aria-label={c('chat.stop_recording')}
           onClick={() => void state.toggleRecording()}
           sx={{ width: 48, height: 48, color: '#DC2626' }}
         >
@@ -256,7 +259,7 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
         </IconButton>
       ) : (
         <IconButton
-          aria-label="Add evidence"
+          aria-label={c('chat.add_evidence')}
           onClick={() => void state.showAttachmentOptions()}
           sx={{ width: 48, height: 48, color: '#424242' }}
         >
@@ -276,7 +279,7 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
       <Box sx={{ position: 'relative', width: 48, height: 48 }}>
         <Zoom in={canSend} timeout={200} unmountOnExit>
           <IconButton
-            aria-label="Send message"
+            aria-label={c('chat.send_message')}
             onClick={() => state.handleSend()}
             sx={{
               position: 'absolute',

@@ -27,12 +27,15 @@ import {
   statusColor,
   statusLabel,
 } from './my_reports_screen_state';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 
 /** How far the list must be pulled down from its top to refresh. */
 const pullThresholdPx = 64;
 
 /** The signed-in user's reports; each opens in case tracking. */
 export function MyReportsScreen() {
+  const c = useT(commonMessages);
   const navigator = useNavigator();
   const state = useScreenState(() => new MyReportsScreenState({ navigator }));
   const [refreshing, setRefreshing] = useState(false);
@@ -80,14 +83,18 @@ export function MyReportsScreen() {
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
           {navigator.canPop() && (
-            <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+            <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, pl: 1 }}>
             {state.t('title')}
           </Typography>
-          <IconButton aria-label="Refresh" disabled={refreshing} onClick={() => void refresh()}>
+          <IconButton
+            aria-label={c('refresh')}
+            disabled={refreshing}
+            onClick={() => void refresh()}
+          >
             <RefreshIcon />
           </IconButton>
         </Toolbar>
@@ -107,7 +114,7 @@ export function MyReportsScreen() {
           >
             <CircularProgress
               size={24}
-              aria-label="Refreshing"
+              aria-label={c('refreshing')}
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={Math.min(100, (pull / pullThresholdPx) * 100)}
             />
@@ -139,12 +146,13 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function Body({ state }: { state: MyReportsScreenState }) {
+  const c = useT(commonMessages);
   const t = state.t;
   switch (state.body) {
     case 'loading':
       return (
         <Centered>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={c('loading')} />
         </Centered>
       );
     case 'sign_in':

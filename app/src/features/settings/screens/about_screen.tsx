@@ -13,7 +13,10 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import StarOutlineIcon from '@mui/icons-material/StarBorder';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { SvgIconComponent } from '@mui/icons-material';
+import type { MessageKey } from '@ombrelune/messages';
+import { aboutMessages } from '@ombrelune/messages/app/about';
 import { appConfig } from '@/core/config';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
 import { AppColors, headingFont } from '@/core/theme';
@@ -23,26 +26,30 @@ import { rateAppRoute } from '@/core/navigation/app_routes';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
 
-const features: readonly { icon: SvgIconComponent; title: string; text: string }[] = [
+const features: readonly {
+  icon: SvgIconComponent;
+  title: MessageKey<'about'>;
+  text: MessageKey<'about'>;
+}[] = [
   {
     icon: ChatBubbleIcon,
-    title: 'Secure AI reporting',
-    text: 'Chat, voice, and photo evidence in a private interface.',
+    title: 'offer.reporting.title',
+    text: 'offer.reporting.text',
   },
   {
     icon: RouteIcon,
-    title: 'Smart case routing',
-    text: 'OLVEN reviews and routes your case to the right support teams.',
+    title: 'offer.routing.title',
+    text: 'offer.routing.text',
   },
   {
     icon: VisibilityOffIcon,
-    title: 'Privacy first',
-    text: 'Quick exit, PIN lock, and anonymous reporting options.',
+    title: 'offer.privacy.title',
+    text: 'offer.privacy.text',
   },
   {
     icon: MenuBookIcon,
-    title: 'Knowledge hub',
-    text: 'Know your rights and access emergency contacts.',
+    title: 'offer.knowledge.title',
+    text: 'offer.knowledge.text',
   },
 ];
 
@@ -56,8 +63,9 @@ export function withoutScheme(address: string): string {
   return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/$/, '');
 }
 
-/** The service, its mission, partners and pages. Fixed English texts. */
+/** The service, its mission, partners and pages. */
 export function AboutScreen() {
+  const t = useT(aboutMessages);
   const navigator = useNavigator();
   const open = (address: string) => void openExternalUrl(platform().urlLauncher, address);
   const privacyPage = websitePage('/privacy-policy');
@@ -66,7 +74,7 @@ export function AboutScreen() {
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: AppColors.background }}>
-      <BackTitleBar title="About Ombrelune" onBack={() => navigator.pop()} />
+      <BackTitleBar title={t('title')} onBack={() => navigator.pop()} />
 
       <Box sx={{ px: 2, py: 3, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
@@ -87,81 +95,77 @@ export function AboutScreen() {
             component="h2"
             sx={{ fontFamily: headingFont, fontSize: 26, fontWeight: 800 }}
           >
-            Ombrelune
+            {t('name')}
           </Typography>
           <Typography sx={{ fontSize: 13, color: AppColors.textGrey }}>
             {appVersionLabel}
           </Typography>
           <Typography sx={{ fontSize: 14, textAlign: 'center', color: AppColors.textDark }}>
-            Trauma-informed reporting for survivors of gender-based violence.
+            {t('tagline')}
           </Typography>
         </Box>
 
-        <Heading>Our Mission</Heading>
+        <Heading>{t('mission.heading')}</Heading>
         <Card>
-          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
-            Ombrelune helps survivors report safely, with end-to-end encryption, AI-assisted case
-            building, and routing to verified NGOs, legal aid, and authorities when you choose.
-          </Typography>
+          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>{t('mission.text')}</Typography>
         </Card>
 
-        <Heading>What We Offer</Heading>
+        <Heading>{t('offer.heading')}</Heading>
         <Card>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
             {features.map(({ icon: Icon, title, text }) => (
               <Box component="li" key={title} sx={{ display: 'flex', gap: 1.5 }}>
                 <Icon sx={{ color: AppColors.primary, mt: 0.25 }} aria-hidden />
                 <Box>
-                  <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{title}</Typography>
-                  <Typography sx={{ fontSize: 13, color: AppColors.textGrey }}>{text}</Typography>
+                  <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{t(title)}</Typography>
+                  <Typography sx={{ fontSize: 13, color: AppColors.textGrey }}>
+                    {t(text)}
+                  </Typography>
                 </Box>
               </Box>
             ))}
           </Box>
         </Card>
 
-        <Heading>Partners & Support</Heading>
+        <Heading>{t('partners.heading')}</Heading>
         <Card>
           <PoweredByAttribution textSize={11} showSentence logoHeight={40} />
         </Card>
 
-        <Heading>Privacy & Data</Heading>
+        <Heading>{t('privacy.heading')}</Heading>
         <Card>
-          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>
-            Your reports and personal details are encrypted. We follow a trauma-informed privacy
-            policy. You can report anonymously or create an account to track your case securely.
-          </Typography>
+          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>{t('privacy.text')}</Typography>
         </Card>
 
         <Card padding={0.5}>
           <LinkRow
             icon={PrivacyTipOutlinedIcon}
-            title="Privacy Policy"
+            title={t('link.privacy')}
             subtitle={withoutScheme(privacyPage)}
             onTap={() => open(privacyPage)}
           />
           <LinkRow
             icon={DescriptionOutlinedIcon}
-            title="Terms of Use"
+            title={t('link.terms')}
             subtitle={withoutScheme(termsPage)}
             onTap={() => open(termsPage)}
           />
           <LinkRow
             icon={LanguageIcon}
-            title="Visit Ombrelune Website"
+            title={t('link.website')}
             subtitle={new URL(homePage).hostname}
             onTap={() => open(homePage)}
           />
           <LinkRow
             icon={StarOutlineIcon}
-            title="Rate on Google Play"
-            subtitle="Rate, review & support Ombrelune"
+            title={t('link.rate')}
+            subtitle={t('link.rate_subtitle')}
             onTap={() => void navigator.push(rateAppRoute())}
           />
         </Card>
 
         <Typography sx={{ fontSize: 12, color: AppColors.textGrey, textAlign: 'center', mt: 2 }}>
-          {`${appConfig.ownershipNotice} Built with care for survivors across Nigeria.`}
+          {t('footer', { notice: appConfig.ownershipNotice })}
         </Typography>
       </Box>
     </Box>

@@ -23,6 +23,7 @@ import { disguiseMessages } from '@ombrelune/messages/app/disguise';
 import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { DisguiseModeScreenState } from './disguise_mode_screen_state';
+import { commonMessages } from '@ombrelune/messages/app/common';
 
 const icons: Record<string, ComponentType<{ sx?: object }>> = {
   default: ShieldOutlined,
@@ -56,6 +57,7 @@ export function colorFor(id: string): string {
 
 /** Lets the user pick a harmless-looking launcher appearance. */
 export function DisguiseModeScreen() {
+  const c = useT(commonMessages);
   const navigator = useNavigator();
   const state = useScreenState(() => new DisguiseModeScreenState({ navigator }));
   const t = useT(disguiseMessages);
@@ -64,7 +66,7 @@ export function DisguiseModeScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar sx={{ gap: 1, px: 0.5 }}>
-          <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800 }}>
@@ -116,6 +118,7 @@ function DisguiseTile({
   applying: boolean;
   onTap: () => void;
 }) {
+  const c = useT(commonMessages);
   const Icon = iconFor(option.id);
   const color = colorFor(option.id);
   return (
@@ -158,9 +161,9 @@ function DisguiseTile({
         </Typography>
       </Box>
       {applying ? (
-        <CircularProgress size={20} aria-label="Applying" />
+        <CircularProgress size={20} aria-label={c('disguise.applying')} />
       ) : active ? (
-        <CheckCircle aria-label="Active" sx={{ color: '#2563EB' }} />
+        <CheckCircle aria-label={c('disguise.active')} sx={{ color: '#2563EB' }} />
       ) : (
         <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />
       )}

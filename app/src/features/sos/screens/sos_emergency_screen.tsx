@@ -21,13 +21,14 @@ import type { ReactNode } from 'react';
 import '@/core/fonts';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
-import { localizationProvider } from '@/core/services/localization_service';
+import { localizationProvider, useT } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
 import { EmergencyService } from '@/features/sos/services/emergency_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { SosEmergencyScreenState } from './sos_emergency_screen_state';
+import { commonMessages } from '@ombrelune/messages/app/common';
 
 const SOS_RED = AppColors.quickExitRed;
 const WHITE = '#FFFFFF';
@@ -56,6 +57,7 @@ const outlinedButton = {
 
 /** The guided emergency flow: position, five seconds of audio, the alert, then calls. */
 export function SosEmergencyScreen() {
+  const c = useT(commonMessages);
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -90,7 +92,7 @@ export function SosEmergencyScreen() {
         sx={{ bgcolor: 'transparent', color: '#FFFFFF', boxShadow: 'none' }}
       >
         <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => navigator.pop()}>
+          <IconButton aria-label={c('back')} color="inherit" onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           <Typography
@@ -99,9 +101,9 @@ export function SosEmergencyScreen() {
           >
             {t('title')}
           </Typography>
-          <Tooltip title="Quick exit">
+          <Tooltip title={c('quick_exit')}>
             <IconButton
-              aria-label="Quick exit"
+              aria-label={c('quick_exit')}
               color="inherit"
               onClick={() => void state.quickExit()}
             >
