@@ -14,8 +14,10 @@ import type onboarding from '../catalogues/en/onboarding.json';
 import type auth from '../catalogues/en/auth.json';
 import type common from '../catalogues/en/common.json';
 import type about from '../catalogues/en/about.json';
+import type knowledge from '../catalogues/en/knowledge.json';
 
 export interface EnglishCatalogues {
+  knowledge: typeof knowledge;
   about: typeof about;
   common: typeof common;
   auth: typeof auth;
@@ -40,4 +42,10 @@ export type MessageKey<N extends Namespace> = keyof EnglishCatalogues[N] & strin
  * Namespaces written in English only for now: they show English in every language, and the
  * check asks other locales for them only once a translator adds that locale's file.
  */
-export const englishOnlyNamespaces: readonly string[] = ['about', 'auth', 'common', 'onboarding'];
+export const englishOnlyNamespaces: readonly string[] = [
+  'about',
+  'auth',
+  'common',
+  'knowledge',
+  'onboarding',
+];

@@ -15,6 +15,8 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CloseIcon from '@mui/icons-material/Close';
 import SendIcon from '@mui/icons-material/Send';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
@@ -35,11 +37,12 @@ export interface KnowledgeHubScreenProps {
 }
 
 const tabs = [
-  { index: resourcesTab, label: 'Resources', heading: 'Live Safety Materials' },
-  { index: learnTab, label: 'Learn', heading: 'Educational Empowerment' },
+  { index: resourcesTab, label: 'tab.resources', heading: 'tab.resources.heading' },
+  { index: learnTab, label: 'tab.learn', heading: 'tab.learn.heading' },
 ] as const;
 
 export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubScreenProps) {
+  const t = useT(knowledgeMessages);
   const navigator = useNavigator();
   const fieldRef = useRef<HTMLInputElement>(null);
   const state = useScreenState(
@@ -64,7 +67,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
           {navigator.canPop() && (
-            <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+            <IconButton aria-label={t('back')} onClick={() => navigator.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -72,7 +75,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
             component="h1"
             sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}
           >
-            Knowledge Hub
+            {t('title')}
           </Typography>
         </Box>
         <Box
@@ -89,12 +92,12 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
             size="small"
             value={state.question}
             onChange={(event) => state.setQuestion(event.target.value)}
-            placeholder="Ask Ombrelune about your rights..."
+            placeholder={t('ask.placeholder')}
             inputRef={fieldRef}
             // The whole hint fits a 360 px phone; typed text keeps the full size.
             sx={{ '& input::placeholder': { fontSize: 14 } }}
             slotProps={{
-              htmlInput: { 'aria-label': 'Ask Ombrelune about your rights', enterKeyHint: 'send' },
+              htmlInput: { 'aria-label': t('ask.label'), enterKeyHint: 'send' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -104,9 +107,9 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
                 endAdornment: (
                   <InputAdornment position="end">
                     {state.isAsking ? (
-                      <CircularProgress size={20} aria-label="Asking Ombrelune Guidance" />
+                      <CircularProgress size={20} aria-label={t('ask.busy')} />
                     ) : (
-                      <IconButton type="submit" aria-label="Send question" edge="end">
+                      <IconButton type="submit" aria-label={t('ask.send')} edge="end">
                         <SendIcon sx={{ color: AppColors.primary }} />
                       </IconButton>
                     )}
@@ -122,7 +125,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
           variant="fullWidth"
         >
           {tabs.map((item) => (
-            <Tab key={item.index} label={item.label} value={item.index} sx={{ minHeight: 48 }} />
+            <Tab key={item.index} label={t(item.label)} value={item.index} sx={{ minHeight: 48 }} />
           ))}
         </Tabs>
       </Box>
@@ -135,10 +138,10 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
             onClose={() => state.closeAnswer()}
           />
         )}
-        <Box role="tabpanel" aria-label={tab.label}>
+        <Box role="tabpanel" aria-label={t(tab.label)}>
           {state.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-              <CircularProgress aria-label="Loading resources" />
+              <CircularProgress aria-label={t('loading')} />
             </Box>
           ) : state.hasError ? (
             <ErrorState onRetry={() => void state.fetchResources()} />
@@ -148,7 +151,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
                 component="h2"
                 sx={{ fontFamily: headingFont, fontSize: 18, fontWeight: 700, mb: 1.5 }}
               >
-                {tab.heading}
+                {t(tab.heading)}
               </Typography>
               <Box
                 component="ul"
@@ -184,10 +187,11 @@ function AnswerCard({
   sources: string[];
   onClose: () => void;
 }) {
+  const t = useT(knowledgeMessages);
   return (
     <Box
       component="section"
-      aria-label="Ombrelune Guidance answer"
+      aria-label={t('answer.label')}
       sx={{
         maxHeight: '42vh',
         overflowY: 'auto',
@@ -209,10 +213,10 @@ function AnswerCard({
             color: AppColors.primary,
           }}
         >
-          OMBRELUNE GUIDANCE
+          {t('answer.heading')}
         </Typography>
         <IconButton
-          aria-label="Close answer"
+          aria-label={t('answer.close')}
           size="small"
           onClick={onClose}
           sx={{ width: 40, height: 40 }}
@@ -227,7 +231,7 @@ function AnswerCard({
       {sources.length > 0 && (
         <Box sx={{ mt: 1.5 }}>
           <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.textDark }}>
-            Sources
+            {t('answer.sources')}
           </Typography>
           {sources.map((source, index) => (
             <Typography key={`${source}-${index}`} sx={{ fontSize: 13, color: AppColors.textGrey }}>
@@ -241,6 +245,7 @@ function AnswerCard({
 }
 
 function ErrorState({ onRetry }: { onRetry: () => void }) {
+  const t = useT(knowledgeMessages);
   return (
     <Box
       sx={{
@@ -254,13 +259,11 @@ function ErrorState({ onRetry }: { onRetry: () => void }) {
     >
       <WifiOffIcon sx={{ fontSize: 56, color: AppColors.textGrey }} aria-hidden />
       <Typography component="h2" sx={{ fontFamily: headingFont, fontSize: 18, fontWeight: 700 }}>
-        Connection Failed
+        {t('error.title')}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>
-        Check your IP address and try again.
-      </Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>{t('error.body')}</Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ mt: 1, minWidth: 160 }}>
-        RETRY
+        {t('error.retry')}
       </Button>
     </Box>
   );

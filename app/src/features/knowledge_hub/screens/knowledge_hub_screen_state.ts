@@ -1,13 +1,16 @@
 import { resourceDetailRoute } from '@/core/navigation/app_routes';
 import type { Navigator } from '@/core/navigation/navigator';
+import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
+import { translator } from '@/core/services/localization_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { learnTab, resourcesTab, resourceTypeLabel } from '@/features/knowledge_hub/resource_types';
 import { ResourceService, type JsonMap } from '@/features/knowledge_hub/services/resource_service';
 
-export const tooShortMessage = 'Please enter at least 2 characters to search.';
+const t = translator(knowledgeMessages);
 
-export const readyToHelpAnswer =
-  'Ombrelune Guidance is ready to help. Try asking about your rights, safety tips, or how to report abuse.';
+export const tooShortMessage = t('ask.too_short');
+
+export const readyToHelpAnswer = t('ask.ready');
 
 const snackBarMs = 4000;
 

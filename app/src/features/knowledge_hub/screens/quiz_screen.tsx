@@ -5,6 +5,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import StarIcon from '@mui/icons-material/Star';
+import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { AppColors, headingFont } from '@/core/theme';
@@ -18,6 +20,7 @@ export interface QuizScreenProps {
 export function QuizScreen({ title }: QuizScreenProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new QuizScreenState(navigator));
+  const t = useT(knowledgeMessages);
   const question = state.questions[state.currentIndex]!;
   const total = state.questions.length;
 
@@ -42,7 +45,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
           borderBottom: `1px solid ${AppColors.border}`,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()}>
+        <IconButton aria-label={t('back')} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography
@@ -71,13 +74,13 @@ export function QuizScreen({ title }: QuizScreenProps) {
             component="h2"
             sx={{ fontFamily: headingFont, fontSize: 26, fontWeight: 800 }}
           >
-            Quiz Completed!
+            {t('quiz.completed')}
           </Typography>
-          <Typography
-            sx={{ fontSize: 18 }}
-          >{`You scored ${state.score} out of ${total}`}</Typography>
+          <Typography sx={{ fontSize: 18 }}>
+            {t('quiz.score', { score: state.score, total })}
+          </Typography>
           <Button variant="contained" fullWidth onClick={() => navigator.pop()} sx={{ mt: 2 }}>
-            BACK TO HUB
+            {t('quiz.back_to_hub')}
           </Button>
         </Box>
       ) : (
@@ -85,11 +88,11 @@ export function QuizScreen({ title }: QuizScreenProps) {
           <LinearProgress
             variant="determinate"
             value={state.progress * 100}
-            aria-label="Quiz progress"
+            aria-label={t('quiz.progress')}
             sx={{ height: 8, borderRadius: 4 }}
           />
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.textGrey }}>
-            {`Question ${state.currentIndex + 1}/${total}`}
+            {t('quiz.position', { number: state.currentIndex + 1, total })}
           </Typography>
           <Typography
             component="h2"

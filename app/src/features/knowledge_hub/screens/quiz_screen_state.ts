@@ -1,4 +1,6 @@
 import type { Navigator } from '@/core/navigation/navigator';
+import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
+import { translator } from '@/core/services/localization_service';
 import { ScreenState } from '@/core/state/screen_state';
 
 export interface QuizQuestion {
@@ -8,33 +10,23 @@ export interface QuizQuestion {
   answer: number;
 }
 
+const t = translator(knowledgeMessages);
+
 /** The consent quiz every quiz resource runs. */
 export const quizQuestions: readonly QuizQuestion[] = [
   {
-    question: 'If someone says "maybe" to a sexual advance, is that consent?',
-    options: [
-      'Yes, they just need convincing',
-      'No, only "Yes" means "Yes"',
-      'It depends on the mood',
-    ],
+    question: t('quiz.q1'),
+    options: [t('quiz.q1.a1'), t('quiz.q1.a2'), t('quiz.q1.a3')],
     answer: 1,
   },
   {
-    question: 'Can consent be withdrawn at any time?',
-    options: [
-      'Yes, absolutely',
-      'No, once you start you must finish',
-      'Only if both parties agree',
-    ],
+    question: t('quiz.q2'),
+    options: [t('quiz.q2.a1'), t('quiz.q2.a2'), t('quiz.q2.a3')],
     answer: 0,
   },
   {
-    question: 'Is silence considered consent?',
-    options: [
-      "Yes, if they don't say no",
-      'No, silence is not a "Yes"',
-      'Only in long-term relationships',
-    ],
+    question: t('quiz.q3'),
+    options: [t('quiz.q3.a1'), t('quiz.q3.a2'), t('quiz.q3.a3')],
     answer: 1,
   },
 ];

@@ -5,6 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { quizRoute } from '@/core/navigation/app_routes';
+import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
+import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { AppColors, headingFont } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
@@ -22,6 +24,7 @@ const expandedHeight = 200;
 /** One learning resource in full; a quiz resource offers its quiz. */
 export function ResourceDetailScreen({ title, type, content }: ResourceDetailScreenProps) {
   const navigator = useNavigator();
+  const t = useT(knowledgeMessages);
   const Icon = resourceTypeStyle(type).icon;
   const openQuiz = () => void navigator.push(quizRoute(title));
 
@@ -41,7 +44,11 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
           bgcolor: AppColors.primary,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton
+          aria-label={t('back')}
+          onClick={() => navigator.pop()}
+          sx={{ color: '#FFFFFF' }}
+        >
           <ArrowBackIcon />
         </IconButton>
       </Box>
@@ -88,7 +95,7 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
         />
         {type === 'quiz' && (
           <Button variant="contained" fullWidth onClick={openQuiz} sx={{ mt: 3 }}>
-            START INTERACTIVE QUIZ
+            {t('resource.start_quiz')}
           </Button>
         )}
       </Box>

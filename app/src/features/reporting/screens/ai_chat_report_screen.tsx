@@ -126,7 +126,7 @@ export function AiChatReportScreen() {
               fontFamily: 'Outfit, sans-serif',
             }}
           >
-            Ombrelune
+            {c('app_name')}
           </Typography>
           <Button
             onClick={() => void state.quickExit()}
@@ -145,7 +145,7 @@ export function AiChatReportScreen() {
               '&:hover': { bgcolor: AppColors.quickExitRed },
             }}
           >
-            QUICK EXIT
+            {c('chat.quick_exit')}
           </Button>
           <Tooltip title={c('chat.submit_report')}>
             <span>

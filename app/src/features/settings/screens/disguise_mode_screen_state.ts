@@ -2,6 +2,10 @@ import type { Navigator } from '@/core/navigation/navigator';
 import type { LauncherEntry } from '@/core/platform/disguise_channel';
 import { DisguiseService, type DisguiseOption } from '@/core/services/disguise_service';
 import { ScreenState } from '@/core/state/screen_state';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { translator } from '@/core/services/localization_service';
+
+const t = translator(commonMessages);
 
 const SUCCESS_COLOR = '#0D9488';
 const FAILURE_COLOR = '#DC2626';
@@ -21,17 +25,15 @@ function changedMessage(option: DisguiseOption, entry: LauncherEntry): string {
   const restored = option.id === 'default';
   switch (entry) {
     case 'follows':
-      return restored
-        ? 'Restored Ombrelune icon on your home screen.'
-        : `Home screen now shows "${option.label}". Check your app drawer.`;
+      return restored ? t('disguise.restored') : t('disguise.changed', { name: option.label });
     case 'stays':
       return restored
-        ? 'This app shows the Ombrelune name and icon again. The home-screen icon keeps the name and picture it had when the app was added.'
-        : `This app's window now shows "${option.label}". The home-screen icon keeps its old name and picture: remove it and add the app again to change it.`;
+        ? t('disguise.window_restored')
+        : t('disguise.window_changed', { name: option.label });
     case 'none':
       return restored
-        ? 'This browser tab shows the Ombrelune name and icon again.'
-        : `This browser tab now shows "${option.label}" and its icon.`;
+        ? t('disguise.tab_restored')
+        : t('disguise.tab_changed', { name: option.label });
   }
 }
 
@@ -83,7 +85,7 @@ export class DisguiseModeScreenState extends ScreenState {
       });
     } else {
       this.navigator.showSnackBar({
-        message: 'Could not change icon. Try again or restart the app.',
+        message: t('disguise.failed'),
         backgroundColor: FAILURE_COLOR,
       });
     }
