@@ -59,6 +59,7 @@ export function clip(bytes = 80_000): Buffer {
 export interface SosResult {
   status: number;
   reference?: number;
+  message?: string;
   ms: number;
 }
 
@@ -81,8 +82,16 @@ export async function sendSos(
       headers,
       signal: AbortSignal.timeout(20_000),
     });
-    const body = (await res.json().catch(() => ({}))) as { emergency_id?: number };
-    return { status: res.status, reference: body.emergency_id, ms: performance.now() - started };
+    const body = (await res.json().catch(() => ({}))) as {
+      emergency_id?: number;
+      message?: string;
+    };
+    return {
+      status: res.status,
+      reference: body.emergency_id,
+      message: body.message,
+      ms: performance.now() - started,
+    };
   } catch {
     return { status: 0, ms: performance.now() - started };
   }

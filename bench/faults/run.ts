@@ -58,6 +58,7 @@ async function postgresRestart(log: Log): Promise<void> {
     const acknowledged = { reports: [] as string[], sos: [] as number[] };
     const statuses = new Map<string, number>();
     let firstBackMs: number | undefined;
+    let outageAnswer: string | undefined;
     let restartedAt = 0;
     let i = 0;
     const end = Date.now() + 14_000;
@@ -74,6 +75,7 @@ async function postgresRestart(log: Log): Promise<void> {
           const res = await sendSos(service.baseUrl, headersFor(n), clip(20_000));
           status = res.status;
           if (status === 201 && res.reference) acknowledged.sos.push(res.reference);
+          if (status === 503) outageAnswer ??= res.message;
         }
         statuses.set(`${kind} ${status}`, (statuses.get(`${kind} ${status}`) ?? 0) + 1);
         if (status === 201 && restartedAt && firstBackMs === undefined) {
@@ -114,6 +116,7 @@ async function postgresRestart(log: Log): Promise<void> {
     log(
       `process alive after the restart: ${alive(service.pid)}; /health ${health}, /ready ${ready}`,
     );
+    log(`an SOS during the outage was told: "${outageAnswer ?? '(none refused)'}"`);
     log(`first 201 after PostgreSQL was back: ${firstBackMs ?? 'never'} ms`);
     log(
       `acknowledged reports: ${acknowledged.reports.length}, lost: ${acknowledged.reports.filter((id) => !storedReports.has(id)).length}`,

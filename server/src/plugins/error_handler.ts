@@ -38,10 +38,12 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
       // Down, restarting or locked by another process: nothing was stored, and trying again
       // shortly will work. Said plainly, so the app can offer to retry.
       request.log.warn({ route: request.routeOptions.url }, 'database unavailable');
+      // Whoever sends an SOS is told to call 112 first, whichever step met the outage.
+      const sos = request.routeOptions.url === '/api/emergencies/trigger';
       return reply
         .status(503)
         .header('Retry-After', '5')
-        .send({ message: DATABASE_UNAVAILABLE_MESSAGE });
+        .send({ message: sos ? SOS_NOT_STORED_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 429) {
@@ -80,6 +82,10 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
     (_request, reply) => reply.status(404).send({ message: 'Not found.' }),
   );
 });
+
+/** What an SOS sender is told when the alert could not be stored at all. */
+export const SOS_NOT_STORED_MESSAGE =
+  'The alert could not be saved just now. Call 112 directly, then try again in a moment.';
 
 export const DATABASE_UNAVAILABLE_MESSAGE =
   'The service is briefly unavailable. Nothing was saved; please try again in a moment.';

@@ -7,6 +7,7 @@ import { countCaseworkersOnline } from '../db/user_repository.js';
 import type { EmergencyFlag } from '../db/tables/emergency_tables.js';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
+import { SOS_NOT_STORED_MESSAGE } from '../plugins/error_handler.js';
 import { clientOf, counter } from '../plugins/rate_limits.js';
 import { isOutOfSpace, streamUpload } from '../storage/upload_stream.js';
 import { parseInput } from '../validation.js';
@@ -31,9 +32,6 @@ const AUDIO_TYPES: Record<string, string> = {
 /** What the service says when it could store nothing at all: whoever reads it is in danger. */
 /** A caseworker whose session was used this recently has the console open. */
 const CASEWORKER_ONLINE_MS = 5 * 60_000;
-
-const NOTHING_STORED =
-  'The alert could not be saved just now. Call 112 directly, then try again in a moment.';
 
 interface TriggerForm {
   fields: Record<string, string>;
@@ -245,7 +243,10 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
       function nothingStored(error: unknown) {
         if (!isOutOfSpace(error) && !isDatabaseUnavailable(error)) throw error;
         request.log.warn({ err: { code: errorCode(error) } }, 'SOS alert not stored');
-        return reply.status(503).header('Retry-After', '5').send({ message: NOTHING_STORED });
+        return reply
+          .status(503)
+          .header('Retry-After', '5')
+          .send({ message: SOS_NOT_STORED_MESSAGE });
       }
     },
   );
