@@ -14,6 +14,7 @@ export default defineConfig({
     projects: [
       'messages',
       'app',
+      'console',
       'server',
       ...(postgresUrl
         ? [

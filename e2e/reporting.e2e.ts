@@ -1,61 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir } from '../playwright.config.js';
 import { storedText } from './browser_storage.js';
 import { expect, test } from './fixtures.js';
+import { writeTestPhoto } from './test_photo.js';
 
 const shots = '/tmp/shots-reporting';
 const photoPath = path.join(
   fs.mkdtempSync(path.join(os.tmpdir(), 'reporting-e2e-')),
   'test-photo.png',
 );
-
-/** A small real PNG (a two-colour picture), so the browser can decode and re-encode it. */
-function writeTestPhoto(file: string): void {
-  const width = 96;
-  const height = 64;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc32 = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: number[] = [];
-  for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < width; x++) rows.push(...(x < width / 2 ? [37, 99, 235] : [245, 158, 11]));
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
-}
 
 function readDb<T>(read: (db: SQLite.Database) => T): T {
   const db = new SQLite(path.join(e2eDataDir ?? '', 'ombrelune.sqlite'), {

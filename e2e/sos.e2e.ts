@@ -188,10 +188,21 @@ test.describe('Emergency SOS', () => {
       expect(clip.length).toBeGreaterThan(1000);
       expect(String(row!.audio_content_type)).toMatch(/^(audio|video)\//);
 
-      // Both responders get the signed delivery with the clip.
-      await expect.poll(() => responder.received.length, { timeout: 10_000 }).toBe(2);
-      expect(responder.received.map((d) => d.path).sort()).toEqual(['/campus', '/desk']);
-      for (const delivery of responder.received) {
+      // Both responders get the signed delivery with the clip (alerts of tests running
+      // alongside reach this responder too: only this alert's deliveries count).
+      const ours = () =>
+        responder.received.filter(
+          (d) =>
+            (JSON.parse(d.body) as { emergency?: { emergency_id?: number } }).emergency
+              ?.emergency_id === emergencyId,
+        );
+      await expect.poll(() => ours().length, { timeout: 10_000 }).toBe(2);
+      expect(
+        ours()
+          .map((d) => d.path)
+          .sort(),
+      ).toEqual(['/campus', '/desk']);
+      for (const delivery of ours()) {
         expect(
           signatureIsValid(delivery.headers['x-ombrelune-signature'] as string, delivery.body),
         ).toBe(true);

@@ -16,16 +16,50 @@ export const assignmentParamsSchema = caseworkerCaseParamsSchema.extend({
   assignmentId: positiveIdText,
 });
 
-export const caseListQuerySchema = z.object({
-  status: z.enum(caseStatuses).optional(),
-  report_type: z
-    .string()
-    .regex(/^[a-z_]{1,60}$/, 'Unknown report type.')
-    .optional(),
-  institution_id: positiveIdText.optional(),
-  page: z.coerce.number().int().min(1).max(100_000).default(1),
-  page_size: z.coerce.number().int().min(1).max(100).default(20),
-});
+const isoDateSchema = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Give a date as YYYY-MM-DD.')
+  .refine((day) => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)), 'Give a real date.');
+
+/** What the queue is narrowed by; dates are days in Nigeria (West Africa Time). */
+export const caseFilterSchema = z
+  .object({
+    status: z.enum(caseStatuses).optional(),
+    report_type: z
+      .string()
+      .regex(/^[a-z_]{1,60}$/, 'Unknown report type.')
+      .optional(),
+    institution_id: positiveIdText.optional(),
+    /** The state of the case's institution. */
+    state: z.string().trim().min(1).max(100).optional(),
+    from: isoDateSchema.optional(),
+    to: isoDateSchema.optional(),
+    /** Cases whose signed-in reporter raised an SOS alert from the same account. */
+    sos_linked: z.enum(['true', 'false']).optional(),
+    /** The start of a tracking ID. */
+    q: z
+      .string()
+      .trim()
+      .toLowerCase()
+      .regex(/^[0-9a-f-]{4,36}$/, 'Type at least 4 characters of the tracking ID (0-9, a-f, -).')
+      .optional(),
+  })
+  .refine((f) => !f.from || !f.to || f.from <= f.to, {
+    message: 'The end date is before the start date.',
+    path: ['to'],
+  });
+export type CaseFilter = z.infer<typeof caseFilterSchema>;
+
+export const caseListQuerySchema = caseFilterSchema.and(
+  z.object({
+    /** The `next_cursor` of the previous page. */
+    cursor: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{1,200}$/, 'This page link is not valid. Start from the first page.')
+      .optional(),
+    page_size: z.coerce.number().int().min(1).max(100).default(20),
+  }),
+);
 export type CaseListQuery = z.infer<typeof caseListQuerySchema>;
 
 export const caseListItemSchema = z.object({
@@ -33,9 +67,11 @@ export const caseListItemSchema = z.object({
   status: caseStatusSchema,
   report_type: z.string(),
   report_type_label: z.string(),
+  institution_id: idSchema.nullable(),
   institution_name: z.string().nullable(),
   approval_status: z.string(),
   signed_in_reporter: z.boolean(),
+  sos_linked: z.boolean(),
   submitted_at: timestampSchema,
   updated_at: timestampSchema,
 });
@@ -43,11 +79,28 @@ export type CaseListItem = z.infer<typeof caseListItemSchema>;
 
 export const caseListAnswerSchema = z.object({
   data: z.array(caseListItemSchema),
-  page: z.number().int(),
   page_size: z.number().int(),
-  total: z.number().int(),
+  /** Null on the last page. */
+  next_cursor: z.string().nullable(),
 });
 export type CaseListAnswer = z.infer<typeof caseListAnswerSchema>;
+
+export const caseCountsAnswerSchema = dataOf(
+  z.object({
+    by_status: z.record(caseStatusSchema, z.number().int()),
+    total: z.number().int(),
+  }),
+);
+
+/** Who the console is signed in as, and after how long without use it signs out. */
+export const caseworkerMeAnswerSchema = dataOf(
+  z.object({
+    id: idSchema,
+    name: z.string(),
+    email: z.string(),
+    idle_timeout_seconds: z.number().int(),
+  }),
+);
 
 /** A channel of a routing plan as caseworkers set it. */
 const channelChangeSchema = z.object({
@@ -128,7 +181,11 @@ export const assignmentAnswerSchema = dataOf(
   }),
 );
 
-export const statusBodySchema = z.object({ status: caseStatusSchema });
+export const statusBodySchema = z.object({
+  status: caseStatusSchema,
+  /** The status the caseworker saw: the move is refused when the case has left it since. */
+  from: caseStatusSchema.optional(),
+});
 export type StatusBody = z.infer<typeof statusBodySchema>;
 
 export const statusAnswerSchema = dataOf(
@@ -149,6 +206,8 @@ export const evidenceItemSchema = z.object({
   original_name: z.string(),
   content_type: z.string(),
   size_bytes: z.number().int(),
+  /** Hex SHA-256 of the stored bytes; null while the file cannot be read. */
+  sha256: z.string().nullable(),
   created_at: timestampSchema,
   download_path: z.string(),
 });
@@ -198,6 +257,8 @@ export const caseDetailSchema = z.object({
   evidence: z.array(evidenceItemSchema),
   assignments: z.array(caseAssignmentSchema),
   messages: z.array(caseMessageSchema),
+  /** Alerts raised from the reporter's account (none for anonymous reports). */
+  sos_alerts: z.array(z.object({ emergency_id: idSchema, created_at: timestampSchema })),
 });
 export type CaseDetail = z.infer<typeof caseDetailSchema>;
 

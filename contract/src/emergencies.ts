@@ -48,6 +48,12 @@ export const emergencyParamsSchema = z.object({ reference: positiveIdText });
 
 export const deliveryStatuses = ['pending', 'delivered', 'failed'] as const;
 
+export const acknowledgementSchema = z.object({
+  at: timestampSchema,
+  by_name: z.string(),
+  by_email: z.string(),
+});
+
 /** An SOS alert as caseworkers see it, with how far it got to each responder. */
 export const emergencyItemSchema = z.object({
   emergency_id: z.number().int(),
@@ -64,6 +70,8 @@ export const emergencyItemSchema = z.object({
     })
     .nullable(),
   created_at: timestampSchema,
+  /** Who took the alert on, and when; null until a caseworker does. */
+  acknowledgement: acknowledgementSchema.nullable(),
   delivered_to_all: z.boolean(),
   deliveries: z.array(
     z.object({
@@ -82,4 +90,8 @@ export type EmergencyItem = z.infer<typeof emergencyItemSchema>;
 export const emergencyListAnswerSchema = z.object({
   data: z.array(emergencyItemSchema),
   cursor: idSchema.nullable(),
+});
+
+export const acknowledgementAnswerSchema = z.object({
+  data: z.object({ emergency_id: z.number().int(), acknowledgement: acknowledgementSchema }),
 });

@@ -2,6 +2,7 @@
 // A new namespace is a file per locale under catalogues/ and a line here.
 import type assistant from '../catalogues/en/assistant.json';
 import type chat from '../catalogues/en/chat.json';
+import type console from '../catalogues/en/console.json';
 import type disguise from '../catalogues/en/disguise.json';
 import type guidance from '../catalogues/en/guidance.json';
 import type my_reports from '../catalogues/en/my_reports.json';
@@ -24,6 +25,7 @@ export interface EnglishCatalogues {
   onboarding: typeof onboarding;
   assistant: typeof assistant;
   chat: typeof chat;
+  console: typeof console;
   disguise: typeof disguise;
   guidance: typeof guidance;
   my_reports: typeof my_reports;
@@ -46,6 +48,7 @@ export const englishOnlyNamespaces: readonly string[] = [
   'about',
   'auth',
   'common',
+  'console',
   'knowledge',
   'onboarding',
 ];

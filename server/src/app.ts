@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { appStatic } from './plugins/app_static.js';
 import { apiDocument } from './plugins/api_document.js';
+import { consoleStatic } from './plugins/console_static.js';
 import { authentication } from './plugins/authentication.js';
 import { crossSiteGuard } from './plugins/cross_site_guard.js';
 import { bodyGuard } from './plugins/body_guard.js';
@@ -164,6 +165,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(authentication);
   await app.register(apiDocument);
   await app.register(apiRoutes, { prefix: '/api' });
+  // Before the app's catch-all, so /console is never answered with the reporter's shell.
+  if (config.consoleDistDir) await app.register(consoleStatic, { root: config.consoleDistDir });
   if (config.appDistDir) await app.register(appStatic, { root: config.appDistDir });
   return app;
 }

@@ -24,6 +24,8 @@ export interface AppConfig {
   };
   /** Directory of the built app served at "/"; absent disables serving it. */
   appDistDir: string | undefined;
+  /** Directory of the built caseworker console served at /console; absent disables it. */
+  consoleDistDir: string | undefined;
   /**
    * Which X-Forwarded-For hops are trusted for the client address: none (false), the
    * number of proxies in front of the service, or the proxies' addresses.
@@ -281,6 +283,7 @@ export function parseResponders(raw: string | undefined): SosResponder[] {
 export function loadConfig(env: Env = process.env): AppConfig {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const defaultDist = path.resolve(import.meta.dirname, '../../app/dist');
+  const defaultConsoleDist = path.resolve(import.meta.dirname, '../../console/dist');
   return {
     port: int(env, 'PORT', 8080, 1, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -288,6 +291,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     databaseUrl: databaseUrl(env, dataDir),
     shared: sharedSettings(env),
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),
+    consoleDistDir:
+      env.CONSOLE_DIST_DIR === '' ? undefined : text(env, 'CONSOLE_DIST_DIR', defaultConsoleDist),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
@@ -489,6 +494,11 @@ function sosSettings(env: Env): AppConfig['sos'] {
 
 /** A configuration for tests: in-memory SQLite, a temporary data directory, cheap hashing. */
 export function testConfig(dataDir: string, overrides: Partial<AppConfig> = {}): AppConfig {
-  const base = loadConfig({ DATA_DIR: dataDir, APP_DIST_DIR: '', LOG_LEVEL: 'silent' });
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: '',
+    CONSOLE_DIST_DIR: '',
+    LOG_LEVEL: 'silent',
+  });
   return { ...base, databaseUrl: 'sqlite::memory:', scryptCost: 1024, ...overrides };
 }

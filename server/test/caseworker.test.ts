@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -70,19 +71,35 @@ describe('caseworker API', () => {
     expect(await t.app.db.selectFrom('audit_log').selectAll().execute()).toEqual([]);
   });
 
-  it('lists cases newest first with filters and pages', async () => {
-    await insertReport(t.app, { submittedAt: '2025-04-01T00:00:00Z', reportType: 'stalking' });
-    await insertReport(t.app, { submittedAt: '2025-05-01T00:00:00Z', reportType: 'stalking' });
-    const page = await call('GET', '/cases?report_type=stalking&page_size=1&page=2');
-    expect(page.statusCode).toBe(200);
-    expect(page.json()).toMatchObject({ page: 2, page_size: 1, total: 2 });
-    expect(page.json().data[0]).toMatchObject({
-      submitted_at: '2025-04-01T00:00:00Z',
+  it('lists cases newest first, a page at a time by cursor', async () => {
+    await insertReport(t.app, { submittedAt: '2025-04-01T00:00:00.000Z', reportType: 'stalking' });
+    await insertReport(t.app, { submittedAt: '2025-05-01T00:00:00.000Z', reportType: 'stalking' });
+    const first = await call('GET', '/cases?report_type=stalking&page_size=1');
+    expect(first.statusCode).toBe(200);
+    expect(first.json().data.map((c: { submitted_at: string }) => c.submitted_at)).toEqual([
+      '2025-05-01T00:00:00.000Z',
+    ]);
+    const cursor = first.json().next_cursor as string;
+    const second = await call('GET', `/cases?report_type=stalking&page_size=1&cursor=${cursor}`);
+    expect(second.json()).toMatchObject({ next_cursor: null });
+    expect(second.json().data[0]).toMatchObject({
+      submitted_at: '2025-04-01T00:00:00.000Z',
       report_type_label: 'Stalking',
       approval_status: 'pending',
+      sos_linked: false,
     });
-    expect(page.body).not.toContain('SECRET');
-    for (const bad of ['status=open', 'page=0', 'page_size=1000', "report_type=a'b"]) {
+    expect(second.body).not.toContain('SECRET');
+    for (const bad of [
+      'status=open',
+      'page_size=0',
+      'page_size=1000',
+      "report_type=a'b",
+      'cursor=bm90LWpzb24',
+      'from=2025-02-31x',
+      'from=2025-05-02&to=2025-05-01',
+      'q=ab',
+      'q=zzzzzz',
+    ]) {
       expect((await call('GET', `/cases?${bad}`)).statusCode, bad).toBe(422);
     }
   });
@@ -122,11 +139,28 @@ describe('caseworker API', () => {
       location_lat: 6.5158,
       signed_in_reporter: true,
       allowed_next_statuses: ['under_review', 'closed'],
-      evidence: [{ id: evidence.id, original_name: 'photo.jpg', size_bytes: 5 }],
+      evidence: [
+        {
+          id: evidence.id,
+          original_name: 'photo.jpg',
+          size_bytes: 5,
+          // SHA-256 of ff d8 ff 01 02, taken from the stored bytes.
+          sha256: createHash('sha256')
+            .update(Buffer.from([0xff, 0xd8, 0xff, 1, 2]))
+            .digest('hex'),
+        },
+      ],
     });
+    expect(opened.json().data.evidence[0]).not.toHaveProperty('storage_key');
     const file = await call('GET', `/cases/${report.trackingId}/evidence/${evidence.id}`);
     expect(file.statusCode).toBe(200);
-    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-disposition': `attachment; filename="evidence-${evidence.id}"`,
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
     expect(file.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 1, 2]));
     const other = await insertReport(t.app);
     expect(
@@ -144,10 +178,17 @@ describe('caseworker API', () => {
     expect(orgs.every((o: { kind: string }) => o.kind === 'legal_aid')).toBe(true);
     const org = orgs[0];
 
-    const approved = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, {
-      approval_status: 'approved',
-      police_included: true,
-    });
+    const withPolice = { approval_status: 'approved', police_included: true };
+    // The reporter said no to the police: a plan that brings them in is refused.
+    const refused = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, withPolice);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().errors.police_included).toHaveLength(1);
+    await t.app.db
+      .updateTable('reports')
+      .set({ survivor_wants_police: true })
+      .where('id', '=', report.id)
+      .execute();
+    const approved = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, withPolice);
     expect(approved.statusCode).toBe(200);
     const assigned = await call('POST', `/cases/${report.trackingId}/assignments`, {
       organization_id: org.id,
@@ -221,6 +262,18 @@ describe('caseworker API', () => {
       .executeTakeFirstOrThrow();
     expect(stored.status).toBe('closed');
     expect((await audit()).filter((e) => e.action === 'status.changed')).toHaveLength(4);
+  });
+
+  it('refuses a move made from a status the case has left, saying what it is now', async () => {
+    const move = (status: string, from: string) =>
+      call('POST', `/cases/${report.trackingId}/status`, { status, from });
+    expect((await move('under_review', 'submitted')).statusCode).toBe(200);
+    const late = await move('closed', 'submitted');
+    expect(late.statusCode).toBe(409);
+    expect(late.json().message).toBe(
+      'Someone else moved this case to under review meanwhile (you saw it submitted). Check it before you move it again.',
+    );
+    expect((await move('escalated', 'under_review')).statusCode).toBe(200);
   });
 
   it.each([

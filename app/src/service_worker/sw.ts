@@ -43,6 +43,8 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
   // The API is never cached: answers are per user and must be live.
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
+  // The caseworkers' console is another app on this origin: none of it is ever kept here.
+  if (url.pathname === '/console' || url.pathname.startsWith('/console/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(networkFirstShell(request));
   } else if (url.pathname.startsWith('/assets/')) {

@@ -52,6 +52,8 @@ export async function findUserByToken(
   token: string,
   now: Date,
   rules: TokenRules,
+  /** False for checks the browser did not ask for (a live stream's heartbeat): no use is recorded. */
+  recordUse = true,
 ): Promise<AuthenticatedUser | undefined> {
   if (token === '' || token.length > 256) return undefined;
   const row = await db
@@ -76,7 +78,7 @@ export async function findUserByToken(
     await db.deleteFrom('access_tokens').where('id', '=', row.token_id).execute();
     return undefined;
   }
-  if (idleMs >= USE_RESOLUTION_MS) {
+  if (recordUse && idleMs >= USE_RESOLUTION_MS) {
     await db
       .updateTable('access_tokens')
       .set({ last_used_at: now.toISOString() })

@@ -1,33 +1,14 @@
 import type { Db } from './database.js';
 import type { CaseStatus } from './tables/report_tables.js';
 
-/** Queries of the caseworkers' side: case lists, the full case, evidence and assignments. */
-
-export interface CaseListFilter {
-  status?: CaseStatus;
-  reportType?: string;
-  institutionId?: number;
-  page: number;
-  pageSize: number;
-}
-
-const CASE_LIST_COLUMNS = [
-  'id',
-  'tracking_id',
-  'status',
-  'report_type',
-  'institution_name',
-  'routing_plan',
-  'user_id',
-  'submitted_at',
-  'updated_at',
-] as const;
+/** Queries of the caseworkers' side: the full case, evidence and assignments (the queue: case_queue_repository). */
 
 const EVIDENCE_COLUMNS = [
   'id',
   'original_name',
   'content_type',
   'size_bytes',
+  'sha256',
   'created_at',
 ] as const;
 
@@ -44,29 +25,6 @@ const ASSIGNMENT_COLUMNS = [
   'o.state',
   'o.website',
 ] as const;
-
-/** One page of cases, newest first, and how many match in all. */
-export async function listCases(db: Db, filter: CaseListFilter) {
-  let query = db.selectFrom('reports');
-  if (filter.status) query = query.where('status', '=', filter.status);
-  if (filter.reportType) query = query.where('report_type', '=', filter.reportType);
-  if (filter.institutionId !== undefined) {
-    query = query.where('institution_id', '=', filter.institutionId);
-  }
-  const [rows, count] = await Promise.all([
-    query
-      .select(CASE_LIST_COLUMNS)
-      .orderBy('submitted_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(filter.pageSize)
-      .offset((filter.page - 1) * filter.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.total) };
-}
-
-export type CaseListRow = Awaited<ReturnType<typeof listCases>>['rows'][number];
 
 /**
  * The whole case. `routing_plan_text` is the plan as stored, the version a plan change is
@@ -93,6 +51,10 @@ export async function listEvidence(db: Db, reportId: number) {
 }
 
 export type EvidenceRow = Awaited<ReturnType<typeof listEvidence>>[number];
+
+export async function saveEvidenceChecksum(db: Db, evidenceId: number, sha256: string) {
+  await db.updateTable('report_evidence').set({ sha256 }).where('id', '=', evidenceId).execute();
+}
 
 export async function findEvidence(db: Db, reportId: number, evidenceId: number) {
   return db

@@ -5,7 +5,7 @@ import {
   type CaseListItem,
 } from '@ombrelune/contract';
 import type { AuditRow } from '../db/audit_repository.js';
-import type { CaseListRow } from '../db/casework_repository.js';
+import type { CaseListRow } from '../db/case_queue_repository.js';
 import { allowedNextStatuses } from '../domain/case_status.js';
 import type { CaseFile } from '../services/casework_service.js';
 
@@ -17,9 +17,11 @@ export function presentCaseListItem(row: CaseListRow): CaseListItem {
     status: row.status,
     report_type: row.report_type,
     report_type_label: reportTypeLabel(row.report_type),
+    institution_id: row.institution_id,
     institution_name: row.institution_name,
     approval_status: row.routing_plan.approval_status ?? 'pending',
     signed_in_reporter: row.user_id !== null,
+    sos_linked: Boolean(row.sos_linked),
     submitted_at: row.submitted_at,
     updated_at: row.updated_at,
   };
@@ -31,6 +33,7 @@ export function presentCaseDetail({
   assignments,
   messages,
   callBackNumber,
+  alerts,
 }: CaseFile): CaseDetail {
   return {
     tracking_id: row.tracking_id,
@@ -61,6 +64,10 @@ export function presentCaseDetail({
     })),
     assignments,
     messages,
+    sos_alerts: alerts.map((alert) => ({
+      emergency_id: alert.reference,
+      created_at: alert.created_at,
+    })),
   };
 }
 

@@ -1,11 +1,12 @@
 import type { EmergencyItem } from '@ombrelune/contract';
+import type { AcknowledgementRow } from '../db/emergency_acknowledgement_repository.js';
 import type { EmergencyWithDeliveries } from '../db/emergency_repository.js';
 
 /** An SOS alert for caseworkers: the reporter's account reduced to a flag, each delivery's state. */
-export function presentEmergency({
-  emergency,
-  deliveries,
-}: EmergencyWithDeliveries): EmergencyItem {
+export function presentEmergency(
+  { emergency, deliveries }: EmergencyWithDeliveries,
+  acknowledgement?: AcknowledgementRow,
+): EmergencyItem {
   return {
     emergency_id: emergency.reference,
     latitude: emergency.latitude,
@@ -20,6 +21,13 @@ export function presentEmergency({
         }
       : null,
     created_at: emergency.created_at,
+    acknowledgement: acknowledgement
+      ? {
+          at: acknowledgement.acknowledged_at,
+          by_name: acknowledgement.name,
+          by_email: acknowledgement.email,
+        }
+      : null,
     delivered_to_all: deliveries.length > 0 && deliveries.every((d) => d.status === 'delivered'),
     deliveries: deliveries.map((d) => ({
       responder: d.responder_id,

@@ -3,7 +3,9 @@ import {
   assignmentBodySchema,
   assignmentParamsSchema,
   auditAnswerSchema,
+  caseCountsAnswerSchema,
   caseDetailAnswerSchema,
+  caseFilterSchema,
   caseListAnswerSchema,
   caseListQuerySchema,
   caseworkerCaseParamsSchema,
@@ -28,8 +30,10 @@ import {
   presentCaseDetail,
   presentCaseListItem,
 } from '../presenters/case_presenter.js';
+import { notifyCaseworkers } from '../push/caseworker_events.js';
 import { CaseworkService } from '../services/casework_service.js';
 import { PhoneContact } from '../channels/phone_contact.js';
+import { uploadedFileHeaders } from '../storage/uploaded_file_headers.js';
 import { actorOf, contractRoutes } from './contract_routes.js';
 
 const refused = { '4xx': errorBodySchema };
@@ -62,14 +66,25 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const { query } = request;
-      const { rows, total } = await casework.listCases(actorOf(request), query);
+      const { rows, nextCursor } = await casework.listCases(actorOf(request), query);
       return {
         data: rows.map(presentCaseListItem),
-        page: query.page,
         page_size: query.page_size,
-        total,
+        next_cursor: nextCursor,
       };
     },
+  );
+
+  app.get(
+    '/caseworker/cases/counts',
+    {
+      schema: {
+        ...caseworkerOnly,
+        querystring: caseFilterSchema,
+        response: { 200: caseCountsAnswerSchema, ...refused },
+      },
+    },
+    async (request) => ({ data: await casework.countCases(request.query) }),
   );
 
   app.get(
@@ -101,8 +116,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
       return reply
         .header('content-type', evidence.content_type)
         .header('content-length', String(file.sizeBytes))
-        .header('content-disposition', `attachment; filename="evidence-${evidence.id}"`)
-        .header('cache-control', 'no-store')
+        .headers(uploadedFileHeaders(`evidence-${evidence.id}`))
         .send(file.stream());
     },
   );
@@ -117,9 +131,15 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
         response: { 200: routingPlanAnswerSchema, ...refused },
       },
     },
-    async (request) => ({
-      data: await casework.changeRoutingPlan(actorOf(request), request.params.id, request.body),
-    }),
+    async (request) => {
+      const plan = await casework.changeRoutingPlan(
+        actorOf(request),
+        request.params.id,
+        request.body,
+      );
+      notifyCaseworkers(app, { type: 'case.updated', tracking_id: request.params.id });
+      return { data: plan };
+    },
   );
 
   app.get(
@@ -146,6 +166,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const assigned = await casework.assign(actorOf(request), request.params.id, request.body);
+      notifyCaseworkers(app, { type: 'case.updated', tracking_id: request.params.id });
       return reply.status(201).send({ data: assigned });
     },
   );
@@ -162,6 +183,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const { id, assignmentId } = request.params;
       await casework.unassign(actorOf(request), id, assignmentId);
+      notifyCaseworkers(app, { type: 'case.updated', tracking_id: id });
       return reply.status(204).send(null);
     },
   );
@@ -176,9 +198,12 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
         response: { 200: statusAnswerSchema, ...refused },
       },
     },
-    async (request) => ({
-      data: await casework.moveStatus(actorOf(request), request.params.id, request.body.status),
-    }),
+    async (request) => {
+      const { status, from } = request.body;
+      const moved = await casework.moveStatus(actorOf(request), request.params.id, status, from);
+      notifyCaseworkers(app, { type: 'case.updated', tracking_id: request.params.id });
+      return { data: moved };
+    },
   );
 
   app.post(
@@ -198,6 +223,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
         request.params.id,
         request.body.content,
       );
+      notifyCaseworkers(app, { type: 'case.message', tracking_id: request.params.id });
       return reply.status(201).send({ data: message });
     },
   );

@@ -1,4 +1,5 @@
 import {
+  acknowledgementAnswerSchema,
   emergencyListAnswerSchema,
   emergencyListQuerySchema,
   emergencyParamsSchema,
@@ -7,7 +8,9 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { requireCaseworker } from '../plugins/authentication.js';
 import { presentEmergency } from '../presenters/emergency_presenter.js';
+import { notifyCaseworkers } from '../push/caseworker_events.js';
 import { EmergencyReviewService } from '../services/emergency_review_service.js';
+import { uploadedFileHeaders } from '../storage/uploaded_file_headers.js';
 import { actorOf, contractRoutes } from './contract_routes.js';
 
 /** How the document marks these routes: a caseworker's bearer token. */
@@ -29,8 +32,19 @@ export async function caseworkerEmergencyRoutes(fastify: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const { items, cursor } = await review.list(actorOf(request), request.query);
-      return { data: items.map(presentEmergency), cursor };
+      const { items, acknowledgements, cursor } = await review.list(
+        actorOf(request),
+        request.query,
+      );
+      return {
+        data: items.map((item) =>
+          presentEmergency(
+            item,
+            acknowledgements.find((a) => a.emergency_id === item.emergency.id),
+          ),
+        ),
+        cursor,
+      };
     },
   );
 
@@ -50,9 +64,34 @@ export async function caseworkerEmergencyRoutes(fastify: FastifyInstance): Promi
       );
       return reply
         .header('content-type', emergency.audio_content_type ?? 'application/octet-stream')
-        .header('content-disposition', `attachment; filename="sos-${emergency.reference}"`)
-        .header('cache-control', 'no-store')
+        .headers(uploadedFileHeaders(`sos-${emergency.reference}`))
         .send(bytes);
+    },
+  );
+
+  app.post(
+    '/caseworker/emergencies/:reference/acknowledgement',
+    {
+      schema: {
+        ...caseworkerOnly,
+        params: emergencyParamsSchema,
+        response: { 201: acknowledgementAnswerSchema, '4xx': errorBodySchema },
+      },
+    },
+    async (request, reply) => {
+      const { reference } = request.params;
+      const stored = await review.acknowledge(actorOf(request), reference);
+      notifyCaseworkers(app, { type: 'sos.updated', emergency_id: reference });
+      return reply.status(201).send({
+        data: {
+          emergency_id: reference,
+          acknowledgement: {
+            at: stored.acknowledged_at,
+            by_name: stored.name,
+            by_email: stored.email,
+          },
+        },
+      });
     },
   );
 }

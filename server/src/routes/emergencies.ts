@@ -13,6 +13,7 @@ import { isOutOfSpace, streamUpload } from '../storage/upload_stream.js';
 import { parseInput } from '../validation.js';
 import { EmergencyDeliveryWorker } from '../workers/emergency_delivery_worker.js';
 import { contractRoutes } from './contract_routes.js';
+import { notifyCaseworkers } from '../push/caseworker_events.js';
 
 /**
  * Containers a phone's or a browser's recorder writes, by the type detected from the bytes,
@@ -230,6 +231,7 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
         }
       }
       worker.wake();
+      notifyCaseworkers(app, { type: 'sos.created', emergency_id: reference });
       const responders = settings.responders.length;
       return reply.status(201).send({
         emergency_id: reference,

@@ -3,6 +3,8 @@ import { authRoutes } from './auth.js';
 import { caseworkerRoutes } from './caseworker.js';
 import { chatRoutes } from './chat.js';
 import { caseworkerEmergencyRoutes } from './caseworker_emergencies.js';
+import { caseworkerEventRoutes } from './caseworker_events.js';
+import { caseworkerSessionRoutes } from './caseworker_session.js';
 import { emergencyRoutes } from './emergencies.js';
 import { healthRoutes } from './health.js';
 import { institutionRoutes } from './institutions.js';
@@ -27,6 +29,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(caseworkerRoutes);
   await app.register(emergencyRoutes);
   await app.register(caseworkerEmergencyRoutes);
+  await app.register(caseworkerEventRoutes);
+  await app.register(caseworkerSessionRoutes);
   await app.register(publicStatsRoutes);
   await app.register(authRoutes);
   await app.register(chatRoutes);

@@ -16,6 +16,7 @@ import { isOutOfSpace, streamEvidence } from '../storage/upload_stream.js';
 import { parseInput } from '../validation.js';
 import { contractRoutes } from './contract_routes.js';
 import { lastSegment } from './uploads.js';
+import { notifyCaseworkers } from '../push/caseworker_events.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -164,6 +165,10 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
           keyHash,
         });
         reportStored = !replayed;
+        // A replayed submission was announced when it was first stored.
+        if (!replayed) {
+          notifyCaseworkers(app, { type: 'case.created', tracking_id: receipt.tracking_id });
+        }
         return reply.status(replayed ? 200 : 201).send({ data: receipt });
       } finally {
         // Nothing is kept half-way: files stored for a report that was not stored go too.

@@ -12,6 +12,7 @@ import { sharedAddressLimit } from '../plugins/rate_limits.js';
 import { presentReporterMessage, presentTrackedCase } from '../presenters/tracking_presenter.js';
 import { TrackingService } from '../services/tracking_service.js';
 import { contractRoutes } from './contract_routes.js';
+import { notifyCaseworkers } from '../push/caseworker_events.js';
 
 const refused = { '4xx': errorBodySchema };
 
@@ -64,6 +65,7 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const message = await tracking.postReporterMessage(request.params.id, request.body.content);
+      notifyCaseworkers(app, { type: 'case.message', tracking_id: request.params.id });
       return reply.status(201).send(presentReporterMessage(message));
     },
   );

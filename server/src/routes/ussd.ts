@@ -5,6 +5,7 @@ import { SmsOutboxWorker } from '../channels/sms/sms_outbox_worker.js';
 import { smsSenderFor } from '../channels/sms/sms_sender.js';
 import { UssdService } from '../channels/ussd/ussd_service.js';
 import { sweepChannelState } from '../db/channel_repository.js';
+import { notifyCaseworkers } from '../push/caseworker_events.js';
 
 /** What an aggregator's callback carries; anything else is not a USSD session. */
 const callbackSchema = z.object({
@@ -41,12 +42,11 @@ export async function ussdRoutes(app: FastifyInstance): Promise<void> {
     phones,
     clock: app.clock,
     onSmsQueued: () => smsWorker.wake(),
-    onCaseChanged: (event) => {
-      const type = event.kind === 'report' ? 'case.created' : 'case.message';
-      app.push
-        .publish('caseworker', { type, tracking_id: event.trackingId })
-        .catch(() => undefined);
-    },
+    onCaseChanged: (event) =>
+      notifyCaseworkers(app, {
+        type: event.kind === 'report' ? 'case.created' : 'case.message',
+        tracking_id: event.trackingId,
+      }),
   });
 
   let sweeper: NodeJS.Timeout | undefined;

@@ -1,11 +1,14 @@
-import type {
-  AssignmentBody,
-  CaseListQuery,
-  CaseStatus,
-  Organization,
-  OrganizationsQuery,
-  RoutingPlan,
-  RoutingPlanChange,
+import { createHash } from 'node:crypto';
+import {
+  caseStatuses,
+  type AssignmentBody,
+  type CaseFilter,
+  type CaseListQuery,
+  type CaseStatus,
+  type Organization,
+  type OrganizationsQuery,
+  type RoutingPlan,
+  type RoutingPlanChange,
 } from '@ombrelune/contract';
 import { listAudit, writeAudit, type AuditRow } from '../db/audit_repository.js';
 import { insertMessage, type MessageRow } from '../db/case_repository.js';
@@ -16,16 +19,23 @@ import {
   findEvidence,
   insertAssignment,
   listAssignments,
-  listCases,
   listEvidence,
   listMessages,
+  saveEvidenceChecksum,
   saveRoutingPlan,
   touchCase,
   type AssignmentRow,
-  type CaseListRow,
   type CaseRow,
   type EvidenceRow,
 } from '../db/casework_repository.js';
+import {
+  countCasesByStatus,
+  listCaseQueue,
+  listReporterAlerts,
+  type CaseListRow,
+  type CaseQueueFilter,
+  type QueuePosition,
+} from '../db/case_queue_repository.js';
 import type { Db } from '../db/database.js';
 import { findOrganization, listOrganizations } from '../db/organization_repository.js';
 import { isUniqueViolation } from '../db/user_repository.js';
@@ -39,6 +49,7 @@ export interface CaseFile {
   evidence: EvidenceRow[];
   assignments: AssignmentRow[];
   messages: MessageRow[];
+  alerts: { reference: number; created_at: string }[];
   /** Only when the reporter (by phone menu) asked to be called back. */
   callBackNumber?: string;
 }
@@ -48,6 +59,48 @@ export interface ReporterPhoneContact {
   callBackNumber(db: Db, reportId: number): Promise<string | undefined>;
   teamMessagePosted(db: Db, reportId: number, now: Date): Promise<void>;
 }
+
+/** Start of a day in Nigeria (West Africa Time, UTC+1 all year), as stored UTC text. */
+function startOfDayInLagos(day: string, plusDays = 0): string {
+  const midnightUtc = Date.parse(`${day}T00:00:00Z`) + plusDays * 86_400_000;
+  return new Date(midnightUtc - 3_600_000).toISOString();
+}
+
+function queueFilter(filter: CaseFilter): CaseQueueFilter {
+  return {
+    status: filter.status,
+    reportType: filter.report_type,
+    institutionId: filter.institution_id,
+    state: filter.state,
+    submittedFrom: filter.from ? startOfDayInLagos(filter.from) : undefined,
+    submittedBefore: filter.to ? startOfDayInLagos(filter.to, 1) : undefined,
+    sosLinked: filter.sos_linked === 'true',
+    trackingIdPrefix: filter.q,
+  };
+}
+
+/** A page's end as the opaque `next_cursor`: its last case's submission time and id. */
+function encodeCursor(position: QueuePosition): string {
+  return Buffer.from(JSON.stringify([position.submittedAt, position.id])).toString('base64url');
+}
+
+function decodeCursor(cursor: string): QueuePosition {
+  try {
+    const [submittedAt, id] = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as [
+      unknown,
+      unknown,
+    ];
+    if (typeof submittedAt === 'string' && typeof id === 'number' && Number.isSafeInteger(id)) {
+      return { submittedAt, id };
+    }
+  } catch {
+    // refused below
+  }
+  const refused = 'This page link is not valid. Start from the first page.';
+  throw new ApiError(422, refused, { cursor: [refused] });
+}
+
+const statusWords = (status: CaseStatus) => status.replace('_', ' ');
 
 export interface NewAssignment {
   id: number;
@@ -68,34 +121,66 @@ export class CaseworkService {
     private readonly phoneContact?: ReporterPhoneContact,
   ) {}
 
+  /** One page of the queue, newest first; `next_cursor` is null on the last page. */
   async listCases(
     actorId: number,
     query: CaseListQuery,
-  ): Promise<{ rows: CaseListRow[]; total: number }> {
-    const page = await listCases(this.db, {
-      status: query.status,
-      reportType: query.report_type,
-      institutionId: query.institution_id,
-      page: query.page,
-      pageSize: query.page_size,
-    });
+  ): Promise<{ rows: CaseListRow[]; nextCursor: string | null }> {
+    const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor);
+    // One more than asked tells whether another page follows, without counting.
+    const found = await listCaseQueue(this.db, queueFilter(query), query.page_size + 1, after);
+    const rows = found.slice(0, query.page_size);
+    const last = rows.at(-1);
     await this.audit(this.db, actorId, 'cases.listed', null, {
-      page: query.page,
-      count: page.rows.length,
+      count: rows.length,
+      ...(query.q ? { search: true } : {}),
     });
-    return page;
+    return {
+      rows,
+      nextCursor:
+        found.length > query.page_size && last
+          ? encodeCursor({ submittedAt: last.submitted_at, id: last.id })
+          : null,
+    };
+  }
+
+  /** Cases per status under the filter (its status part aside). */
+  async countCases(
+    filter: CaseFilter,
+  ): Promise<{ by_status: Record<CaseStatus, number>; total: number }> {
+    const counts = await countCasesByStatus(this.db, queueFilter(filter));
+    const byStatus = Object.fromEntries(
+      caseStatuses.map((status) => [status, counts[status] ?? 0]),
+    ) as Record<CaseStatus, number>;
+    return { by_status: byStatus, total: Object.values(byStatus).reduce((a, n) => a + n, 0) };
   }
 
   async openCase(actorId: number, trackingId: string): Promise<CaseFile> {
     const row = await this.caseOf(trackingId);
-    const [evidence, assignments, messages, callBackNumber] = await Promise.all([
-      listEvidence(this.db, row.id),
+    const [evidence, assignments, messages, alerts, callBackNumber] = await Promise.all([
+      listEvidence(this.db, row.id).then((items) =>
+        Promise.all(items.map((item) => this.withChecksum(row.id, item))),
+      ),
       listAssignments(this.db, row.id),
       listMessages(this.db, row.id),
+      listReporterAlerts(this.db, row.user_id),
       this.phoneContact?.callBackNumber(this.db, row.id),
     ]);
     await this.audit(this.db, actorId, 'case.opened', row.id);
-    return { row, evidence, assignments, messages, callBackNumber };
+    return { row, evidence, assignments, messages, alerts, callBackNumber };
+  }
+
+  /** The checksum is taken from the stored bytes the first time a caseworker opens the case. */
+  private async withChecksum(reportId: number, item: EvidenceRow): Promise<EvidenceRow> {
+    if (item.sha256 !== null) return item;
+    const stored = await findEvidence(this.db, reportId, item.id);
+    const file = stored && (await this.blobs.open('evidence', stored.storage_key));
+    if (!file) return item;
+    const hash = createHash('sha256');
+    for await (const chunk of file.stream()) hash.update(chunk as Buffer);
+    const sha256 = hash.digest('hex');
+    await saveEvidenceChecksum(this.db, item.id, sha256);
+    return { ...item, sha256 };
   }
 
   /** The evidence file, opened; the download is audited once the file is known to be there. */
@@ -120,6 +205,11 @@ export class CaseworkService {
     change: RoutingPlanChange,
   ): Promise<RoutingPlan> {
     const row = await this.caseOf(trackingId);
+    // The police come into a case only at the reporter's own request.
+    if (change.police_included === true && row.survivor_wants_police !== true) {
+      const refused = 'The reporter did not ask for the police: they cannot be added to the plan.';
+      throw new ApiError(422, refused, { police_included: [refused] });
+    }
     const plan: RoutingPlan = { ...row.routing_plan, ...change };
     const now = this.clock();
     await this.db.transaction().execute(async (trx) => {
@@ -215,13 +305,24 @@ export class CaseworkService {
     });
   }
 
-  /** Moves the case along the allowed moves, from the status it was checked against (409). */
+  /**
+   * Moves the case along the allowed moves, from the status it was checked against (409);
+   * `from` is the status the caseworker saw, refused with the reason when the case left it.
+   */
   async moveStatus(
     actorId: number,
     trackingId: string,
     status: CaseStatus,
+    from?: CaseStatus,
   ): Promise<{ tracking_id: string; status: CaseStatus; updated_at: string }> {
     const row = await this.caseOf(trackingId);
+    if (from !== undefined && from !== row.status) {
+      throw new ApiError(
+        409,
+        `Someone else moved this case to ${statusWords(row.status)} meanwhile (you saw it ${statusWords(from)}). Check it before you move it again.`,
+        { status: [`Allowed next: ${allowedNextStatuses(row.status).join(', ')}.`] },
+      );
+    }
     if (!canMoveTo(row.status, status)) {
       throw new ApiError(409, `A case cannot move from ${row.status} to ${status}.`, {
         status: [`Allowed next: ${allowedNextStatuses(row.status).join(', ')}.`],

@@ -1,6 +1,11 @@
 import { writeAudit } from '../db/audit_repository.js';
 import type { Db } from '../db/database.js';
 import {
+  insertAcknowledgement,
+  listAcknowledgements,
+  type AcknowledgementRow,
+} from '../db/emergency_acknowledgement_repository.js';
+import {
   findEmergencyByReference,
   listEmergencies,
   type EmergencyRow,
@@ -21,11 +26,47 @@ export class EmergencyReviewService {
   async list(
     actorId: number,
     page: { limit: number; before?: number | undefined },
-  ): Promise<{ items: EmergencyWithDeliveries[]; cursor: number | null }> {
+  ): Promise<{
+    items: EmergencyWithDeliveries[];
+    acknowledgements: AcknowledgementRow[];
+    cursor: number | null;
+  }> {
     const items = await listEmergencies(this.db, page.limit, page.before);
+    const acknowledgements = await listAcknowledgements(
+      this.db,
+      items.map(({ emergency }) => emergency.id),
+    );
     await this.audit(actorId, 'emergencies.listed', { count: items.length });
     const last = items.at(-1);
-    return { items, cursor: items.length === page.limit && last ? last.emergency.id : null };
+    return {
+      items,
+      acknowledgements,
+      cursor: items.length === page.limit && last ? last.emergency.id : null,
+    };
+  }
+
+  /** Takes the alert on: once per alert (409 naming who was first), audited. */
+  async acknowledge(actorId: number, reference: number): Promise<AcknowledgementRow> {
+    const emergency = await findEmergencyByReference(this.db, reference);
+    if (!emergency) throw new ApiError(404, 'Alert not found.');
+    const at = this.clock();
+    const acknowledged = await this.db.transaction().execute(async (trx) => {
+      if (!(await insertAcknowledgement(trx, emergency.id, actorId, at))) return false;
+      await writeAudit(trx, {
+        actorId,
+        action: 'emergency.acknowledged',
+        reportId: null,
+        detail: { emergency_id: emergency.reference },
+        at,
+      });
+      return true;
+    });
+    const [stored] = await listAcknowledgements(this.db, [emergency.id]);
+    if (!stored) throw new ApiError(409, 'This alert was acknowledged already.');
+    if (!acknowledged) {
+      throw new ApiError(409, `${stored.name} (${stored.email}) acknowledged this alert already.`);
+    }
+    return stored;
   }
 
   async audioClip(

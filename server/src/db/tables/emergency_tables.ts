@@ -44,7 +44,15 @@ export interface EmergencyDeliveriesTable {
   created_at: string;
 }
 
+/** A caseworker has seen the alert and taken it on; one per alert. */
+export interface EmergencyAcknowledgementsTable {
+  emergency_id: number;
+  acknowledged_by: number;
+  acknowledged_at: string;
+}
+
 export interface EmergencyTables {
   emergencies: EmergenciesTable;
   emergency_deliveries: EmergencyDeliveriesTable;
+  emergency_acknowledgements: EmergencyAcknowledgementsTable;
 }

@@ -64,6 +64,8 @@ export interface ReportEvidenceTable {
   /** Detected from the bytes, not taken from the client. */
   content_type: string;
   size_bytes: number;
+  /** Hex SHA-256 of the stored bytes; filled when a caseworker first opens the case. */
+  sha256: Generated<string | null>;
   created_at: string;
 }
 
