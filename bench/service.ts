@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface BenchService {
   baseUrl: string;
   pid: number;
+  /** The service's data directory (its SQLite file, for scenarios that seed in bulk). */
+  dataDir: string;
   /** Stops the service and removes its data directory. */
   stop(): Promise<void>;
 }
@@ -64,5 +66,5 @@ export async function startBenchService(
     await stop();
     throw error;
   }
-  return { baseUrl, pid: child.pid ?? 0, stop };
+  return { baseUrl, pid: child.pid ?? 0, dataDir, stop };
 }
