@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { messagesPlugin } from '../messages/src/vite_plugin';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildSettingsPlugin } from './scripts/build_settings_plugin';
 import { precompressPlugin } from './scripts/precompress_plugin';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 
@@ -10,7 +11,13 @@ export const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
 
 // Build-time settings come from OMBRELUNE_* variables (documented in the README).
 export default defineConfig({
-  plugins: [messagesPlugin(), react(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    messagesPlugin(),
+    react(),
+    serviceWorkerPlugin(),
+    buildSettingsPlugin(),
+    precompressPlugin(),
+  ],
   envPrefix: 'OMBRELUNE_',
   resolve: { alias: { '@/': srcDir } },
   build: {

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtApiOrigin } from '../src/plugins/security_headers.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
 describe('service base rules', () => {
@@ -24,5 +28,69 @@ describe('service base rules', () => {
     expect(await cacheOf('/api/my-reports')).toBe('no-store');
     expect(await cacheOf('/api/no-such-thing')).toBe('no-store');
     expect(await cacheOf('/api/institutions')).toBe('public, max-age=300');
+  });
+});
+
+describe('an app on another origin', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => t?.close());
+
+  it('answers the allowed origins, and only them, to cross-origin calls', async () => {
+    t = await createTestApp({ allowedOrigins: ['https://app.example.org'] });
+    const preflight = (origin: string) =>
+      t!.app.inject({
+        method: 'OPTIONS',
+        url: '/api/reports',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,idempotency-key',
+        },
+      });
+    const allowed = await preflight('https://app.example.org');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('Idempotency-Key');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBe(
+      undefined,
+    );
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'https://app.example.org' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe('https://app.example.org');
+  });
+
+  it('lets the pages it serves connect to the service the build names', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    fs.writeFileSync(
+      path.join(dist, 'build-settings.json'),
+      JSON.stringify({ apiOrigin: 'https://api.example.org' }),
+    );
+    try {
+      t = await createTestApp({ appDistDir: dist });
+      const page = await t.app.inject({ method: 'GET', url: '/' });
+      expect(page.headers['content-security-policy']).toContain(
+        "connect-src 'self' https://api.example.org",
+      );
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no file', undefined],
+    ['not an origin', { apiOrigin: 'https://api.example.org/api' }],
+    ['not http', { apiOrigin: 'javascript:alert(1)' }],
+  ])('ignores a build settings file with %s', (_case, settings) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-dist-'));
+    if (settings)
+      fs.writeFileSync(path.join(dist, 'build-settings.json'), JSON.stringify(settings));
+    try {
+      expect(builtApiOrigin(dist)).toBeUndefined();
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -1,12 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
+/**
+ * The service an app build talks to when it is not this one (OMBRELUNE_API_BASE_URL at
+ * build time), as the build wrote it; undefined for an app that calls its own origin.
+ */
+export function builtApiOrigin(appDistDir: string | undefined): string | undefined {
+  if (!appDistDir) return undefined;
+  let settings: unknown;
+  try {
+    settings = JSON.parse(fs.readFileSync(path.join(appDistDir, 'build-settings.json'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const origin = (settings as { apiOrigin?: unknown } | null)?.apiOrigin;
+  if (typeof origin !== 'string') return undefined;
+  try {
+    const url = new URL(origin);
+    return /^https?:$/.test(url.protocol) && url.origin === origin ? origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Strict headers for the API and the served app: everything comes from our own origin,
  * no third-party host can be reached, no referrer leaks that the user visited us.
  */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const apiOrigin = builtApiOrigin(app.config.appDistDir);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
@@ -16,7 +42,7 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'"],
-        connectSrc: ["'self'"],
+        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
         manifestSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -30,6 +56,34 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
+  // Pages of the allowed origins (an app or console served elsewhere) may call the API; no
+  // other site's script gets an answer it can read. Bearer tokens, not cookies: no credentials.
+  if (app.config.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: app.config.allowedOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: [
+        'Accept',
+        'Accept-Language',
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'X-Ombrelune-Device',
+        'Tus-Resumable',
+        'Upload-Length',
+        'Upload-Metadata',
+        'Upload-Offset',
+      ],
+      exposedHeaders: [
+        'Location',
+        'Retry-After',
+        'Tus-Resumable',
+        'Upload-Offset',
+        'Upload-Length',
+      ],
+      maxAge: 600,
+    });
+  }
   // Browsers that reached us over TLS keep to it for a year, so a later visit on a hostile
   // network cannot be downgraded to plain HTTP. Behind a proxy, `protocol` follows
   // X-Forwarded-Proto only when TRUST_PROXY trusts that proxy.
