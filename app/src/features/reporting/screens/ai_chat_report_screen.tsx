@@ -199,11 +199,30 @@ function formatBytes(bytes: number): string {
     : `${Math.max(1, Math.round(bytes / 1000))} KB`;
 }
 
-/** How far the evidence got, announced to screen readers, with a way to stop. */
+/** Read by screen readers, not shown. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** How far the evidence got, with a way to stop; screen readers hear it every tenth. */
 function SendingProgress({ state, t }: { state: AiChatReportScreenState; t: Translate }) {
   const progress = state.progress!;
   const percent = Math.floor((progress.sentBytes / progress.totalBytes) * 100);
-  const label = t('sending_progress', {
+  const label = (shown: number) =>
+    t('sending_progress', {
+      percent: shown,
+      sent: formatBytes((progress.totalBytes * shown) / 100),
+      total: formatBytes(progress.totalBytes),
+    });
+  const visible = t('sending_progress', {
     percent,
     sent: formatBytes(progress.sentBytes),
     total: formatBytes(progress.totalBytes),
@@ -212,21 +231,23 @@ function SendingProgress({ state, t }: { state: AiChatReportScreenState; t: Tran
     <Box sx={{ px: 2, py: 1, borderTop: '1px solid #EEEEEE' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
-          role="status"
-          aria-live="polite"
+          aria-hidden
           data-testid="sending-progress"
           sx={{ flex: 1, fontSize: 13, color: '#1E293B' }}
         >
-          {label}
+          {visible}
         </Typography>
         <Button onClick={() => state.cancelSubmission()} sx={{ minHeight: 48 }}>
           {t('stop_sending')}
         </Button>
       </Box>
+      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+        {label(Math.floor(percent / 10) * 10)}
+      </Box>
       <LinearProgress
         variant="determinate"
         value={percent}
-        aria-label={label}
+        aria-label={visible}
         sx={{ height: 6, borderRadius: 3 }}
       />
     </Box>

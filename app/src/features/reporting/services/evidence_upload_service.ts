@@ -1,5 +1,10 @@
 import { Upload, type DetailedError } from 'tus-js-client';
 import { appConfig } from '@/core/config';
+import {
+  appDeviceKey,
+  deviceKeyHeader,
+  type DeviceKeyService,
+} from '@/core/services/device_key_service';
 import { EvidenceUploadError } from './evidence_upload_error';
 
 export interface EvidenceUploadOptions {
@@ -20,6 +25,8 @@ export interface EvidenceUploadDeps {
   stallMs?: number;
   /** Waits between attempts after a failure; reset whenever bytes got through. */
   retryDelays?: number[];
+  /** The phone's key the service counts its upload limit by. */
+  deviceKeys?: Pick<DeviceKeyService, 'deviceKey'>;
 }
 
 const STALL_MS = 45_000;
@@ -48,15 +55,19 @@ export class EvidenceUploadService {
   private readonly endpoint: string;
   private readonly stallMs: number;
   private readonly retryDelays: number[];
+  private readonly deviceKeys: Pick<DeviceKeyService, 'deviceKey'>;
 
   constructor(deps: EvidenceUploadDeps = {}) {
+    this.deviceKeys = deps.deviceKeys ?? appDeviceKey;
     this.endpoint = deps.endpoint ?? `${appConfig.apiBaseUrl.replace(/\/+$/, '')}/uploads`;
     this.stallMs = deps.stallMs ?? STALL_MS;
     this.retryDelays = deps.retryDelays ?? RETRY_DELAYS;
   }
 
   /** Uploads the file and resolves its upload id. */
-  upload(file: Blob, options: EvidenceUploadOptions): Promise<string> {
+  async upload(file: Blob, options: EvidenceUploadOptions): Promise<string> {
+    const key = await this.deviceKeys.deviceKey().catch(() => undefined);
+    const headers: Record<string, string> = key === undefined ? {} : { [deviceKeyHeader]: key };
     return new Promise<string>((resolve, reject) => {
       let stallTimer: ReturnType<typeof setTimeout> | undefined;
       let stalls = 0;
@@ -101,6 +112,7 @@ export class EvidenceUploadService {
         storeFingerprintForResuming: false,
         removeFingerprintOnSuccess: false,
         metadata: { filename: options.name },
+        headers,
         onShouldRetry: (error) => {
           const status = error.originalResponse?.getStatus() ?? 0;
           return status === 0 || status >= 500 || RETRIED_STATUSES.has(status);
