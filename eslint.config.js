@@ -6,20 +6,48 @@ import globals from 'globals';
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.e2e-artifacts/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.node },
+      // Each file is checked with the types of the tsconfig.json nearest to it.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
+      // An argument a signature requires but the body does not use is named _ or _name;
+      // a property taken out of an object to leave the rest is fine unused.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
+      // An async function without await is how a promise-returning interface is met here
+      // (fakes, in-memory stores): a throw inside it becomes a rejection, as callers expect.
+      '@typescript-eslint/require-await': 'off',
       // The database type is the merge of one interface per area.
       '@typescript-eslint/no-empty-object-type': [
         'error',
         { allowInterfaces: 'with-single-extends' },
       ],
     },
+  },
+  {
+    // Tests read answers as the JSON they are (inject().json(), response.json()) and check
+    // them field by field; typing each one would restate the schema under test.
+    files: ['**/*.test.{ts,tsx}', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // expect(fake.method).toHaveBeenCalled() reads a mock, not a method losing its this.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Plain scripts run outside any TypeScript project.
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['app/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],

@@ -52,13 +52,13 @@ function unsealedToken(page: Page): Promise<string | null> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('ombrelune-secure');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
     });
     const get = (store: string, key: string) =>
       new Promise<unknown>((resolve, reject) => {
         const request = db.transaction(store).objectStore(store).get(key);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       });
     const key = (await get('keys', 'master')) as CryptoKey | undefined;
     const sealed = (await get('values', 'auth_token')) as

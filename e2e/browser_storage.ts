@@ -10,7 +10,7 @@ export function storedText(page: Page): Promise<string> {
     }
     const asText = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
-      if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value as Uint8Array);
+      if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value);
       if (value instanceof CryptoKey) return `[CryptoKey extractable=${value.extractable}]`;
       if (value && typeof value === 'object') {
         return Object.values(value as Record<string, unknown>)
@@ -24,13 +24,13 @@ export function storedText(page: Page): Promise<string> {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const values = await new Promise<unknown[]>((resolve, reject) => {
           const request = db.transaction(storeName).objectStore(storeName).getAll();
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
         });
         parts.push(...values.map(asText));
       }

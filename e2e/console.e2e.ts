@@ -180,9 +180,9 @@ test('a report from the app is reviewed, answered and followed live in the conso
       open.onsuccess = () => {
         const read = open.result.transaction('values').objectStore('values').getAll();
         read.onsuccess = () => resolve(read.result);
-        read.onerror = () => reject(read.error);
+        read.onerror = () => reject(read.error ?? new Error('IndexedDB read failed'));
       };
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
     });
     return {
       clear: JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie]),

@@ -219,7 +219,7 @@ test.describe('settings', () => {
       const original = window.matchMedia.bind(window);
       window.matchMedia = (query: string) =>
         query.includes('display-mode: standalone')
-          ? ({ ...original(query), matches: true, media: query } as MediaQueryList)
+          ? { ...original(query), matches: true, media: query }
           : original(query);
     });
     await enterApp(page);
@@ -436,7 +436,7 @@ function storageSnapshot(page: Page) {
     }
     const secureKeys = await new Promise<string[]>((resolve, reject) => {
       const open = indexedDB.open('ombrelune-secure');
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
       open.onsuccess = () => {
         const database = open.result;
         const request = database.transaction('values').objectStore('values').getAllKeys();
@@ -444,7 +444,7 @@ function storageSnapshot(page: Page) {
           resolve(request.result.map(String));
           database.close();
         };
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       };
     });
     const root = await navigator.storage.getDirectory();

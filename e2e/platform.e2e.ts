@@ -97,7 +97,7 @@ test.describe('Platform layer in the browser', () => {
       const found: Array<{ name: string; type: string; width: number; height: number }> = [];
       for await (const [name, handle] of temporary.entries()) {
         if (handle.kind !== 'file') continue;
-        const file = await (handle as FileSystemFileHandle).getFile();
+        const file = await handle.getFile();
         const bitmap = await createImageBitmap(file);
         const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
         found.push({
@@ -132,7 +132,7 @@ test.describe('Platform layer in the browser', () => {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('ombrelune-secure');
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       });
       const all = (store: string) =>
         new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve) => {

@@ -444,7 +444,7 @@ test.describe('offline drafts with evidence', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${shots}/02_set_aside_and_sent.png` });
 
-    const stored = await readSharedDb((db) =>
+    const stored = readSharedDb((db) =>
       db
         .prepare(
           `SELECT tracking_id, (SELECT COUNT(*) FROM report_evidence e WHERE e.report_id = r.id)

@@ -177,13 +177,13 @@ test.describe('Emergency SOS', () => {
 
       // The service holds the alert, at full precision, with the clip on disk.
       const emergencyId = Number(reference!.slice(1));
-      const db = new SQLite(path.join(e2eDataDir!, 'ombrelune.sqlite'), { readonly: true });
+      const db = new SQLite(path.join(e2eDataDir, 'ombrelune.sqlite'), { readonly: true });
       const row = db.prepare('SELECT * FROM emergencies WHERE reference = ?').get(emergencyId) as
         Record<string, unknown> | undefined;
       db.close();
       expect(row).toMatchObject({ latitude: 9.0765432, longitude: 7.3986123, user_id: null });
       const clip = fs.readFileSync(
-        path.join(e2eDataDir!, 'sos_audio', String(row!.audio_storage_key)),
+        path.join(e2eDataDir, 'sos_audio', String(row!.audio_storage_key)),
       );
       expect(clip.length).toBeGreaterThan(1000);
       expect(String(row!.audio_content_type)).toMatch(/^(audio|video)\//);

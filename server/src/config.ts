@@ -185,7 +185,7 @@ function text(env: Env, name: string, fallback: string): string {
 function oneOf<const T extends string>(env: Env, name: string, options: readonly T[], fallback: T) {
   const message = `must be one of ${options.join(', ')} (it is "${given(env, name) ?? ''}")`;
   const schema = z.string().refine((value): value is T => options.includes(value as T), message);
-  return parsed(env, name, schema, fallback) as T;
+  return parsed<T>(env, name, schema, fallback);
 }
 
 /** An absolute http(s) address, or the fallback when unset. */

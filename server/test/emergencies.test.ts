@@ -355,7 +355,7 @@ describe('POST /emergencies/trigger', () => {
   it('refuses no alert for its rate: over a ceiling it is stored, flagged and still delivered', async () => {
     const bodies: { emergency: { flag: string | null } }[] = [];
     const fakeFetch = (async (_url: string | URL | Request, init?: RequestInit) => {
-      bodies.push(JSON.parse(String(init?.body)) as (typeof bodies)[number]);
+      bodies.push(JSON.parse(init?.body as string) as (typeof bodies)[number]);
       return new Response(null, { status: 200 });
     }) as typeof fetch;
     t = await createTestApp(
@@ -498,7 +498,7 @@ describe('delivery to responders', () => {
   it('never holds one responder back behind another that hangs', async () => {
     const healthyAt: number[] = [];
     const fakeFetch = (async (url: string | URL | Request, init?: RequestInit) => {
-      if (String(url).includes('hung')) {
+      if ((url instanceof Request ? url.url : url.toString()).includes('hung')) {
         // Answers nothing until the attempt's time-out aborts it.
         return new Promise<Response>((_resolve, reject) =>
           init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
@@ -613,7 +613,7 @@ describe('delivery to responders', () => {
   it('still delivers the alert when its stored clip has gone', async () => {
     const bodies: string[] = [];
     const fakeFetch = (async (_url: string | URL | Request, init?: RequestInit) => {
-      bodies.push(String(init?.body));
+      bodies.push(init?.body as string);
       return new Response(null, { status: bodies.length === 1 ? 500 : 200 });
     }) as typeof fetch;
     t = await createTestApp(
@@ -675,10 +675,10 @@ describe('delivery to responders', () => {
         retryCapMs: 20,
         responders: [{ id: 'crisis_desk', url: 'https://desk.example/hook' }],
       }).sos!,
-      fetch: (async (_url: string | URL | Request, init?: RequestInit) => {
-        bodies.push(String(init?.body));
+      fetch: async (_url: string | URL | Request, init?: RequestInit) => {
+        bodies.push(init?.body as string);
         return new Response(null, { status: 200 });
-      }) as typeof fetch,
+      },
       clock: () => new Date(),
       blobs: flaky,
       log: { warn: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger,
@@ -802,25 +802,19 @@ describe('logs of SOS alerts', () => {
     const realWrite = fs.write.bind(fs) as (...args: unknown[]) => void;
     const realWriteSync = fs.writeSync.bind(fs) as (...args: unknown[]) => number;
     const spies = [
-      vi.spyOn(fs, 'write').mockImplementation(((
-        fd: unknown,
-        data: unknown,
-        ...rest: unknown[]
-      ) => {
+      vi.spyOn(fs, 'write').mockImplementation((fd: unknown, data: unknown, ...rest: unknown[]) => {
         if (!toConsole(fd)) return realWrite(fd, data, ...rest);
         written.push(String(data));
         const callback = rest.at(-1) as (error: null, bytes: number) => void;
         process.nextTick(() => callback(null, Buffer.byteLength(String(data))));
-      }) as never),
-      vi.spyOn(fs, 'writeSync').mockImplementation(((
-        fd: unknown,
-        data: unknown,
-        ...rest: unknown[]
-      ) => {
-        if (!toConsole(fd)) return realWriteSync(fd, data, ...rest);
-        written.push(String(data));
-        return Buffer.byteLength(String(data));
-      }) as never),
+      }),
+      vi
+        .spyOn(fs, 'writeSync')
+        .mockImplementation((fd: unknown, data: unknown, ...rest: unknown[]) => {
+          if (!toConsole(fd)) return realWriteSync(fd, data, ...rest);
+          written.push(String(data));
+          return Buffer.byteLength(String(data));
+        }),
     ];
     const fakeFetch = (async () => new Response(null, { status: 502 })) as unknown as typeof fetch;
     const t = await createTestApp(

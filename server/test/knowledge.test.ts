@@ -138,7 +138,7 @@ describe('GET /resources and POST /knowledge/ask', () => {
   it('lists resources with what the app reads, the sources closing the content', async () => {
     const response = await test.app.inject({ method: 'GET', url: '/api/resources' });
     expect(response.headers['cache-control']).toBe('no-cache');
-    const resources = response.json() as Record<string, unknown>[];
+    const resources = response.json<Record<string, unknown>[]>();
     const quiz = resources.find((r) => r.type === 'quiz')!;
     expect(quiz).toMatchObject({ title: 'Consent quiz' });
     expect((quiz.questions as { answer: number }[]).map((q) => q.answer)).toEqual([1, 0, 1]);
@@ -153,7 +153,7 @@ describe('GET /resources and POST /knowledge/ask', () => {
   it('answers from the best resource, naming it among the sources', async () => {
     const response = await ask({ query: '  what is consent  ' });
     expect(response.statusCode).toBe(200);
-    const body = response.json() as { answer: string; sources: string[] };
+    const body = response.json<{ answer: string; sources: string[] }>();
     expect(body.sources[0]).toBe('Understanding consent');
     expect(body.answer).toMatch(/^## Understanding consent\nConsent is a \*\*free/);
     // An introduction is followed by the sections that bear on it.
@@ -262,7 +262,7 @@ describe('POST /knowledge/ask with a chat API configured', () => {
         url: '/api/knowledge/ask',
         payload: { query: 'what is consent' },
       });
-      return response.json() as { answer: string; sources: string[] };
+      return response.json<{ answer: string; sources: string[] }>();
     } finally {
       await test.close();
     }
@@ -271,7 +271,7 @@ describe('POST /knowledge/ask with a chat API configured', () => {
   it('answers with the written text, from the retrieved passages, with the same sources', async () => {
     let prompt = '';
     const body = await askWith(async (_url, init) => {
-      prompt = String(init?.body);
+      prompt = init?.body as string;
       return Response.json({ choices: [{ message: { content: 'Consent must be **free**.' } }] });
     });
     expect(body).toEqual({ answer: 'Consent must be **free**.', sources: expect.any(Array) });

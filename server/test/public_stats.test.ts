@@ -11,7 +11,7 @@ describe('GET /public-stats', () => {
     const get = async () => {
       const res = await t.app.inject({ method: 'GET', url: '/api/public-stats' });
       expect(res.statusCode).toBe(200);
-      return res.json() as Record<string, number>;
+      return res.json<Record<string, number>>();
     };
     const before = await get();
     expect(Object.keys(before).sort()).toEqual([

@@ -41,10 +41,10 @@ function readJson(
   value: unknown,
 ) {
   if (value === null) return null;
-  let parsed = value;
+  let parsed: unknown = value;
   if (typeof value === 'string') {
     try {
-      parsed = JSON.parse(value);
+      parsed = JSON.parse(value) as unknown;
     } catch {
       return column.damaged();
     }

@@ -21,8 +21,11 @@ const UPLOAD_ID = /^[0-9a-f]{32}$/;
 const SWEEP_BATCH = 500;
 
 /** The answer a tus hook throws: the status and a JSON body the app shows. */
-function refusal(status: number, message: string): { status_code: number; body: string } {
-  return { status_code: status, body: JSON.stringify({ message }) };
+function refusal(status: number, message: string): Error & { status_code: number; body: string } {
+  return Object.assign(new Error(message), {
+    status_code: status,
+    body: JSON.stringify({ message }),
+  });
 }
 
 /** The file name the app sent, reduced to a last segment without control characters. */

@@ -79,9 +79,7 @@ export class ReportSubmissionService {
 
     const chatHistory = input.chat_history ?? [];
     const requestedType: ReportTypeKey | undefined =
-      input.report_type === pendingClassificationKey
-        ? undefined
-        : (input.report_type as ReportTypeKey);
+      input.report_type === pendingClassificationKey ? undefined : input.report_type;
     const assessment = caseAssessment({
       description: input.description_text,
       chatHistory,

@@ -56,7 +56,7 @@ describe('AppNavigator', () => {
 
   it('pop closes the top overlay first, with its result', async () => {
     const navigator = new AppNavigator(route('home'));
-    navigator.push(route('chat'));
+    void navigator.push(route('chat'));
     const sheet = navigator.showBottomSheet(Blank, {});
     navigator.pop('picked');
     await expect(sheet).resolves.toBe('picked');
@@ -84,8 +84,8 @@ describe('AppNavigator', () => {
       const navigator = new AppNavigator(route('home'));
       navigator.bindHistory(history);
       expect(history.entries).toBe(0);
-      navigator.push(route('chat'));
-      navigator.showDialog(Blank, {});
+      void navigator.push(route('chat'));
+      void navigator.showDialog(Blank, {});
       expect(history.entries).toBe(1);
       history.back();
       expect(navigator.getSnapshot().overlays).toHaveLength(0);
@@ -99,7 +99,7 @@ describe('AppNavigator', () => {
       const history = new FakeHistory();
       const navigator = new AppNavigator(route('home'));
       navigator.bindHistory(history);
-      navigator.showDialog(Blank, {}, { dismissible: false });
+      void navigator.showDialog(Blank, {}, { dismissible: false });
       history.back();
       expect(navigator.getSnapshot().overlays).toHaveLength(1);
       expect(history.entries).toBe(1);
@@ -109,7 +109,7 @@ describe('AppNavigator', () => {
       const history = new FakeHistory();
       const navigator = new AppNavigator(route('main'));
       navigator.bindHistory(history);
-      navigator.push(route('sos'));
+      void navigator.push(route('sos'));
       navigator.pushAndRemoveAll(route('splash'));
       history.back();
       history.back();

@@ -128,7 +128,7 @@ export class WebAudioRecorder implements AudioRecorder {
     try {
       // "microphone" is not a permission name every browser knows (Firefox rejects it).
       const status = await this.navigator.permissions?.query({
-        name: 'microphone' as PermissionName,
+        name: 'microphone',
       });
       return status?.state;
     } catch {

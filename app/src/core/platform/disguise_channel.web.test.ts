@@ -47,6 +47,7 @@ const themeColor = () =>
 
 /** The page's start-up script, run as the browser runs it from the head. */
 const bootScript = readFileSync(path.join(__dirname, '../../../public/disguise_boot.js'), 'utf8');
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the shipped file as the page would
 const runBootScript = () => new Function(bootScript)();
 
 describe('disguise web layer', () => {

@@ -37,7 +37,7 @@ export class WebPreferencesStore implements PreferencesStore {
   async getStringList(key: string): Promise<string[] | undefined> {
     const value = this.read(key);
     return Array.isArray(value) && value.every((item) => typeof item === 'string')
-      ? (value as string[])
+      ? value
       : undefined;
   }
 

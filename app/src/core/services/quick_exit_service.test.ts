@@ -27,7 +27,7 @@ function launcher(behaviour: 'opens' | 'cannot' | 'throws'): UrlLauncher & { ope
 
 function mainScreen() {
   const navigator = new AppNavigator({ name: 'main', build: () => null });
-  navigator.push({ name: 'sos', build: () => null });
+  void navigator.push({ name: 'sos', build: () => null });
   return { navigator, names: () => navigator.getSnapshot().routes.map((r) => r.route.name) };
 }
 

@@ -4,6 +4,7 @@ import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { LocalDataWipe } from './local_data_wipe';
 import { SessionRevocation } from './session_revocation';
+import { requestUrl } from '@/core/http/request_url';
 
 /** A service that answers 204 to /logout while `up`, and cannot be reached otherwise. */
 function service() {
@@ -11,7 +12,7 @@ function service() {
   const state = { up: true };
   const fetch: typeof globalThis.fetch = async (input, init) => {
     if (!state.up) throw new TypeError('Failed to fetch');
-    expect(String(input)).toMatch(/\/api\/logout$/);
+    expect(requestUrl(input)).toMatch(/\/api\/logout$/);
     expect(init?.method).toBe('POST');
     const auth = (init?.headers as Record<string, string>)['Authorization'] ?? '';
     revoked.push(auth.replace(/^Bearer /, ''));

@@ -4,6 +4,7 @@ import GavelIcon from '@mui/icons-material/Gavel';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import QuizIcon from '@mui/icons-material/Quiz';
 import SecurityIcon from '@mui/icons-material/Security';
+import { jsonText } from '@/core/json_text';
 
 /** The two tabs of the knowledge hub, by index. */
 export const resourcesTab = 0;
@@ -40,5 +41,7 @@ export function resourcesForTab<R extends { type?: unknown }>(
   resources: readonly R[],
   tab: number,
 ): R[] {
-  return resources.filter((resource) => resourceTypeStyle(String(resource.type ?? '')).tab === tab);
+  return resources.filter(
+    (resource) => resourceTypeStyle(jsonText(resource.type ?? '')).tab === tab,
+  );
 }

@@ -12,6 +12,7 @@ import { LoginScreenState } from './login_screen_state';
 import { screenRegistry } from '@/screen_registry';
 import { RegisterScreen } from './register_screen';
 import { RegisterScreenState } from './register_screen_state';
+import { requestUrl } from '@/core/http/request_url';
 
 /** What the account routes answer. */
 const session = {
@@ -31,8 +32,8 @@ function scriptedBackend() {
   const fetch: typeof globalThis.fetch = (input, init) =>
     new Promise((resolve) => {
       calls.push({
-        path: new URL(String(input)).pathname,
-        body: JSON.parse(String(init?.body)),
+        path: new URL(requestUrl(input)).pathname,
+        body: JSON.parse(init?.body as string),
         answer: ({ status, body }) =>
           resolve(
             new Response(JSON.stringify(body), {
@@ -288,7 +289,7 @@ describe('the forms as shown', () => {
   it('submits registration from the confirmation field’s done key, like the button', async () => {
     const requests: string[] = [];
     vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
-      requests.push(new URL(String(input)).pathname);
+      requests.push(new URL(requestUrl(input)).pathname);
       return new Response(JSON.stringify(session), {
         status: 201,
         headers: { 'content-type': 'application/json' },

@@ -9,6 +9,7 @@ import {
   validatePassword,
   validatePasswordConfirmation,
 } from './auth_service';
+import { requestUrl } from '@/core/http/request_url';
 
 interface Sent {
   url: string;
@@ -18,7 +19,7 @@ interface Sent {
 function fakeBackend(status: number, body: string, contentType = 'application/json') {
   const sent: Sent[] = [];
   const fetch: typeof globalThis.fetch = async (input, init) => {
-    sent.push({ url: String(input), init: init ?? {} });
+    sent.push({ url: requestUrl(input), init: init ?? {} });
     return new Response(body === '' ? null : body, {
       status,
       headers: { 'content-type': contentType },
@@ -250,7 +251,7 @@ describe('login, register and logout', () => {
       'Content-Type': 'application/json',
     });
     expect(request?.init.headers).not.toHaveProperty('Authorization');
-    expect(JSON.parse(String(request?.init.body))).toEqual({
+    expect(JSON.parse(request?.init.body as string)).toEqual({
       email: 'amina@example.ng',
       password: ' pass word ',
     });
@@ -262,7 +263,7 @@ describe('login, register and logout', () => {
     secureStore.values.set('auth_token', 'old');
     await service.register(' Amina Bello ', ' a@b.ng', 'Pw1!abcd ');
     expect(backend.sent[0]?.url).toMatch(/\/api\/register$/);
-    expect(JSON.parse(String(backend.sent[0]?.init.body))).toEqual({
+    expect(JSON.parse(backend.sent[0]?.init.body as string)).toEqual({
       name: 'Amina Bello',
       email: 'a@b.ng',
       password: 'Pw1!abcd ',

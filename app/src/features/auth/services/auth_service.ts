@@ -13,6 +13,7 @@ import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { SessionRevocation } from '@/core/services/session_revocation';
 import { authTokenKey } from '@/core/services/storage_keys';
+import { jsonText } from '@/core/json_text';
 
 /** A JSON object as it travels: string keys, JSON values. */
 export type JsonObject = Record<string, unknown>;
@@ -137,7 +138,7 @@ export class AuthService {
       const errors = body['errors'];
       if (isJsonObject(errors)) {
         const lines = Object.values(errors).flatMap((value) =>
-          Array.isArray(value) ? value.map(asText) : [asText(value)],
+          Array.isArray(value) ? value.map(jsonText) : [jsonText(value)],
         );
         const joined = lines.join('\n');
         if (joined !== '') return joined;
@@ -180,12 +181,6 @@ export function offersSignIn(error: unknown): boolean {
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return String(value);
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 /**

@@ -30,6 +30,7 @@ import {
 } from './case_tracking_screen_state';
 import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
+import { jsonText } from '@/core/json_text';
 
 export interface CaseTrackingScreenProps {
   /** Looked up as soon as the screen is shown. */
@@ -428,7 +429,7 @@ function MessageBubble({
           {state.t(mine ? 'you' : 'investigator')}
         </Typography>
         <FormattedAiText
-          content={content === undefined || content === null ? '' : String(content)}
+          content={content === undefined || content === null ? '' : jsonText(content)}
           style={bubbleTextStyle}
           boldStyle={bubbleBoldStyle}
         />

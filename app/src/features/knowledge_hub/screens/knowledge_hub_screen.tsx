@@ -30,6 +30,7 @@ import {
 } from '@/features/knowledge_hub/resource_types';
 import { type JsonMap } from '@/features/knowledge_hub/services/resource_service';
 import { KnowledgeHubScreenState } from './knowledge_hub_screen_state';
+import { jsonText } from '@/core/json_text';
 
 export interface KnowledgeHubScreenProps {
   /** 0: Resources, 1: Learn. */
@@ -165,7 +166,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
                 }}
               >
                 {resourcesForTab(state.resources, tab.index).map((resource, index) => (
-                  <li key={`${String(resource.id ?? '')}-${index}`}>
+                  <li key={`${jsonText(resource.id ?? '')}-${index}`}>
                     <ResourceCard resource={resource} onOpen={() => state.openResource(resource)} />
                   </li>
                 ))}
@@ -270,10 +271,10 @@ function ErrorState({ onRetry }: { onRetry: () => void }) {
 }
 
 function ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => void }) {
-  const type = String(resource.type ?? '');
+  const type = jsonText(resource.type ?? '');
   const style = resourceTypeStyle(type);
   const Icon = style.icon;
-  const title = String(resource.title ?? '');
+  const title = jsonText(resource.title ?? '');
   return (
     <ButtonBase
       onClick={onOpen}

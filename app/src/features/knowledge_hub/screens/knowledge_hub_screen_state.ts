@@ -5,6 +5,7 @@ import { translator } from '@/core/services/localization_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { learnTab, resourcesTab, resourceTypeLabel } from '@/features/knowledge_hub/resource_types';
 import { ResourceService, type JsonMap } from '@/features/knowledge_hub/services/resource_service';
+import { jsonText } from '@/core/json_text';
 
 const t = translator(knowledgeMessages);
 
@@ -94,7 +95,7 @@ export class KnowledgeHubScreenState extends ScreenState {
       const result = await this.resourceService.askAi(question);
       if (!this.mounted) return;
       const answer =
-        result.answer === undefined || result.answer === null ? '' : String(result.answer).trim();
+        result.answer === undefined || result.answer === null ? '' : jsonText(result.answer).trim();
       const sources = Array.isArray(result.sources)
         ? result.sources.map((source) => String(source)).filter((source) => source !== '')
         : [];
@@ -120,13 +121,13 @@ export class KnowledgeHubScreenState extends ScreenState {
   }
 
   openResource(resource: JsonMap): void {
-    const type = String(resource.type ?? '');
+    const type = jsonText(resource.type ?? '');
     const content =
       resource.content === undefined || resource.content === null
         ? resourceTypeLabel(type)
-        : String(resource.content);
+        : jsonText(resource.content);
     void this.navigator.push(
-      resourceDetailRoute({ title: String(resource.title ?? ''), type, content }),
+      resourceDetailRoute({ title: jsonText(resource.title ?? ''), type, content }),
     );
   }
 }

@@ -6,6 +6,7 @@ import {
   unexpectedResponseMessage,
   unreachableMessage,
 } from './resource_service';
+import { requestUrl } from '@/core/http/request_url';
 
 interface Reply {
   status?: number;
@@ -18,7 +19,7 @@ interface Reply {
 function serviceAnswering(reply: Reply) {
   const requests: { url: string; init: RequestInit }[] = [];
   const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
-    requests.push({ url: String(url), init: init ?? {} });
+    requests.push({ url: requestUrl(url), init: init ?? {} });
     if (reply.networkError) throw new TypeError('Failed to fetch');
     if (reply.text !== undefined) {
       return new Response(reply.text, {
@@ -34,7 +35,7 @@ function serviceAnswering(reply: Reply) {
   const http = new HttpClient({
     baseUrl: 'https://api.test/api',
     headers: { 'Content-Type': 'application/json' },
-    fetch: fetch as typeof globalThis.fetch,
+    fetch,
   });
   return { service: new ResourceService(http), requests };
 }
@@ -87,7 +88,7 @@ describe('ResourceService.askAi', () => {
     const { service, requests } = serviceAnswering({ body: { answer: 'Yes', sources: ['X'] } });
     expect(await service.askAi('  what is consent \n')).toEqual({ answer: 'Yes', sources: ['X'] });
     expect(requests[0]!.url).toBe('https://api.test/api/knowledge/ask');
-    expect(JSON.parse(String(requests[0]!.init.body))).toEqual({ query: 'what is consent' });
+    expect(JSON.parse(requests[0]!.init.body as string)).toEqual({ query: 'what is consent' });
   });
 
   it('decodes an object sent as text', async () => {

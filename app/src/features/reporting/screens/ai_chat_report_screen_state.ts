@@ -32,6 +32,7 @@ import {
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { chatMessages } from '@ombrelune/messages/app/chat';
 import { translator } from '@/core/services/localization_service';
+import { jsonText } from '@/core/json_text';
 
 /** How many of the latest bubbles go with each chat turn. */
 export const TRANSCRIPT_WINDOW = 15;
@@ -68,7 +69,7 @@ export class RoutingChoices extends Observable {
     } else {
       const match = this.institutions.find((item) => institutionIdOf(item) === value);
       this.institutionName =
-        match?.name === undefined || match.name === null ? undefined : String(match.name);
+        match?.name === undefined || match.name === null ? undefined : jsonText(match.name);
     }
     this.notify();
   }
@@ -138,7 +139,7 @@ export function institutionNamedIn(
 export function institutionIdOf(institution: JsonObject): number | undefined {
   const id = institution.id;
   if (id === undefined || id === null) return undefined;
-  const text = String(id).trim();
+  const text = jsonText(id).trim();
   if (!/^[+-]?\d+$/.test(text)) return undefined;
   const value = Number.parseInt(text, 10);
   return Number.isSafeInteger(value) ? value : undefined;
@@ -149,7 +150,7 @@ export function readPreview(preview: JsonObject): { classification?: string; cha
   const classification =
     preview.classification === undefined || preview.classification === null
       ? undefined
-      : String(preview.classification);
+      : jsonText(preview.classification);
   const plan = preview.routing_plan;
   const proposed =
     typeof plan === 'object' && plan !== null && !Array.isArray(plan)
@@ -167,7 +168,7 @@ export function readPreview(preview: JsonObject): { classification?: string; cha
 }
 
 function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
+  return value === undefined || value === null ? undefined : jsonText(value);
 }
 
 /** The overlays the screen opens; the view supplies them, tests script them. */

@@ -21,6 +21,7 @@ import {
   readPreview,
   type RoutingChoices,
 } from './ai_chat_report_screen_state';
+import { jsonText } from '@/core/json_text';
 
 const SKIP = '';
 const TYPED = 'typed-name';
@@ -42,7 +43,9 @@ export function RoutingDialog({
       value: id === undefined ? `unnumbered-${index}` : String(id),
       id,
       name:
-        institution.name === undefined || institution.name === null ? '' : String(institution.name),
+        institution.name === undefined || institution.name === null
+          ? ''
+          : jsonText(institution.name),
     };
   });
   const selected =

@@ -160,7 +160,7 @@ function refusalSentence(status: number, body: string | undefined): string {
   try {
     const parsed: unknown = JSON.parse(body ?? '');
     if (typeof parsed === 'object' && parsed !== null && 'message' in parsed) {
-      const { message } = parsed as { message: unknown };
+      const { message } = parsed;
       if (typeof message === 'string' && message !== '') return message;
     }
   } catch {

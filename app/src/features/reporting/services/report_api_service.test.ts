@@ -8,6 +8,7 @@ import {
   isServiceUnreachable,
   type ReportSubmission,
 } from './report_api_service';
+import { requestUrl } from '@/core/http/request_url';
 
 interface Sent {
   url: string;
@@ -52,7 +53,7 @@ function service(
     files,
     fetch: async (input, init) => {
       const request: Sent = {
-        url: String(input),
+        url: requestUrl(input),
         method: init?.method ?? 'GET',
         headers: (init?.headers ?? {}) as Record<string, string>,
         body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,

@@ -21,6 +21,7 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
+import { jsonText } from '@/core/json_text';
 
 /** A decoded JSON object as the backend sends it. */
 export type JsonObject = Record<string, unknown>;
@@ -192,10 +193,10 @@ export class ReportApiService {
       const payload = this.unwrapPayload(response.data);
       let trackingId: string | undefined;
       if (payload.tracking_id !== undefined && payload.tracking_id !== null) {
-        trackingId = String(payload.tracking_id);
+        trackingId = jsonText(payload.tracking_id);
       } else if (isJsonObject(payload.report)) {
         const nested = payload.report.tracking_id;
-        trackingId = nested === undefined || nested === null ? undefined : String(nested);
+        trackingId = nested === undefined || nested === null ? undefined : jsonText(nested);
       }
       if (!trackingId) throw new Error(NO_TRACKING_ID);
       return { ...payload, tracking_id: trackingId };

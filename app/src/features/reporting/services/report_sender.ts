@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type ReportApiService,
 } from './report_api_service';
+import { jsonText } from '@/core/json_text';
 
 /** How far a report's sending got: bytes of its evidence on the service, of all of them. */
 export interface SendProgress {
@@ -165,7 +166,7 @@ export class ReportSender {
     const reportType = ReportTypes.normalizeKey(
       draft.report_type === undefined || draft.report_type === null
         ? 'other'
-        : String(draft.report_type),
+        : jsonText(draft.report_type),
     );
     return this.deps.createApi().submitReport({
       reportType,

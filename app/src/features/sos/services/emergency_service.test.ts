@@ -10,6 +10,7 @@ import {
   coordinateText,
   sosMessages,
 } from './emergency_service';
+import { requestUrl } from '@/core/http/request_url';
 
 interface Sent {
   url: string;
@@ -37,7 +38,7 @@ function setup(answer: () => Response | Promise<Response> = () => accepted(7)) {
   const files = new FakeAppFileSystem();
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     sent.push({
-      url: String(input),
+      url: requestUrl(input),
       headers: { ...(init?.headers as Record<string, string>) },
       form: init?.body as FormData,
     });
