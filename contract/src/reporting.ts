@@ -5,7 +5,15 @@ import { dataOf, idSchema, timestampSchema } from './common.js';
 import { maxChatMessageLength, maxDescriptionLength, maxTranscriptMessages } from './limits.js';
 import { isReportTypeKey, pendingClassificationKey, reportTypeKeySchema } from './report_types.js';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/**
+ * Standard Base64 (padded), checked in one pass: a pattern with a repeated group backtracks
+ * over the whole text and overflows the regular-expression stack on a photo of a few MB.
+ */
+export function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return !/[^A-Za-z0-9+/]/.test(text.slice(0, text.length - padding));
+}
 
 /** One chat turn: the latest messages of the conversation, photos as Base64. */
 export const transcriptSchema = z.object({
@@ -21,7 +29,7 @@ export const transcriptSchema = z.object({
         image_base64: z
           .string({ error: 'An attached image must be Base64 text.' })
           .min(4, 'An attached image is empty.')
-          .regex(BASE64, 'An attached image must be standard Base64 text.')
+          .refine(isStandardBase64, 'An attached image must be standard Base64 text.')
           .optional(),
       }),
       { error: 'Send the conversation as a list of messages.' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { concurrencyLimit } from '../src/concurrency_limit.js';
+import { BusyError, concurrencyLimit } from '../src/concurrency_limit.js';
+import { createTestApp } from './test_app.js';
 
 describe('concurrencyLimit', () => {
   it('never runs more than the limit at once, keeps order, and frees a slot on failure', async () => {
@@ -43,5 +44,49 @@ describe('concurrencyLimit', () => {
     ]);
     expect(started).toEqual([0, 1, 2, 3]);
     expect(peak).toBe(2);
+  });
+});
+
+describe('concurrencyLimit with a bounded queue', () => {
+  it('refuses at once when the queue is full, and takes tasks again once it drains', async () => {
+    const run = concurrencyLimit(1, 1);
+    const gates: Array<() => void> = [];
+    const hold = () => run(() => new Promise<void>((resolve) => gates.push(resolve)));
+    const first = hold();
+    const second = hold();
+    await expect(hold()).rejects.toBeInstanceOf(BusyError);
+    for (let step = 0; step < 5; step += 1) {
+      gates.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all([first, second]);
+    await expect(run(async () => 'taken')).resolves.toBe('taken');
+  });
+});
+
+describe('a sign-in flood', () => {
+  it('answers 503 with a retry hint beyond the queue, never a long wait or a 500', async () => {
+    // A hash slow enough that 40 sign-ins at once fill the queue of 32 behind the 2 running.
+    const t = await createTestApp({ scryptCost: 32768 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { email: `nobody-${i}@example.org`, password: 'Wrong#Pass1' },
+            remoteAddress: `10.1.${i}.1`,
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(statuses.every((s) => s === 401 || s === 503)).toBe(true);
+      const busy = answers.find((a) => a.statusCode === 503)!;
+      expect(busy.headers['retry-after']).toBe('5');
+      expect(busy.json().message).toBe('The service is busy. Please try again in a moment.');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { isStandardBase64 } from '@ombrelune/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -130,6 +131,44 @@ describe('reporting endpoints', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/chat/interact', payload });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]?.[0]).toEqual(expect.any(String));
+  });
+
+  it('takes a large photo up to the chat body limit, and refuses a larger one with 413', async () => {
+    t = await createTestApp();
+    const turn = (bytes: number) => ({
+      messages: [
+        {
+          role: 'user',
+          content: 'This is the photo of my arm',
+          image_base64: Buffer.alloc(bytes, 7).toString('base64'),
+        },
+      ],
+    });
+    // 5 MB of photo is about 6.7 million Base64 characters, under the 8 MiB chat body limit.
+    const large = await t.app.inject({
+      method: 'POST',
+      url: '/api/chat/interact',
+      payload: turn(5_000_000),
+    });
+    expect(large.statusCode).toBe(200);
+    expect(large.json().message).toEqual(expect.any(String));
+    const tooLarge = await t.app.inject({
+      method: 'POST',
+      url: '/api/chat/interact',
+      payload: turn(7_000_000),
+    });
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().message).toBe('The request is too large.');
+  });
+
+  it.each([
+    ['padded twice', 'QQ==', true],
+    ['padded once', 'QUI=', true],
+    ['not a multiple of four', 'QUJ', false],
+    ['padding inside', 'QQ==QUJD', false],
+    ['another alphabet', 'QU-_', false],
+  ])('reads Base64 %s as %s', (_case, text, valid) => {
+    expect(isStandardBase64(text)).toBe(valid);
   });
 
   it('limits chat turns per address', async () => {

@@ -13,8 +13,9 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
 // Each hash holds 128·N·r bytes (128 MiB at the default cost) for its whole run: two at a time
-// bound the service's memory under a burst of sign-ins; the rest queue.
-const hashing = concurrencyLimit(2);
+// bound the service's memory under a burst of sign-ins. The rest queue, up to a few seconds of
+// work; past that a sign-in is told the service is busy rather than made to wait.
+const hashing = concurrencyLimit(2, 32);
 
 interface ParsedHash {
   cost: number;

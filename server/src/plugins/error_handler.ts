@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { BusyError } from '../concurrency_limit.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { ApiError } from '../errors.js';
 import { fieldErrors } from '../validation.js';
@@ -33,6 +34,12 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
       return reply
         .status(422)
         .send({ message: Object.values(errors)[0]?.[0] ?? 'Invalid request.', errors });
+    }
+    if (error instanceof BusyError) {
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ message: 'The service is busy. Please try again in a moment.' });
     }
     if (isDatabaseUnavailable(error)) {
       // Down, restarting or locked by another process: nothing was stored, and trying again
