@@ -38,6 +38,12 @@ export interface HttpClientOptions {
   interceptors?: RequestInterceptor[];
   /** Injected in tests; the browser's fetch otherwise. */
   fetch?: typeof fetch;
+  /**
+   * Sends request bodies with XMLHttpRequest where the browser has it (and no fetch was
+   * injected): its upload progress ends the connect limit once bytes go, and a body that
+   * stops moving for the connect limit times out alone, however long a moving one takes.
+   */
+  watchUploads?: boolean;
 }
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
@@ -85,8 +91,11 @@ export class HttpClient {
     if (signal?.aborted) throw new HttpError('cancel');
     const onCancel = () => controller.abort();
     signal?.addEventListener('abort', onCancel, { once: true });
-    let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
-    const arm = (ms: number | undefined, kind: 'connectionTimeout' | 'receiveTimeout') =>
+    let timedOut: 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | undefined;
+    const arm = (
+      ms: number | undefined,
+      kind: 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout',
+    ) =>
       ms === undefined
         ? undefined
         : setTimeout(() => {
@@ -95,11 +104,30 @@ export class HttpClient {
           }, ms);
 
     let timer = arm(this.options.connectTimeoutMs, 'connectionTimeout');
+    let answered = false;
+    // Bytes of the body went: the link is up; only a pause as long as the connect limit ends it.
+    const onSent = () => {
+      if (answered) return;
+      clearTimeout(timer);
+      timer = arm(this.options.connectTimeoutMs, 'sendTimeout');
+    };
+    // The whole body is on its way: what remains is the service's answer.
+    const onUploaded = () => {
+      if (answered) return;
+      clearTimeout(timer);
+      timer = arm(this.options.receiveTimeoutMs, 'receiveTimeout');
+    };
     try {
-      const response = await this.fetchImpl(this.baseUrl + request.path, {
-        ...init,
-        signal: controller.signal,
-      });
+      const url = this.baseUrl + request.path;
+      const useXhr =
+        this.options.watchUploads === true &&
+        this.options.fetch === undefined &&
+        init.body !== undefined &&
+        typeof XMLHttpRequest !== 'undefined';
+      const response = useXhr
+        ? await sendWithProgress(url, init, controller.signal, { onSent, onUploaded })
+        : await this.fetchImpl(url, { ...init, signal: controller.signal });
+      answered = true;
       clearTimeout(timer);
       timer = arm(this.options.receiveTimeoutMs, 'receiveTimeout');
       const text = await response.text();
@@ -148,4 +176,43 @@ function decodeBody(text: string, contentType: string | null): unknown {
     }
   }
   return text;
+}
+
+/**
+ * One request through XMLHttpRequest, answered as a fetch Response: the only browser API that
+ * tells how far a request body got. `onSent` runs as bytes go, `onUploaded` once all went.
+ */
+function sendWithProgress(
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+  events: { onSent(): void; onUploaded(): void },
+): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? 'GET', url);
+    for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) {
+      xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.loaded > 0) events.onSent();
+    });
+    xhr.upload.addEventListener('load', () => events.onUploaded());
+    xhr.addEventListener('load', () => {
+      const headers = new Headers();
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+      }
+      const empty = xhr.status === 204 || xhr.status === 205 || xhr.status === 304;
+      resolve(new Response(empty ? null : xhr.responseText, { status: xhr.status, headers }));
+    });
+    xhr.addEventListener('error', () => reject(new TypeError('Network request failed')));
+    xhr.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }

@@ -133,6 +133,8 @@ export class ReportApiService {
         (request) => this.attachBearerToken(request),
       ],
       fetch: collaborators.fetch,
+      // 30 s to connect, not to upload: a long conversation on a crawling link still goes.
+      watchUploads: true,
     });
   }
 
