@@ -14,6 +14,8 @@ import {
   type Driver,
   type KyselyPlugin,
   type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { ColumnTypesPlugin } from './column_types.js';
@@ -99,7 +101,7 @@ async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
  */
 class BusyWaitingSqliteDriver extends SqliteDriver {
   constructor(private readonly sqlite: SQLite.Database) {
-    super({ database: sqlite });
+    super({ database: new StatementCachingSqlite(sqlite) });
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -117,6 +119,47 @@ class BusyWaitingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** How many distinct statements stay prepared: the service has a few hundred at most. */
+export const SQLITE_STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection Kysely uses, with each statement prepared once: preparing took several times
+ * as long as running the usual look-up. Least recently used statements are dropped past the
+ * cache size; a statement still being iterated (a stream) is not shared, a fresh one is made.
+ */
+class StatementCachingSqlite implements SqliteDatabase {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly sqlite: SQLite.Database) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const cached = this.statements.get(sql);
+    if (cached && !cached.busy) {
+      // Re-inserted: a Map keeps insertion order, so the first key is the least recently used.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.sqlite.prepare(sql);
+    if (cached) return statement;
+    this.statements.set(sql, statement);
+    if (this.statements.size > SQLITE_STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
   }
 }
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The service an app build talks to when it is not this one (OMBRELUNE_API_BASE_URL at
@@ -28,12 +28,38 @@ export function builtApiOrigin(appDistDir: string | undefined): string | undefin
 }
 
 /**
+ * The headers helmet sets for these options, worked out once: they depend on nothing in the
+ * request, and building helmet's middleware (which parses the CSP) per request cost more than
+ * the tracking look-up itself.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): [name: string, value: string][] {
+  const headers: [string, string][] = [];
+  const response = {
+    setHeader(name: string, value: string) {
+      headers.push([name, value]);
+    },
+    // helmet drops X-Powered-By, which Fastify never sends.
+    removeHeader() {},
+  };
+  let failure: unknown;
+  helmet(options)(
+    { headers: {} } as Parameters<ReturnType<typeof helmet>>[0],
+    response as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (error?: unknown) => {
+      failure = error;
+    },
+  );
+  if (failure) throw failure instanceof Error ? failure : new Error('helmet refused its options');
+  return headers;
+}
+
+/**
  * Strict headers for the API and the served app: everything comes from our own origin,
  * no third-party host can be reached, no referrer leaks that the user visited us.
  */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const apiOrigin = builtApiOrigin(app.config.appDistDir);
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -55,6 +81,12 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
+  });
+  // Raw headers, as helmet itself sets them: a route's own reply.header() (the console's
+  // CSP, uploaded files' sandbox) still wins when the answer is written.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   // Pages of the allowed origins (an app or console served elsewhere) may call the API; no
   // other site's script gets an answer it can read. Bearer tokens, not cookies: no credentials.
