@@ -1,5 +1,5 @@
 /** Starts the real service for a benchmark: fresh data directory, API only, per-device addresses. */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,32 @@ export interface BenchService {
   dataDir: string;
   /** Stops the service and removes its data directory. */
   stop(): Promise<void>;
+  /** With `probeEventLoop`: the longest event-loop stall inside the service since the last reset. */
+  eventLoop?: EventLoopProbe;
+}
+
+export interface EventLoopProbe {
+  reset(): Promise<void>;
+  read(): Promise<{ maxMs: number; p99Ms: number }>;
+}
+
+function probeOver(child: ChildProcess): EventLoopProbe {
+  const ask = <T>(message: string, answer: string) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer from the loop probe')), 5000);
+      const listener = (reply: unknown) => {
+        if ((reply as { loopDelay?: unknown } | null)?.loopDelay !== answer) return;
+        clearTimeout(timer);
+        child.off('message', listener);
+        resolve(reply as T);
+      };
+      child.on('message', listener);
+      child.send(message);
+    });
+  return {
+    reset: () => ask<unknown>('loop-delay:reset', 'reset').then(() => undefined),
+    read: () => ask<{ maxMs: number; p99Ms: number }>('loop-delay:read', 'read'),
+  };
 }
 
 async function waitForHealth(baseUrl: string): Promise<void> {
@@ -37,10 +63,18 @@ export async function startBenchService(
   env: Record<string, string> = {},
   /** A data directory shared with other instances, left in place by stop(). */
   sharedDataDir?: string,
+  options: {
+    probeEventLoop?: boolean;
+    /** The service's log lines are dropped (to measure logging at the default level). */
+    discardLog?: boolean;
+  } = {},
 ): Promise<BenchService> {
   const dataDir = sharedDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-bench-'));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const probe = options.probeEventLoop
+    ? ['--import', path.join(root, 'bench', 'loop_probe.ts')]
+    : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...probe, 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -52,7 +86,12 @@ export async function startBenchService(
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: [
+      'ignore',
+      options.discardLog ? 'ignore' : 'inherit',
+      'inherit',
+      ...(options.probeEventLoop ? ['ipc' as const] : []),
+    ],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const stop = async (): Promise<void> => {
@@ -66,5 +105,11 @@ export async function startBenchService(
     await stop();
     throw error;
   }
-  return { baseUrl, pid: child.pid ?? 0, dataDir, stop };
+  return {
+    baseUrl,
+    pid: child.pid ?? 0,
+    dataDir,
+    stop,
+    ...(options.probeEventLoop ? { eventLoop: probeOver(child) } : {}),
+  };
 }
