@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, type AppConfig } from '../src/config.js';
+import type { Readable } from 'node:stream';
+import { asStream, type BlobStore } from '../src/storage/blob_store.js';
+import { LocalBlobStore } from '../src/storage/local_blob_store.js';
 
 const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
@@ -16,7 +19,7 @@ let dataDir: string;
 const open: FastifyInstance[] = [];
 
 /** A service on a SQLite file in `dataDir`, so a second one started on it sees the same state. */
-async function start(overrides: Partial<AppConfig> = {}, clock?: () => Date) {
+async function start(overrides: Partial<AppConfig> = {}, clock?: () => Date, blobs?: BlobStore) {
   const base = testConfig(dataDir);
   const app = await buildApp(
     {
@@ -25,7 +28,7 @@ async function start(overrides: Partial<AppConfig> = {}, clock?: () => Date) {
       ...overrides,
       reporting: { ...base.reporting, ...overrides.reporting },
     },
-    clock ? { clock } : {},
+    { ...(clock && { clock }), ...(blobs && { blobs }) },
   );
   await app.ready();
   open.push(app);
@@ -144,6 +147,34 @@ describe('resumable evidence uploads', () => {
     const again = await submit(app, report([uploadIdOf(location)]));
     expect(again.statusCode).toBe(422);
     expect(again.json().errors.evidence_uploads[0]).toMatch(/Evidence file 1/);
+  });
+
+  it('finish an upload whose bytes all arrived when its finishing was cut', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-uploads-'));
+    const local = new LocalBlobStore(dataDir);
+    // The store fails as the last byte lands (a disk error, or the process killed there).
+    const failing = new Proxy(local, {
+      get: (target, name) =>
+        name === 'put'
+          ? async (_area: string, source: Readable | Uint8Array) => {
+              for await (const chunk of asStream(source)) void chunk;
+              throw new Error('disk unavailable');
+            }
+          : (Reflect.get(target, name) as unknown),
+    }) as BlobStore;
+    let app = await start({}, undefined, failing);
+    const created = await create(app, JPEG.length);
+    const location = created.headers.location as string;
+    expect((await patch(app, location, 0, JPEG)).statusCode).toBe(500);
+    await stop(app);
+
+    app = await start();
+    const head = await app.inject({ method: 'HEAD', url: location, headers: TUS });
+    expect([head.statusCode, head.headers['upload-offset']]).toEqual([200, String(JPEG.length)]);
+    const res = await submit(app, report([uploadIdOf(location)]));
+    expect(res.statusCode).toBe(201);
+    const [evidence] = await app.db.selectFrom('report_evidence').selectAll().execute();
+    expect(fs.readFileSync(path.join(dataDir, 'evidence', evidence!.storage_key))).toEqual(JPEG);
   });
 
   it.each([

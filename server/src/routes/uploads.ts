@@ -48,6 +48,36 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await fs.chmod(directory, 0o700);
   const datastore = new FileStore({ directory, expirationPeriodInMilliseconds: uploadExpiryMs });
 
+  /** Moves a complete upload into the evidence store, typed by its bytes. */
+  const finish = async (uploadId: string): Promise<Record<string, never>> => {
+    // Streamed from the finished file into the store: never held whole in memory.
+    const outcome = await streamEvidence(
+      app.blobs,
+      createReadStream(path.join(directory, uploadId)),
+    );
+    if (outcome.kind === 'store_failed') throw outcome.error;
+    if (outcome.kind !== 'stored') {
+      await datastore.remove(uploadId).catch(() => undefined);
+      await deleteUpload(app.db, uploadId);
+      throw refusal(422, 'The file is not a photo or an audio recording.');
+    }
+    const { type } = outcome;
+    const { key } = outcome.blob;
+    const recorded = await finishUpload(app.db, uploadId, {
+      storage_key: key,
+      content_type: type.contentType,
+      finished_at: app.clock().toISOString(),
+    }).catch(async (error: unknown) => {
+      await app.blobs.remove('evidence', [key]);
+      throw error;
+    });
+    if (!recorded) {
+      await app.blobs.remove('evidence', [key]);
+      throw refusal(410, 'This upload has expired. Send the file again.');
+    }
+    return {};
+  };
+
   const tus = new TusServer({
     path: UPLOADS_PATH,
     datastore,
@@ -72,34 +102,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       // Nothing the app described is kept beside the partial file.
       return { metadata: {} };
     },
-    async onUploadFinish(_request, upload: Upload) {
-      // Streamed from the finished file into the store: never held whole in memory.
-      const outcome = await streamEvidence(
-        app.blobs,
-        createReadStream(path.join(directory, upload.id)),
-      );
-      if (outcome.kind === 'store_failed') throw outcome.error;
-      if (outcome.kind !== 'stored') {
-        await datastore.remove(upload.id).catch(() => undefined);
-        await deleteUpload(app.db, upload.id);
-        throw refusal(422, 'The file is not a photo or an audio recording.');
-      }
-      const { type } = outcome;
-      const { key } = outcome.blob;
-      const recorded = await finishUpload(app.db, upload.id, {
-        storage_key: key,
-        content_type: type.contentType,
-        finished_at: app.clock().toISOString(),
-      }).catch(async (error: unknown) => {
-        await app.blobs.remove('evidence', [key]);
-        throw error;
-      });
-      if (!recorded) {
-        await app.blobs.remove('evidence', [key]);
-        throw refusal(410, 'This upload has expired. Send the file again.');
-      }
-      return {};
-    },
+    onUploadFinish: (_request, upload: Upload) => finish(upload.id),
     onResponseError(_request, error) {
       // Never echo internal error texts (paths) back to the client.
       if ('status_code' in error && error.status_code < 500) return undefined;
@@ -128,6 +131,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   sweeper.unref();
   app.addHook('onReady', sweep);
   app.addHook('onClose', async () => clearInterval(sweeper));
+
+  /** Whether the partial file already holds every declared byte. */
+  const isComplete = async (uploadId: string, size: number): Promise<boolean> => {
+    const stat = await fs.stat(path.join(directory, uploadId)).catch(() => undefined);
+    return stat?.isFile() === true && stat.size === size;
+  };
 
   /** Hands the request to tus with the headers our hooks set (security, rate limits). */
   const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -183,6 +192,24 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           return reply.status(409).send({ message: 'This upload is already complete.' });
         }
         if (request.method === 'DELETE') await deleteUpload(app.db, uploadId);
+        if (request.method === 'HEAD' && row && (await isComplete(uploadId, row.size_bytes))) {
+          // Every byte arrived but the finishing was cut (a restart): finish it now, or the
+          // client, seeing its file complete, would never send it again.
+          try {
+            await finish(uploadId);
+            await datastore.remove(uploadId).catch(() => undefined);
+          } catch {
+            return reply.status(410).header('tus-resumable', '1.0.0').send();
+          }
+          return reply
+            .status(200)
+            .headers({
+              'tus-resumable': '1.0.0',
+              'upload-offset': String(row.size_bytes),
+              'upload-length': String(row.size_bytes),
+            })
+            .send();
+        }
         return handOver(request, reply);
       },
     });
