@@ -85,22 +85,22 @@ export const caseListAnswerSchema = z.object({
 });
 export type CaseListAnswer = z.infer<typeof caseListAnswerSchema>;
 
-export const caseCountsAnswerSchema = dataOf(
-  z.object({
-    by_status: z.record(caseStatusSchema, z.number().int()),
-    total: z.number().int(),
-  }),
-);
+export const caseCountsSchema = z.object({
+  by_status: z.record(caseStatusSchema, z.number().int()),
+  total: z.number().int(),
+});
+export type CaseCounts = z.infer<typeof caseCountsSchema>;
+export const caseCountsAnswerSchema = dataOf(caseCountsSchema);
 
 /** Who the console is signed in as, and after how long without use it signs out. */
-export const caseworkerMeAnswerSchema = dataOf(
-  z.object({
-    id: idSchema,
-    name: z.string(),
-    email: z.string(),
-    idle_timeout_seconds: z.number().int(),
-  }),
-);
+export const caseworkerMeSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  email: z.string(),
+  idle_timeout_seconds: z.number().int(),
+});
+export type CaseworkerMe = z.infer<typeof caseworkerMeSchema>;
+export const caseworkerMeAnswerSchema = dataOf(caseworkerMeSchema);
 
 /** A channel of a routing plan as caseworkers set it. */
 const channelChangeSchema = z.object({
@@ -211,6 +211,7 @@ export const evidenceItemSchema = z.object({
   created_at: timestampSchema,
   download_path: z.string(),
 });
+export type EvidenceItem = z.infer<typeof evidenceItemSchema>;
 
 /** An assignment as caseworkers see it: the organisation's directory entry inline. */
 export const caseAssignmentSchema = z.object({

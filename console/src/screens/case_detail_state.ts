@@ -157,7 +157,16 @@ export class CaseDetailState extends ScreenState {
         (this.planDraft = {
           policeIncluded: plan.police_included === true,
           institutionName: plan.institution_name ?? '',
-          proposed: [...(plan.proposed ?? [])],
+          proposed: (plan.proposed ?? []).flatMap((c) =>
+            c.channel
+              ? [
+                  {
+                    channel: c.channel,
+                    ...(c.channel_label ? { channel_label: c.channel_label } : {}),
+                  },
+                ]
+              : [],
+          ),
         }),
     );
   }

@@ -29,6 +29,7 @@ function fakeApi(cases: string[]) {
       const from = cursor ? Number(cursor) : 0;
       return {
         data: cases.slice(from, from + 2).map(summary),
+        page_size: 2,
         next_cursor: from + 2 < cases.length ? String(from + 2) : null,
       };
     },

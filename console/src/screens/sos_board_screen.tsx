@@ -110,7 +110,12 @@ function AlertCard({ alert, state }: { alert: SosAlert; state: SosBoardState }) 
               {t('evidence_audio_unsupported')}
             </audio>
             <Typography variant="body2">
-              {alert.audio.content_type} · {formatBytes(alert.audio.size_bytes)}
+              {[
+                alert.audio.content_type,
+                alert.audio.size_bytes === null ? null : formatBytes(alert.audio.size_bytes),
+              ]
+                .filter(Boolean)
+                .join(' · ')}
             </Typography>
           </Stack>
         )}

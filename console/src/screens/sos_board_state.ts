@@ -75,7 +75,7 @@ export class SosBoardState extends ScreenState {
     try {
       const file = await this.api.fetchFile(alert.audio.download_path);
       if (!this.mounted) return;
-      const url = this.files.objectUrl(file.bytes, alert.audio.content_type);
+      const url = this.files.objectUrl(file.bytes, file.contentType);
       this.setState(() => this.clips.set(alert.emergency_id, { url }));
     } catch (error) {
       if (!this.mounted) return;
