@@ -74,7 +74,8 @@ function seed(file: string): { token: string; firstState: string } {
           institution?.id ?? null,
           institution?.name ?? null,
           plan,
-          statuses[(i * 7) % statuses.length],
+          // Independent of the type (a multiplicative hash), so no pair of filters is empty.
+          statuses[((i * 2_654_435_761) >>> 0) % statuses.length],
           at,
           at,
         );

@@ -29,7 +29,25 @@ export interface QueuePosition {
 
 type ReportsQuery<O> = SelectQueryBuilder<Database, 'reports', O>;
 
-function applyFilter<O>(query: ReportsQuery<O>, filter: CaseQueueFilter): ReportsQuery<O> {
+/**
+ * The accounts that raised an alert, read first: as a list of values the planner walks the
+ * user index for each, where a sub-query had it scan the whole queue for a few cases.
+ */
+async function alertingUsers(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('emergencies')
+    .select('user_id')
+    .distinct()
+    .where('user_id', 'is not', null)
+    .execute();
+  return rows.flatMap((row) => (row.user_id === null ? [] : [row.user_id]));
+}
+
+function applyFilter<O>(
+  query: ReportsQuery<O>,
+  filter: CaseQueueFilter,
+  linkedUsers: number[] | undefined,
+): ReportsQuery<O> {
   let q = query;
   if (filter.status) q = q.where('reports.status', '=', filter.status);
   if (filter.reportType) q = q.where('reports.report_type', '=', filter.reportType);
@@ -47,14 +65,7 @@ function applyFilter<O>(query: ReportsQuery<O>, filter: CaseQueueFilter): Report
   }
   if (filter.submittedFrom) q = q.where('reports.submitted_at', '>=', filter.submittedFrom);
   if (filter.submittedBefore) q = q.where('reports.submitted_at', '<', filter.submittedBefore);
-  if (filter.sosLinked) {
-    q = q.where('reports.user_id', 'in', (eb) =>
-      eb
-        .selectFrom('emergencies')
-        .select('emergencies.user_id')
-        .where('emergencies.user_id', 'is not', null),
-    );
-  }
+  if (linkedUsers) q = q.where('reports.user_id', 'in', linkedUsers);
   if (filter.trackingIdPrefix) {
     // IDs hold only 0-9, a-f and "-", all below "g": a range over the unique index.
     q = q
@@ -81,7 +92,9 @@ export async function listCaseQueue(
   limit: number,
   after?: QueuePosition,
 ) {
-  let query = applyFilter(db.selectFrom('reports'), filter);
+  const linkedUsers = filter.sosLinked ? await alertingUsers(db) : undefined;
+  if (linkedUsers?.length === 0) return [];
+  let query = applyFilter(db.selectFrom('reports'), filter, linkedUsers);
   if (after) {
     query = query.where((eb) =>
       eb(
@@ -118,7 +131,13 @@ export async function countCasesByStatus(
   db: Db,
   filter: CaseQueueFilter,
 ): Promise<Partial<Record<CaseStatus, number>>> {
-  const rows = await applyFilter(db.selectFrom('reports'), { ...filter, status: undefined })
+  const linkedUsers = filter.sosLinked ? await alertingUsers(db) : undefined;
+  if (linkedUsers?.length === 0) return {};
+  const rows = await applyFilter(
+    db.selectFrom('reports'),
+    { ...filter, status: undefined },
+    linkedUsers,
+  )
     .select(['reports.status', (eb) => eb.fn.countAll<number>().as('count')])
     .groupBy('reports.status')
     .execute();

@@ -12,6 +12,7 @@ import * as sessionUse from './0013_session_use.js';
 import * as emergencyFlags from './0014_emergency_flags.js';
 import * as smsOutboxClaims from './0015_sms_outbox_claims.js';
 import * as caseQueue from './0016_case_queue.js';
+import * as caseQueueStatusType from './0017_case_queue_status_type.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0014_emergency_flags': emergencyFlags,
   '0015_sms_outbox_claims': smsOutboxClaims,
   '0016_case_queue': caseQueue,
+  '0017_case_queue_status_type': caseQueueStatusType,
 };
