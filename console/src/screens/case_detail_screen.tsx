@@ -358,6 +358,11 @@ function StatusSection({ state, detail }: { state: CaseDetailState; detail: Case
 }
 
 const channelKinds = ['ngo', 'legal_aid', 'medical', 'helpline', 'government'] as const;
+type ChannelKind = (typeof channelKinds)[number];
+const isChannelKind = (kind: string): kind is ChannelKind =>
+  (channelKinds as readonly string[]).includes(kind);
+/** The directory's name of a channel kind; other kinds (police, institution) as written. */
+const kindLabel = (kind: string) => (isChannelKind(kind) ? t(`kind_${kind}`) : kind);
 
 function PlanSection({ state, detail }: { state: CaseDetailState; detail: CaseDetail }) {
   const plan = detail.routing_plan;
@@ -464,8 +469,7 @@ function PlanSection({ state, detail }: { state: CaseDetailState; detail: CaseDe
                   </IconButton>
                 }
               >
-                {channel.channel_label ?? channel.channel} (
-                {t(`kind_${channel.channel as (typeof channelKinds)[number]}`)})
+                {channel.channel_label ?? channel.channel} ({kindLabel(channel.channel)})
               </ListItem>
             ))}
           </List>
@@ -552,9 +556,7 @@ function AssignmentSection({ state, detail }: { state: CaseDetailState; detail: 
               <Box>
                 <Typography sx={{ fontWeight: 600 }}>{a.name}</Typography>
                 <Typography variant="body2">
-                  {[a.channel_label, t(`kind_${a.kind as (typeof channelKinds)[number]}`), a.state]
-                    .filter(Boolean)
-                    .join(' · ')}
+                  {[a.channel_label, t(`kind_${a.kind}`), a.state].filter(Boolean).join(' · ')}
                 </Typography>
               </Box>
             </ListItem>
