@@ -78,4 +78,10 @@ export const screenRegistry: ScreenRegistry = {
     load: () =>
       import('@/features/settings/screens/disguise_mode_screen').then((m) => m.DisguiseModeScreen),
   },
+  trusted_contacts: {
+    load: () =>
+      import('@/features/settings/screens/trusted_contacts_screen').then(
+        (m) => m.TrustedContactsScreen,
+      ),
+  },
 };

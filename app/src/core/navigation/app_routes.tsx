@@ -22,6 +22,7 @@ export interface ScreenProps {
   about: NoProps;
   rate_app: NoProps;
   disguise_mode: NoProps;
+  trusted_contacts: NoProps;
 }
 
 export type RouteName = keyof ScreenProps;
@@ -89,3 +90,4 @@ export const myReportsRoute = () => appRoute('my_reports', none);
 export const aboutRoute = () => appRoute('about', none);
 export const rateAppRoute = () => appRoute('rate_app', none);
 export const disguiseModeRoute = () => appRoute('disguise_mode', none);
+export const trustedContactsRoute = () => appRoute('trusted_contacts', none);

@@ -8,6 +8,7 @@ describe('WebUrlLauncher', () => {
     ['https://www.bbc.com/news', true],
     ['http://example.org', true],
     ['tel:112', true],
+    ['sms:+2340000000001,08000000002?body=Help', true],
     ['mailto:help@example.org', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],

@@ -19,7 +19,13 @@ function setUp(options: { disguiseAccepts?: boolean } = {}) {
   })) {
     preferences.values.set(key, value);
   }
-  for (const key of ['user_pin', 'auth_token', 'drafts_encryption_key', 'something_else']) {
+  for (const key of [
+    'user_pin',
+    'auth_token',
+    'drafts_encryption_key',
+    'trusted_contacts',
+    'something_else',
+  ]) {
     secureStore.values.set(key, 'secret');
   }
   const remove = preferences.remove.bind(preferences);
@@ -95,6 +101,7 @@ describe('wipe of all local data', () => {
       'secure.delete user_pin',
       'secure.delete auth_token',
       'secure.delete drafts_encryption_key',
+      'secure.delete trusted_contacts',
       'secure.delete something_else',
       'prefs.remove lock_enabled',
       'prefs.remove active_disguise_id',

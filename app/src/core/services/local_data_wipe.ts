@@ -16,6 +16,7 @@ import {
   lockEnabledKey,
   pendingRevocationsKey,
   pinWipeAfterKey,
+  trustedContactsKey,
   userPinKey,
 } from './storage_keys';
 
@@ -36,7 +37,7 @@ export interface LocalDataWipeDeps {
 
 /**
  * Erases what the app keeps on the phone: drafts, sign-in (ended on the service too), PIN and
- * lock flag, the drafts key, the disguise choice and recordings. `first_time` and `app_locale`
+ * lock flag, trusted contacts, the drafts key, the disguise choice and recordings. `first_time` and `app_locale`
  * stay, and so does a sign-in token the service could not yet be told to end. Steps run strictly
  * in order; a failing step ends the wipe (what was erased stays erased).
  */
@@ -66,7 +67,9 @@ export class LocalDataWipe {
       await drafts.clearAllDrafts();
       await auth.logout();
       await this.deps.setLockEnabled(false);
-      for (const key of [userPinKey, authTokenKey, draftsKeyName]) await secureStore.delete(key);
+      for (const key of [userPinKey, authTokenKey, draftsKeyName, trustedContactsKey]) {
+        await secureStore.delete(key);
+      }
       try {
         for (const key of await secureStore.keys()) {
           // A token not yet revoked stays until the service confirms it is ended.

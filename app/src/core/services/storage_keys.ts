@@ -12,3 +12,5 @@ export const pendingRevocationsKey = 'pending_token_revocations';
 export const pinAttemptsKey = 'pin_attempts';
 /** After how many wrong PINs in a row everything is wiped; absent: never (preferences). */
 export const pinWipeAfterKey = 'pin_wipe_after';
+/** The trusted contacts an SOS can be texted to, and the text's wording (secure store, JSON). */
+export const trustedContactsKey = 'trusted_contacts';

@@ -1,4 +1,5 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import ContactPhoneOutlined from '@mui/icons-material/ContactPhoneOutlined';
 import ExitToAppOutlined from '@mui/icons-material/ExitToAppOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import History from '@mui/icons-material/History';
@@ -14,6 +15,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/core/navigation/navigator_context';
+import { safetyMessages } from '@ombrelune/messages/app/safety';
 import { shellMessages } from '@ombrelune/messages/app/shell';
 import {
   languageNames,
@@ -35,6 +37,7 @@ export function ProfileScreen() {
   const state = useScreenState(() => new ProfileScreenState({ navigator }));
   const language = useWatchedLanguage();
   const t = useT(shellMessages);
+  const s = useT(safetyMessages);
 
   return (
     <Box component="main" aria-label={t('settings_title')} sx={{ px: 2, pt: 2.5, pb: 14 }}>
@@ -90,6 +93,12 @@ export function ProfileScreen() {
               ),
             },
           )}
+        {buildProfileItem(
+          <ContactPhoneOutlined />,
+          s('contacts_title'),
+          s('contacts_desc', { count: state.trustedContactCount }),
+          { onTap: () => void state.openTrustedContacts() },
+        )}
         {buildProfileItem(<Translate />, t('lang_title'), t('lang_desc', { language }), {
           trailing: (
             <NativeSelect

@@ -59,6 +59,7 @@ function setUp(options: {
     navigator,
     securityService,
     localization: { currentLanguage: 'English', setLanguage: async () => {} },
+    trustedContacts: { load: async () => ({ contacts: [] }) },
     restartRoute: () => ({ name: 'splash', build: () => null }),
   });
   return { state, events, securityService };

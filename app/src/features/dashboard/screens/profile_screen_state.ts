@@ -6,6 +6,7 @@ import {
   pinLockRoute,
   rateAppRoute,
   splashRoute,
+  trustedContactsRoute,
 } from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import {
@@ -15,6 +16,7 @@ import {
 } from '@/core/services/localization_service';
 import { SecurityService, type WipeAfter } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
+import { TrustedContactsService } from '@/features/settings/services/trusted_contacts_service';
 import { shellMessages } from '@ombrelune/messages/app/shell';
 import { DANGER, WipeAfterPinsDialog, WipeConfirmDialog, WipeProgress } from './wipe_dialogs';
 
@@ -32,6 +34,7 @@ export interface ProfileScreenDeps {
     readonly currentLanguage: string;
     setLanguage(language: LanguageName): Promise<void>;
   };
+  trustedContacts?: Pick<TrustedContactsService, 'load'>;
   /** The start gate pushed after a wipe. */
   restartRoute?: () => AppRoute;
 }
@@ -41,10 +44,12 @@ export class ProfileScreenState extends ScreenState {
   lockEnabled = false;
   /** After how many wrong PINs in a row the app wipes itself; undefined: never. */
   wipeAfter: WipeAfter | undefined;
+  trustedContactCount = 0;
 
   readonly navigator: Navigator;
   private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
   private readonly localization: NonNullable<ProfileScreenDeps['localization']>;
+  private readonly trustedContacts: NonNullable<ProfileScreenDeps['trustedContacts']>;
   private readonly restartRoute: () => AppRoute;
 
   constructor(deps: ProfileScreenDeps) {
@@ -52,6 +57,7 @@ export class ProfileScreenState extends ScreenState {
     this.navigator = deps.navigator;
     this.securityService = deps.securityService ?? new SecurityService();
     this.localization = deps.localization ?? localizationProvider.read();
+    this.trustedContacts = deps.trustedContacts ?? new TrustedContactsService();
     this.restartRoute = deps.restartRoute ?? (() => splashRoute(loginRoute()));
   }
 
@@ -62,14 +68,16 @@ export class ProfileScreenState extends ScreenState {
   private readonly t = translator(shellMessages, () => this.localization.currentLanguage);
 
   async loadSecurityStatus(): Promise<void> {
-    const [enabled, wipeAfter] = await Promise.all([
+    const [enabled, wipeAfter, trusted] = await Promise.all([
       this.securityService.isLockEnabled(),
       this.securityService.wipeAfterWrongPins(),
+      this.trustedContacts.load(),
     ]);
     if (!this.mounted) return;
     this.setState(() => {
       this.lockEnabled = enabled;
       this.wipeAfter = wipeAfter;
+      this.trustedContactCount = trusted.contacts.length;
     });
   }
 
@@ -116,6 +124,12 @@ export class ProfileScreenState extends ScreenState {
 
   openAbout(): void {
     void this.navigator.push(aboutRoute());
+  }
+
+  /** The row's count is read again on the way back. */
+  async openTrustedContacts(): Promise<void> {
+    await this.navigator.push(trustedContactsRoute());
+    await this.loadSecurityStatus();
   }
 
   openDisguiseMode(): void {

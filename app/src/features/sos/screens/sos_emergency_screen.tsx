@@ -8,6 +8,7 @@ import Mic from '@mui/icons-material/Mic';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Place from '@mui/icons-material/Place';
 import Shield from '@mui/icons-material/Shield';
+import Sms from '@mui/icons-material/Sms';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,6 +30,7 @@ import { EmergencyService } from '@/features/sos/services/emergency_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { SosEmergencyScreenState } from './sos_emergency_screen_state';
 import { commonMessages } from '@ombrelune/messages/app/common';
+import { safetyMessages } from '@ombrelune/messages/app/safety';
 
 const SOS_RED = AppColors.quickExitRed;
 const WHITE = '#FFFFFF';
@@ -205,6 +207,35 @@ function Call112Button({ state }: { state: SosEmergencyScreenState }) {
   );
 }
 
+/** Texts the trusted contacts from the phone itself: it works without data and without the service. */
+function TrustedTextButton({ state }: { state: SosEmergencyScreenState }) {
+  const s = useT(safetyMessages);
+  if (!state.offersTrustedText) return null;
+  return (
+    <>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<Sms aria-hidden />}
+        sx={{
+          ...redButton,
+          bgcolor: '#FFFFFF',
+          color: '#7F1D1D',
+          '&:hover': { bgcolor: '#FEE2E2' },
+        }}
+        onClick={() => void state.textTrustedContacts()}
+      >
+        {s('text_contacts')}
+      </Button>
+      {state.smsFailed && (
+        <Typography role="alert" sx={{ color: PALE_RED, textAlign: 'center' }}>
+          {s('text_contacts_failed')}
+        </Typography>
+      )}
+    </>
+  );
+}
+
 function ReadyView({ state }: { state: SosEmergencyScreenState }) {
   const t = state.t;
   const steps: Array<[ReactNode, string]> = [
@@ -348,6 +379,7 @@ function SuccessView({ state }: { state: SosEmergencyScreenState }) {
       </Stack>
       <Stack spacing={1.5} sx={{ pt: 3 }}>
         {notified && <Call112Button state={state} />}
+        <TrustedTextButton state={state} />
         <Button
           variant="outlined"
           fullWidth
@@ -383,6 +415,7 @@ function FailedView({ state }: { state: SosEmergencyScreenState }) {
       </Stack>
       <Stack spacing={1.5} sx={{ pt: 3 }}>
         <Call112Button state={state} />
+        <TrustedTextButton state={state} />
         <ContactsButton state={state} />
         <Button
           variant="text"

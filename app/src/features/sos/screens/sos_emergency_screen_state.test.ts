@@ -3,6 +3,7 @@ import type { Navigator } from '@/core/navigation/navigator';
 import { FakeLocationService } from '@/core/platform/location_service.fake';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher.fake';
 import { SosTriggerResult } from '@/features/sos/services/emergency_service';
+import type { TrustedContactsSettings } from '@/features/settings/services/trusted_contacts_service';
 import {
   SosEmergencyScreenState,
   formatCoordinatesText,
@@ -33,7 +34,7 @@ class FakeRecorder {
 
 type Trigger = (path: string | undefined, lat: number, lng: number) => Promise<SosTriggerResult>;
 
-function setup(trigger?: Trigger) {
+function setup(trigger?: Trigger, trusted: TrustedContactsSettings = { contacts: [] }) {
   const location = new FakeLocationService();
   location.position = { latitude: 9.25, longitude: 7.123456789, accuracy: 5 };
   const recorder = new FakeRecorder();
@@ -69,6 +70,8 @@ function setup(trigger?: Trigger) {
     urlLauncher,
     currentLanguage: () => language,
     quickExit,
+    trustedContacts: { load: async () => trusted },
+    now: () => new Date(Date.UTC(2026, 11, 20, 9, 41)),
   });
   const phases: SosPhase[] = [];
   state.subscribe(() => {
@@ -274,6 +277,87 @@ describe('_SosEmergencyScreenState', () => {
       'tel:199',
       'https://www.google.com/maps?q=9.25,7.0',
     ]);
+  });
+
+  // Numbers of the +234 000 range: no such lines exist.
+  const trusted: TrustedContactsSettings = {
+    contacts: [
+      { name: 'Amina', phone: '+2340000000001' },
+      { name: 'Ngozi', phone: '08000000002' },
+    ],
+  };
+
+  it.each([
+    ['it was sent', undefined, 'success'],
+    [
+      'the service could not be reached',
+      new Error('Could not reach Ombrelune servers. Call 112 immediately.'),
+      'failed',
+    ],
+  ])('offers the text to trusted contacts once %s', async (_, error, phase) => {
+    const { state, urlLauncher } = setup(
+      error === undefined
+        ? undefined
+        : async () => {
+            throw error;
+          },
+      trusted,
+    );
+    state.initState();
+    await state.activateSos();
+    expect(state.offersTrustedText).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.phase).toBe(phase);
+    expect(state.offersTrustedText).toBe(true);
+
+    await state.textTrustedContacts();
+    expect(urlLauncher.launched).toHaveLength(1);
+    const uri = urlLauncher.launched[0]!;
+    expect(uri.startsWith('sms:+2340000000001,08000000002?body=')).toBe(true);
+    expect(decodeURIComponent(uri.slice(uri.indexOf('body=') + 5))).toBe(
+      'Please call me or come to me as soon as you can.\n' +
+        'My position: https://www.google.com/maps?q=9.25,7.123456789\n' +
+        `Time: ${new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(Date.UTC(2026, 11, 20, 9, 41)))}`,
+    );
+    expect(state.smsFailed).toBe(false);
+  });
+
+  it('texts without a position when there is none, in the own wording and language', async () => {
+    const { state, location, urlLauncher, setLanguage } = setup(undefined, {
+      ...trusted,
+      message: 'Call me now',
+    });
+    location.serviceEnabled = false;
+    setLanguage('Pidgin');
+    state.initState();
+    await state.activateSos();
+    expect(state.phase).toBe('failed');
+    await state.textTrustedContacts();
+    const body = decodeURIComponent(urlLauncher.launched[0]!.split('body=')[1]!);
+    expect(body).toMatch(/^Call me now\nTime: /);
+    expect(body).not.toContain('maps');
+  });
+
+  it('offers nothing without trusted contacts, and says so when no messaging app opens', async () => {
+    const none = setup(async () => {
+      throw new Error('down');
+    });
+    none.state.initState();
+    await none.state.activateSos();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(none.state.offersTrustedText).toBe(false);
+
+    const { state, urlLauncher } = setup(undefined, trusted);
+    state.initState();
+    await state.activateSos();
+    await vi.advanceTimersByTimeAsync(5000);
+    urlLauncher.available = false;
+    await state.textTrustedContacts();
+    expect(state.smsFailed).toBe(true);
+    urlLauncher.available = true;
+    urlLauncher.launchError = new Error('handler crashed');
+    await state.textTrustedContacts();
+    expect(state.smsFailed).toBe(true);
   });
 
   it('runs the quick exit with itself as context, and done pops the screen', async () => {

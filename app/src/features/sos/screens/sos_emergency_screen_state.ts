@@ -5,8 +5,18 @@ import type { UrlLauncher } from '@/core/platform/url_launcher';
 import { ScreenState } from '@/core/state/screen_state';
 import { ContactsSheet } from './sos_contacts_sheet';
 import { openExternalUrl } from '@/shared/open_external_url';
-import type { EmergencyService, SosTriggerResult } from '@/features/sos/services/emergency_service';
+import {
+  positionMapLink,
+  type EmergencyService,
+  type SosTriggerResult,
+} from '@/features/sos/services/emergency_service';
+import {
+  TrustedContactsService,
+  smsAlertUri,
+  type TrustedContactsSettings,
+} from '@/features/settings/services/trusted_contacts_service';
 import type { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
+import { safetyMessages } from '@ombrelune/messages/app/safety';
 import { sosMessages } from '@ombrelune/messages/app/sos';
 import { translator } from '@/core/services/localization_service';
 
@@ -27,6 +37,9 @@ export interface SosEmergencyDeps {
   /** The current language name, read at each lookup. */
   currentLanguage: () => string;
   quickExit: (context: ScreenContext) => Promise<void>;
+  /** The people the user chose to text; read from the phone only. */
+  trustedContacts?: Pick<TrustedContactsService, 'load'>;
+  now?: () => Date;
 }
 
 /** Five decimals each, joined by ", " (what the user sees; the alert carries full precision). */
@@ -41,6 +54,12 @@ export class SosEmergencyScreenState extends ScreenState implements ScreenContex
   result: SosTriggerResult | undefined;
   errorMessage: string | undefined;
   coordinatesText: string | undefined;
+  /** The fix the alert carried (or would have): the text to trusted contacts holds it too. */
+  position: Position | undefined;
+  trusted: TrustedContactsSettings = { contacts: [] };
+  smsFailed = false;
+  /** When the user raised the alert: the time the text to trusted contacts gives. */
+  raisedAt: Date | undefined;
 
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private locationTimer: ReturnType<typeof setTimeout> | undefined;
@@ -55,6 +74,61 @@ export class SosEmergencyScreenState extends ScreenState implements ScreenContex
 
   /** The screen's texts in the language current at each lookup. */
   readonly t = translator(sosMessages, () => this.deps.currentLanguage());
+  private readonly safetyT = translator(safetyMessages, () => this.deps.currentLanguage());
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  override initState(): void {
+    void this.loadTrustedContacts();
+  }
+
+  private async loadTrustedContacts(): Promise<void> {
+    try {
+      const trusted = await (this.deps.trustedContacts ?? new TrustedContactsService()).load();
+      if (this.mounted) this.setState(() => (this.trusted = trusted));
+    } catch {
+      // Without its store the offer is left out; the alert itself does not depend on it.
+    }
+  }
+
+  /** Offered once the alert went or failed, to users who keep trusted contacts. */
+  get offersTrustedText(): boolean {
+    return (
+      this.trusted.contacts.length > 0 && (this.phase === 'success' || this.phase === 'failed')
+    );
+  }
+
+  /** The prefilled text: the user's wording (or the default), the position's map link, the time. */
+  trustedTextBody(): string {
+    const message = this.trusted.message ?? this.safetyT('default_message');
+    const time = new Intl.DateTimeFormat('en-GB', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    }).format(this.raisedAt ?? this.now());
+    const position = this.position;
+    return position
+      ? this.safetyT('sms_body', {
+          message,
+          link: positionMapLink(position.latitude, position.longitude),
+          time,
+        })
+      : this.safetyT('sms_body_no_position', { message, time });
+  }
+
+  /** Opens the messaging app on every trusted contact with the text filled in; no server is involved. */
+  async textTrustedContacts(): Promise<void> {
+    const uri = smsAlertUri(this.trusted.contacts, this.trustedTextBody());
+    let opened = false;
+    try {
+      opened =
+        (await this.deps.urlLauncher.canLaunch(uri)) && (await this.deps.urlLauncher.launch(uri));
+    } catch {
+      opened = false;
+    }
+    if (this.mounted) this.setState(() => (this.smsFailed = !opened));
+  }
 
   /** The activate button's action. */
   async activateSos(): Promise<void> {
@@ -62,9 +136,12 @@ export class SosEmergencyScreenState extends ScreenState implements ScreenContex
     this.setState(() => {
       this.phase = 'locating';
       this.errorMessage = undefined;
+      this.smsFailed = false;
+      this.raisedAt = this.now();
     });
     const position = await this.getLocation();
     if (!this.mounted) return;
+    this.position = position;
     if (!position) {
       this.setState(() => {
         this.phase = 'failed';

@@ -42,7 +42,11 @@ function mapBase(): string {
   return appConfig.mapHost.replace(/\/+$/, '').replace(/\/maps$/, '');
 }
 
-/** The outcome of one accepted alert. */
+/** A web map link to a position, on the configured map host. */
+export function positionMapLink(latitude: number, longitude: number): string {
+  return `${mapBase()}/maps?q=${coordinateText(latitude)},${coordinateText(longitude)}`;
+}
+
 /** Who an accepted alert reaches, as the service answered. */
 export interface SosReach {
   /** Responders it is being delivered to; 0: stored only. */
@@ -67,7 +71,7 @@ export class SosTriggerResult {
 
   /** A web map link to the position that was sent. */
   get mapsUrl(): string {
-    return `${mapBase()}/maps?q=${coordinateText(this.latitude)},${coordinateText(this.longitude)}`;
+    return positionMapLink(this.latitude, this.longitude);
   }
 }
 
