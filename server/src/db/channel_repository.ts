@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { OutboxSpec } from '../outbox/outbox.js';
+import type { OutboxTable } from '../outbox/outbox.js';
 import type { Db } from './database.js';
 import type { SmsOutboxTable, UssdAction, UssdSessionsTable } from './tables/channel_tables.js';
 
@@ -166,7 +166,7 @@ export async function enqueueSms(
  * The SMS outbox (see outbox/outbox.ts): a message is sent once it is taken, and neither the
  * number nor the text is kept once it went or was given up.
  */
-export const smsOutbox: OutboxSpec = {
+export const smsOutbox: OutboxTable = {
   table: 'sms_outbox',
   deliveredStatus: 'sent',
   deliveredAt: 'sent_at',

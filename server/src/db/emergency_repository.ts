@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { OutboxSpec } from '../outbox/outbox.js';
+import type { OutboxTable } from '../outbox/outbox.js';
 import type { Db } from './database.js';
 import type {
   EmergencyDeliveriesTable,
@@ -79,7 +79,7 @@ export async function insertEmergencyWithDeliveries(
 }
 
 /** The SOS outbox: one row per alert and responder (see outbox/outbox.ts). */
-export const sosOutbox: OutboxSpec = {
+export const sosOutbox: OutboxTable = {
   table: 'emergency_deliveries',
   deliveredStatus: 'delivered',
   deliveredAt: 'delivered_at',

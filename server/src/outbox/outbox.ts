@@ -9,12 +9,13 @@ import { isPostgresDb, type Db } from '../db/database.js';
  * worked by every instance at once without sending a row twice in normal operation.
  *
  * An outbox table has at least these columns:
- * - `id` (integer key), `status` ('pending', the spec's delivered status, or 'failed'),
+ * - `id` (integer key), `status` ('pending', the outbox's delivered status, or 'failed'),
  *   `attempts`;
  * - `next_attempt_at` (ISO text): when a pending row is due; while an attempt is in flight,
  *   the end of its lease;
  * - `claim_token` (text, null when unclaimed): who holds the lease;
- * - `last_status_code`, `last_attempt_at`, and the spec's delivered-at column.
+ * - `last_status_code`, `last_attempt_at`, and the delivered-at column (both named in its
+ *   OutboxTable).
  *
  * A worker claims due rows in one statement (on PostgreSQL with FOR UPDATE SKIP LOCKED,
  * on SQLite under its single writer), so two instances never get one row. While it sends,
@@ -23,7 +24,7 @@ import { isPostgresDb, type Db } from '../db/database.js';
  * recorded only under the claim's token: a worker that lost its lease (stalled past it)
  * cannot overwrite the outcome of the one that took the row over.
  */
-export interface OutboxSpec {
+export interface OutboxTable {
   table: 'emergency_deliveries' | 'sms_outbox';
   /** The status and the time column of a row the outside took ('delivered', 'delivered_at'). */
   deliveredStatus: string;
@@ -52,7 +53,7 @@ export interface Claim<Row> {
 /** Claims up to `limit` due rows under a fresh token; each row goes to one claimer only. */
 export async function claimDue<Row>(
   db: Db,
-  spec: OutboxSpec,
+  spec: OutboxTable,
   options: ClaimOptions,
 ): Promise<Claim<Row>> {
   const token = randomBytes(12).toString('hex');
@@ -83,7 +84,7 @@ export async function claimDue<Row>(
 /** Extends the lease of the rows still held under `token`. */
 export async function renewLease(
   db: Db,
-  spec: OutboxSpec,
+  spec: OutboxTable,
   ids: readonly number[],
   token: string,
   now: Date,
@@ -104,7 +105,7 @@ export type Outcome =
 /** Records an attempt's outcome, if the row is still held under `token`; says whether it was. */
 export async function settle(
   db: Db,
-  spec: OutboxSpec,
+  spec: OutboxTable,
   id: number,
   token: string,
   outcome: Outcome,
