@@ -1,0 +1,182 @@
+/**
+ * An SOS must not wait behind a caseworker's list. SQLite runs on the event loop, so a list
+ * read that is not an index range holds every other request for its whole length: at these
+ * 40,000 cases, the queue sorted without the index of its order (and marking SOS-linked cases
+ * without the alerts' user index) held the SOS sent meanwhile for about 10 s.
+ *
+ * The one timed test of the suite, on purpose: speed is otherwise measured by `npm run bench`.
+ * The bound is 100 ms, where the SOS alone takes a few ms. Each round sends the list first and
+ * the SOS 2 ms later, so the SOS is in flight while the list is served; the median of five
+ * rounds is held to the bound, so one slow moment of a busy CI machine does not fail it, while
+ * a list that stalls the loop fails every round it overlaps.
+ */
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userWithToken } from './casework_fixtures.js';
+import { createTestApp, type TestApp } from './test_app.js';
+import { testDialect } from './test_database.js';
+
+const CASES = 40_000;
+const ALERTS = 5_000;
+const BOUND_MS = 100;
+const ROUNDS = 5;
+
+const statuses = ['submitted', 'under_review', 'assigned', 'escalated', 'resolved', 'closed'];
+
+/**
+ * Each round: the list, then 2 ms later an SOS; answers the SOS's times from sending to answer.
+ * The SOS is sent once alone first, so the rounds measure waiting, not first-call costs.
+ */
+const CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { baseUrl, list, token, rounds } = workerData;
+async function sos(index) {
+  const form = new FormData();
+  form.set('latitude', '9.05');
+  form.set('longitude', String(7 + index / 1000));
+  const sent = performance.now();
+  const res = await fetch(baseUrl + '/api/emergencies/trigger', { method: 'POST', body: form });
+  await res.arrayBuffer();
+  if (res.status !== 201) throw new Error('SOS answered ' + res.status);
+  return performance.now() - sent;
+}
+(async () => {
+  await sos(0);
+  const waits = [];
+  for (let round = 1; round <= rounds; round += 1) {
+    const loading = fetch(baseUrl + list, { headers: { authorization: 'Bearer ' + token } });
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    waits.push(await sos(round));
+    const res = await loading;
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error('the list answered ' + res.status);
+  }
+  parentPort.postMessage({ waits });
+})().catch((error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+/** Bulk insert straight into the service's file: the API would take minutes for this many. */
+function seed(file: string, reporters: number[]): void {
+  const db = new SQLite(file);
+  try {
+    db.pragma('busy_timeout = 10000');
+    const addReport = db.prepare(`INSERT INTO reports (tracking_id, user_id, report_type,
+      classification_confidence, description_text, institution_id, institution_name,
+      survivor_wants_police, chat_history, routing_plan, status, submitted_at, updated_at)
+      VALUES (?, ?, 'sexual_harassment', 0.8, 'Seeded case', NULL, NULL, 0, '[]', ?, ?, ?, ?)`);
+    const addAlert = db.prepare(
+      'INSERT INTO emergencies (reference, user_id, latitude, longitude, created_at) VALUES (?, ?, 6.5, 3.4, ?)',
+    );
+    const plan = JSON.stringify({
+      approval_status: 'pending',
+      police_included: false,
+      proposed: [],
+    });
+    const start = Date.parse('2025-01-01T00:00:00Z');
+    db.transaction(() => {
+      for (let i = 0; i < CASES; i += 1) {
+        const at = new Date(start + i * 60_000).toISOString();
+        const reporter = i % 10 === 0 ? reporters[(i / 10) % reporters.length] : null;
+        addReport.run(randomUUID(), reporter, plan, statuses[i % statuses.length], at, at);
+      }
+      for (let i = 0; i < ALERTS; i += 1) {
+        const reporter = i % 2 === 0 ? reporters[(i / 2) % reporters.length] : null;
+        addAlert.run(200_000_000 + i, reporter, new Date(start + i * 60_000).toISOString());
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** The cursor of the page before the last one of the queue (its oldest cases). */
+function deepestCursor(file: string, status?: string): string {
+  const db = new SQLite(file, { readonly: true });
+  try {
+    const where = status ? 'WHERE status = ?' : '';
+    const row = db
+      .prepare(
+        `SELECT submitted_at, id FROM reports ${where} ORDER BY submitted_at ASC, id ASC LIMIT 1 OFFSET 10`,
+      )
+      .get(...(status ? [status] : [])) as { submitted_at: string; id: number };
+    return Buffer.from(JSON.stringify([row.submitted_at, row.id])).toString('base64url');
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(testDialect === 'postgres')('an SOS while a caseworker loads a large list', () => {
+  let t: TestApp;
+  let baseUrl: string;
+  let token: string;
+  let file: string;
+
+  beforeAll(async () => {
+    t = await createTestApp({
+      databaseUrl: `sqlite:${path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sos-')), 'cases.sqlite')}`,
+    });
+    file = t.app.config.databaseUrl.slice('sqlite:'.length);
+    token = (await userWithToken(t.app, 'caseworker')).token;
+    // One case in ten and half the alerts from 400 signed-in reporters (the list marks SOS-linked cases).
+    const reporters = await Promise.all(
+      Array.from({ length: 400 }, () => userWithToken(t.app, 'reporter').then((u) => u.id)),
+    );
+    seed(file, reporters);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  }, 60_000);
+
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
+
+  /**
+   * The client runs on a thread of its own: on the test's own event loop it would be held by
+   * the same stall it measures, and only start its clock once the stall was over.
+   */
+  const rounds = async (list: string): Promise<number[]> => {
+    const worker = new Worker(CLIENT, {
+      eval: true,
+      workerData: { baseUrl, list, token, rounds: ROUNDS },
+    });
+    try {
+      return await new Promise<number[]>((resolve, reject) => {
+        worker.once('message', (answer: { waits?: number[]; error?: string }) =>
+          answer.waits ? resolve(answer.waits) : reject(new Error(answer.error)),
+        );
+        worker.once('error', reject);
+      });
+    } finally {
+      await worker.terminate();
+    }
+  };
+
+  it.each([
+    ['the case queue, first page', () => '/cases?page_size=100'],
+    [
+      'the case queue, last page by cursor',
+      () => `/cases?page_size=100&cursor=${deepestCursor(file)}`,
+    ],
+    [
+      'the case queue filtered by status, last page',
+      () => `/cases?page_size=100&status=escalated&cursor=${deepestCursor(file, 'escalated')}`,
+    ],
+    ['the case counts per status', () => '/cases/counts'],
+    ['the alerts list, last page', () => `/emergencies?limit=100&before=${ALERTS / 10}`],
+  ])(
+    '%s',
+    async (_label, url) => {
+      const waits = await rounds(`/api/caseworker${url()}`);
+      waits.sort((a, b) => a - b);
+      expect(waits[Math.floor(ROUNDS / 2)]).toBeLessThan(BOUND_MS);
+    },
+    30_000,
+  );
+});
