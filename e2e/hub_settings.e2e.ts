@@ -200,14 +200,19 @@ test.describe('settings', () => {
   test('choosing Hausa changes the page and the tab labels at once', async ({ page }) => {
     await enterApp(page);
     await tab(page, 'Settings').click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Hausa');
     await expect(page.getByRole('heading', { name: 'Settings & Tsaro' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ha');
     await expect(page.getByText('Gaba daya: Hausa')).toBeVisible();
     for (const label of ['Gida', 'Bibiya', 'Saituna']) await expect(tab(page, label)).toBeVisible();
     await shot(page, 'settings_hausa');
     await tab(page, 'Gida').click();
     await expect(hubStatus(page)).toHaveText('Kariya Tana Aiki');
     await expect(page.getByRole('button', { name: /Abokin AI Cikin Tsaro/ })).toBeVisible();
+    await tab(page, 'Saituna').click();
+    await page.getByRole('combobox', { name: 'Harshe / Language' }).selectOption('Pidgin');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pcm');
   });
 
   test('on an installed app, the disguise says the home-screen icon keeps its old name', async ({
@@ -337,7 +342,7 @@ test.describe('settings', () => {
         await writable.close();
       }
     });
-    await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Pidgin');
+    await page.getByRole('combobox', { name: 'Harshe / Language' }).selectOption('Pidgin');
     const before = await storageSnapshot(page);
     // Drafts are sealed under the store's own key: no draft key text is made any more.
     expect(before.secureKeys.sort()).toEqual(['auth_token', 'user_pin']);
