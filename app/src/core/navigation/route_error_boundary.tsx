@@ -1,6 +1,8 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { useT } from '@/core/services/localization_service';
 import { AppColors } from '@/core/theme';
 import { RouteSpinner } from './route_spinner';
 
@@ -29,6 +31,7 @@ export class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, { fai
 }
 
 function RouteFailure({ onRetry }: { onRetry: () => void }) {
+  const t = useT(commonMessages);
   return (
     <Box
       role="alert"
@@ -43,9 +46,7 @@ function RouteFailure({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 16, color: AppColors.textDark }}>
-        This screen could not be opened. Please check your internet and try again.
-      </Typography>
+      <Typography sx={{ fontSize: 16, color: AppColors.textDark }}>{t('route.failed')}</Typography>
       <Box
         component="button"
         type="button"
@@ -62,7 +63,7 @@ function RouteFailure({ onRetry }: { onRetry: () => void }) {
           cursor: 'pointer',
         }}
       >
-        Try again
+        {t('route.retry')}
       </Box>
     </Box>
   );

@@ -315,7 +315,7 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
         </Zoom>
         <Zoom in={!canSend} timeout={200} unmountOnExit>
           <IconButton
-            aria-label={state.isRecording ? 'Stop recording' : 'Record voice statement'}
+            aria-label={c(state.isRecording ? 'chat.stop_recording' : 'chat.record_voice')}
             onClick={() => void state.toggleRecording()}
             sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', color: '#616161' }}
           >
