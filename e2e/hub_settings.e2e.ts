@@ -342,7 +342,7 @@ test.describe('settings', () => {
         await writable.close();
       }
     });
-    await page.getByRole('combobox', { name: 'Harshe / Language' }).selectOption('Pidgin');
+    await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Pidgin');
     const before = await storageSnapshot(page);
     // Drafts are sealed under the store's own key: no draft key text is made any more.
     expect(before.secureKeys.sort()).toEqual(['auth_token', 'user_pin']);
