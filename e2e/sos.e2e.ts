@@ -108,7 +108,7 @@ test.describe('Emergency SOS', () => {
       await page.screenshot({ path: `${shots}/ready.png` });
 
       await page.getByRole('button', { name: 'Emergency contacts' }).click();
-      const sheet = page.getByRole('region', { name: 'Emergency contacts' });
+      const sheet = page.getByRole('dialog', { name: 'Emergency contacts' });
       // Only numbers with a public source ship; rows without a configured number are hidden.
       await expect(sheet.getByRole('listitem')).toHaveCount(2);
       await expect(sheet.getByRole('listitem').first()).toContainText(

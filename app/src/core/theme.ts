@@ -8,15 +8,17 @@ import '@fontsource/inter/latin-400.css';
 export const AppColors = {
   primary: '#2563EB',
   secondary: '#14B8A6',
+  /** The teal, shaded for small text on its own light tint (4.5:1). */
+  secondaryText: '#0E7E72',
   background: '#F8FAFC',
   surface: '#FFFFFF',
-  error: '#EF4444',
+  error: '#CD3A3A',
   textDark: '#1E293B',
-  textGrey: '#64748B',
+  textGrey: '#617187',
   border: '#E2E8F0',
   inactiveDot: '#CBD5E1',
   violet: '#7C3AED',
-  green: '#059669',
+  green: '#04835C',
   quickExitRed: '#DC2626',
 } as const;
 
@@ -41,6 +43,24 @@ function buildLightTheme(): Theme {
       button: { fontWeight: 600, textTransform: 'none' },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A focused control scrolls clear of the top bar and of the tab bar with the quick exit.
+          html: { scrollPaddingTop: '4.5rem', scrollPaddingBottom: '9rem' },
+          '*:focus-visible': { scrollMarginTop: '4.5rem', scrollMarginBottom: '9rem' },
+        },
+      },
+      // Every clickable surface (cards, rows, tiles, choices) shows where the focus is.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${AppColors.primary}`,
+              outlineOffset: 2,
+            },
+          },
+        },
+      },
       MuiButton: {
         styleOverrides: {
           root: { minHeight: 48, fontWeight: 600, textTransform: 'none', borderRadius: 12 },

@@ -12,7 +12,7 @@ import { useT } from '@/core/services/localization_service';
 import { openExternalUrl } from './open_external_url';
 
 /** Grey of the labels and the sentence when no colour is given. */
-export const ATTRIBUTION_DEFAULT_COLOR = '#64748B';
+export const ATTRIBUTION_DEFAULT_COLOR = '#617187';
 
 export interface PoweredByAttributionProps {
   /** Size of the attribution sentence, in px. */

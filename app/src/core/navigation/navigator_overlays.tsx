@@ -1,13 +1,15 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useId, useState } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { defaultSnackBarDurationMs, type OverlayEntry, type SnackEntry } from './app_navigator';
+import { OverlayTitleContext } from './overlay_title';
 import { RouteSpinner } from './route_spinner';
 
 // Loaded on first use, so the first screen does not carry the dialog and snack bar code.
 
 export function OverlayView({ overlay }: { overlay: OverlayEntry }) {
+  const titleId = useId();
   const dismiss = () => {
     if (overlay.dismissible) overlay.close(undefined);
   };
@@ -25,10 +27,15 @@ export function OverlayView({ overlay }: { overlay: OverlayEntry }) {
       open
       onClose={dismiss}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' } },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' },
+        },
       }}
     >
-      {content}
+      <OverlayTitleContext value={titleId}>{content}</OverlayTitleContext>
     </Drawer>
   );
 }

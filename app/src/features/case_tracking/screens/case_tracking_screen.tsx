@@ -121,6 +121,7 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
 
   return (
     <Box
+      component="main"
       sx={{
         height: pushed ? '100dvh' : `calc(100dvh - ${bottomNavigationHeight})`,
         display: 'flex',
@@ -266,7 +267,7 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
             py: 0.5,
             borderRadius: 5,
             bgcolor: `${teal}1A`,
-            color: teal,
+            color: AppColors.secondaryText,
             fontSize: 12,
             fontWeight: 700,
           }}

@@ -195,7 +195,7 @@ ImpactStatCard.formatValue = (n: number): string => {
 
 const statCards = [
   { labelKey: 'stat_reports', stat: 'total_reports', color: '#2563EB' },
-  { labelKey: 'stat_resolved', stat: 'resolved_cases', color: '#14B8A6' },
+  { labelKey: 'stat_resolved', stat: 'resolved_cases', color: '#12A796' },
   { labelKey: 'stat_partners', stat: 'partner_organizations', color: '#0F172A' },
   { labelKey: 'stat_institutions', stat: 'active_institutions', color: '#0891B2' },
 ] as const;
@@ -221,7 +221,7 @@ export function DashboardHome() {
             justifyContent: 'flex-start',
             textAlign: 'left',
             color: '#FFFFFF',
-            background: 'linear-gradient(135deg, #EF4444, #B91C1C)',
+            background: 'linear-gradient(135deg, #D83D3D, #B91C1C)',
             boxShadow: '0 8px 20px rgba(239, 68, 68, 0.3)',
           }}
         >
@@ -232,9 +232,7 @@ export function DashboardHome() {
             <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#FFFFFF' }}>
               {t('sos_title')}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.9)' }}>
-              {t('sos_subtitle')}
-            </Typography>
+            <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{t('sos_subtitle')}</Typography>
           </Box>
           <ChevronRight aria-hidden />
         </ButtonBase>
@@ -385,7 +383,7 @@ function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shel
           </Typography>
         </Box>
       </Box>
-      <NotificationsNoneOutlined aria-hidden sx={{ color: '#64748B' }} />
+      <NotificationsNoneOutlined aria-hidden sx={{ color: '#617187' }} />
     </Box>
   );
 }

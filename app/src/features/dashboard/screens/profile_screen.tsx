@@ -136,7 +136,7 @@ export function ProfileScreen() {
         })}
       </Box>
       <Typography
-        sx={{ mt: 3, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#64748B' }}
+        sx={{ mt: 3, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#617187' }}
       >
         {`Ombrelune ${appVersionLabel}`}
       </Typography>

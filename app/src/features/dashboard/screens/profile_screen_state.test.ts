@@ -139,7 +139,7 @@ describe('settings wipe flow', () => {
     expect(events.slice(2)).toEqual([
       'wipe',
       'pop',
-      'snack Could not wipe all data. Please try again. on #EF4444',
+      'snack Could not wipe all data. Please try again. on #CD3A3A',
     ]);
   });
 });

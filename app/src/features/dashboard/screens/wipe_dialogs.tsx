@@ -9,8 +9,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { OverlayProps } from '@/core/navigation/navigator';
 import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
+import { AppColors } from '@/core/theme';
 
-export const DANGER = '#EF4444';
+export const DANGER = AppColors.error;
 
 /** Asks before the wipe; closes with true only when the user confirmed. */
 export function WipeConfirmDialog({ close, t }: OverlayProps<boolean> & { t: Translate<'shell'> }) {

@@ -62,6 +62,10 @@ export function OnboardingScreen() {
             state.onPageChanged(Math.round(element.scrollLeft / element.clientWidth));
           }
         }}
+        // The pages scroll sideways: reachable by keyboard, named by the page shown.
+        tabIndex={0}
+        role="region"
+        aria-label={state.pages[state.currentPage]?.title}
         sx={{
           flex: 1,
           display: 'flex',

@@ -49,14 +49,14 @@ export function SplashScreen({ nextScreen }: SplashScreenProps) {
       >
         {t('splash.title')}
       </Typography>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 16 }}>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.91)', fontSize: 16 }}>
         {t('splash.tagline')}
       </Typography>
       <CircularProgress aria-label={t('splash.starting')} sx={{ color: '#FFFFFF', mt: 3, mb: 5 }} />
       <PoweredByAttribution
         textSize={11}
         color="#FFFFFF"
-        colorOpacity={0.6}
+        colorOpacity={0.91}
         showSentence={false}
         logoHeight={28}
       />

@@ -106,7 +106,10 @@ export function AiChatReportScreen() {
   );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box
+      component="main"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
         <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
           <IconButton
@@ -166,6 +169,8 @@ export function AiChatReportScreen() {
         ref={listRef}
         role="log"
         aria-label={c('chat.conversation')}
+        // Reachable by keyboard, so the conversation scrolls without a pointer.
+        tabIndex={0}
         sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}
       >
         {state.messages.map((message, index) => (

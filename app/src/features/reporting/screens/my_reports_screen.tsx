@@ -73,6 +73,7 @@ export function MyReportsScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100dvh',
         display: 'flex',

@@ -146,7 +146,7 @@ export function RoutingDialog({
             sx={{ mt: 1.5 }}
           />
         )}
-        <Typography sx={{ fontSize: 11, color: '#64748B', mt: 0.75, mb: 1.5 }}>
+        <Typography sx={{ fontSize: 11, color: '#617187', mt: 0.75, mb: 1.5 }}>
           {t('org_field_hint')}
         </Typography>
         <FormControlLabel
@@ -190,9 +190,10 @@ export function ReportSuccessDialog({
   return (
     <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
       <VerifiedUser sx={{ fontSize: 70, color: '#16A34A' }} aria-hidden />
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
+      {/* DialogTitle names the dialog. */}
+      <DialogTitle component="h2" sx={{ p: 0, fontSize: 20, fontWeight: 700, mt: 1 }}>
         {t('success_title')}
-      </Typography>
+      </DialogTitle>
       <Typography sx={{ color: 'grey.600', mt: 1 }}>{t('tracking_msg')}</Typography>
       <Box
         data-testid="tracking-id"

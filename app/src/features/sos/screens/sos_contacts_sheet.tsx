@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { emergencyContacts, type EmergencyContactKind } from '@/core/emergency_contacts';
 import type { OverlayProps } from '@/core/navigation/navigator';
+import { useOverlayTitleId } from '@/core/navigation/overlay_title';
 import { AppColors, headingFont } from '@/core/theme';
 
 const SOS_RED = AppColors.quickExitRed;
@@ -22,10 +23,12 @@ export function ContactsSheet({
   title,
   onCall,
 }: OverlayProps<void> & { title: string; onCall: (number: string) => void }) {
+  const titleId = useOverlayTitleId();
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 3 }} role="region" aria-label={title}>
+    <Box sx={{ px: 2, pt: 2, pb: 3 }}>
       <Typography
         component="h2"
+        id={titleId}
         sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, mb: 1 }}
       >
         {title}
