@@ -201,7 +201,8 @@ for (const [locale, language] of languages) {
     await page.getByRole('switch', { name: shell('pin_lock') }).click();
     await expect(button(page, '1')).toBeVisible();
     await scan('pin-setup');
-    for (const _round of [1, 2]) for (const digit of '2580') await button(page, digit).click();
+    // Chosen, then confirmed.
+    for (const digit of '25802580') await button(page, digit).click();
     await expect(page.getByRole('switch', { name: shell('pin_lock') })).toBeChecked();
     await page.reload();
     await expect(button(page, '1')).toBeVisible({ timeout: 10_000 });
