@@ -109,9 +109,10 @@ describe('wipe of all local data', () => {
       'prefs.remove cached_offline_drafts',
       'prefs.remove device_key',
       'prefs.remove pin_wipe_after',
+      'prefs.remove auto_lock_after',
       'disguise.set default',
     ]);
-    const lastPrefs = log.indexOf('prefs.remove pin_wipe_after');
+    const lastPrefs = log.indexOf('prefs.remove auto_lock_after');
     const firstFile = log.findIndex((line) => line.startsWith('files.'));
     expect(firstFile).toBeGreaterThan(lastPrefs);
     expect(firstFile).toBeLessThan(log.indexOf('disguise.set default'));

@@ -12,6 +12,7 @@ import {
 } from './local_drafts_service';
 import { SessionRevocation } from './session_revocation';
 import {
+  autoLockAfterKey,
   authTokenKey,
   lockEnabledKey,
   pendingRevocationsKey,
@@ -85,6 +86,7 @@ export class LocalDataWipe {
         draftsListKey,
         deviceKeyPreference,
         pinWipeAfterKey,
+        autoLockAfterKey,
       ]) {
         await preferences.remove(key);
       }

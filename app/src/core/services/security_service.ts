@@ -1,7 +1,13 @@
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
-import { lockEnabledKey, pinAttemptsKey, pinWipeAfterKey, userPinKey } from './storage_keys';
+import {
+  autoLockAfterKey,
+  lockEnabledKey,
+  pinAttemptsKey,
+  pinWipeAfterKey,
+  userPinKey,
+} from './storage_keys';
 
 /** Wrong PINs in a row, and the time (ms since the epoch) before which no entry is taken. */
 export interface PinAttempts {
@@ -12,6 +18,10 @@ export interface PinAttempts {
 /** The choices of the wipe-after setting; `undefined` is off. */
 export const wipeAfterChoices = [5, 10, 20] as const;
 export type WipeAfter = (typeof wipeAfterChoices)[number];
+
+/** Seconds the app may stay hidden before it locks again; `undefined` is off. */
+export const autoLockChoices = [0, 30, 60, 300] as const;
+export type AutoLockAfter = (typeof autoLockChoices)[number];
 
 const noAttempts: PinAttempts = { failures: 0, lockedUntil: 0 };
 
@@ -113,6 +123,20 @@ export class SecurityService {
   async setWipeAfterWrongPins(choice: WipeAfter | undefined): Promise<void> {
     if (choice === undefined) await this.preferences.remove(pinWipeAfterKey);
     else await this.preferences.setString(pinWipeAfterKey, String(choice));
+  }
+
+  async autoLockAfter(): Promise<AutoLockAfter | undefined> {
+    try {
+      const stored = await this.preferences.getString(autoLockAfterKey);
+      return autoLockChoices.find((choice) => String(choice) === stored);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setAutoLockAfter(choice: AutoLockAfter | undefined): Promise<void> {
+    if (choice === undefined) await this.preferences.remove(autoLockAfterKey);
+    else await this.preferences.setString(autoLockAfterKey, String(choice));
   }
 
   async setLockEnabled(enabled: boolean): Promise<void> {

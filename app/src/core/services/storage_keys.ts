@@ -14,3 +14,5 @@ export const pinAttemptsKey = 'pin_attempts';
 export const pinWipeAfterKey = 'pin_wipe_after';
 /** The trusted contacts an SOS can be texted to, and the text's wording (secure store, JSON). */
 export const trustedContactsKey = 'trusted_contacts';
+/** Seconds hidden after which the app locks again; absent: it does not (preferences). */
+export const autoLockAfterKey = 'auto_lock_after';

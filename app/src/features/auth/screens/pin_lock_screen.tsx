@@ -14,6 +14,8 @@ import { PinLockScreenState, pinLength } from './pin_lock_screen_state';
 export interface PinLockScreenProps {
   /** True: create a new PIN (entered twice); false: unlock the app. */
   isSetup: boolean;
+  /** Shown over the open app: called when it may be shown again. */
+  onUnlocked?: () => void;
 }
 
 const keypadRows: readonly (readonly string[])[] = [
@@ -22,10 +24,14 @@ const keypadRows: readonly (readonly string[])[] = [
   ['7', '8', '9'],
 ];
 
-export function PinLockScreen({ isSetup }: PinLockScreenProps) {
+export function PinLockScreen({ isSetup, onUnlocked }: PinLockScreenProps) {
   const t = useT(authMessages);
   const navigator = useNavigator();
-  const state = useScreenState(() => new PinLockScreenState(navigator, isSetup));
+  const state = useScreenState(() =>
+    onUnlocked === undefined
+      ? new PinLockScreenState(navigator, isSetup)
+      : new PinLockScreenState(navigator, isSetup, { onUnlocked }),
+  );
 
   // A hardware keyboard types digits and deletes too.
   useEffect(() => {

@@ -17,6 +17,11 @@ export interface PinLockScreenOptions {
   clock?: () => number;
   /** Where the app starts again after the wipe-after setting wiped it. */
   restartRoute?: () => AppRoute;
+  /**
+   * Shown over the open app (it locked while hidden): called once the screen is done, in place
+   * of opening the main screen, so the user is back where she was.
+   */
+  onUnlocked?: () => void;
 }
 
 export class PinLockScreenState extends ScreenState {
@@ -29,6 +34,7 @@ export class PinLockScreenState extends ScreenState {
   private readonly securityService: SecurityService;
   private readonly clock: () => number;
   private readonly restartRoute: () => AppRoute;
+  private readonly onUnlocked: (() => void) | undefined;
 
   constructor(
     readonly navigator: Navigator,
@@ -39,6 +45,7 @@ export class PinLockScreenState extends ScreenState {
     this.securityService = options.securityService ?? new SecurityService();
     this.clock = options.clock ?? Date.now;
     this.restartRoute = options.restartRoute ?? (() => splashRoute(loginRoute()));
+    this.onUnlocked = options.onUnlocked;
   }
 
   override initState(): void {
@@ -140,7 +147,8 @@ export class PinLockScreenState extends ScreenState {
       if (!this.mounted) return;
       // "Incorrect PIN" from earlier entries has nothing to say over the opened app.
       this.navigator.clearSnackBars();
-      this.navigator.pushReplacement(mainNavigationRoute());
+      if (this.onUnlocked) this.onUnlocked();
+      else this.navigator.pushReplacement(mainNavigationRoute());
       return;
     }
     const { attempts, wipe } = await this.securityService.recordWrongPin(this.clock());
@@ -148,7 +156,9 @@ export class PinLockScreenState extends ScreenState {
     if (wipe) {
       // Silently, as a fresh install looks: whoever forced the entries learns nothing.
       await this.securityService.wipeAllLocalData();
-      if (this.mounted) this.navigator.pushAndRemoveAll(this.restartRoute());
+      if (!this.mounted) return;
+      this.navigator.pushAndRemoveAll(this.restartRoute());
+      this.onUnlocked?.();
       return;
     }
     this.setState(() => {

@@ -4,6 +4,7 @@ import ExitToAppOutlined from '@mui/icons-material/ExitToAppOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import History from '@mui/icons-material/History';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import Translate from '@mui/icons-material/Translate';
@@ -23,7 +24,7 @@ import {
   useWatchedLanguage,
   type LanguageName,
 } from '@/core/services/localization_service';
-import { wipeAfterChoices } from '@/core/services/security_service';
+import { autoLockChoices, wipeAfterChoices } from '@/core/services/security_service';
 import { useScreenState } from '@/core/state/use_screen_state';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
 import { ProfileScreenState } from './profile_screen_state';
@@ -62,6 +63,33 @@ export function ProfileScreen() {
             ),
           },
         )}
+        {state.lockEnabled &&
+          buildProfileItem(<LockClockOutlined />, s('auto_lock_title'), s('auto_lock_desc'), {
+            trailing: (
+              <NativeSelect
+                value={state.autoLockAfter === undefined ? 'off' : String(state.autoLockAfter)}
+                onChange={(event) =>
+                  void state.chooseAutoLockAfter(
+                    autoLockChoices.find((choice) => String(choice) === event.target.value),
+                  )
+                }
+                inputProps={{ 'aria-label': s('auto_lock_title') }}
+                disableUnderline
+                sx={{ fontWeight: 600, fontSize: 14, maxWidth: 150 }}
+              >
+                <option value="off">{s('auto_lock_off')}</option>
+                {autoLockChoices.map((choice) => (
+                  <option key={choice} value={String(choice)}>
+                    {choice === 0
+                      ? s('auto_lock_immediately')
+                      : choice < 60
+                        ? s('auto_lock_seconds', { seconds: choice })
+                        : s('auto_lock_minutes', { minutes: choice / 60 })}
+                  </option>
+                ))}
+              </NativeSelect>
+            ),
+          })}
         {state.lockEnabled &&
           buildProfileItem(
             <LockReset />,

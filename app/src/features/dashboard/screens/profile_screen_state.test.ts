@@ -15,6 +15,7 @@ function setUp(options: {
 }) {
   let lock = options.lock ?? false;
   let wipeAfter: number | undefined;
+  let autoLockAfter: 0 | 30 | 60 | 300 | undefined;
   const events: string[] = [];
   const navigator = {
     push: vi.fn(async (route: AppRoute) => {
@@ -53,6 +54,10 @@ function setUp(options: {
     wipeAfterWrongPins: async () => wipeAfter as 5 | 10 | 20 | undefined,
     setWipeAfterWrongPins: vi.fn(async (choice: number | undefined) => {
       wipeAfter = choice;
+    }),
+    autoLockAfter: async () => autoLockAfter,
+    setAutoLockAfter: vi.fn(async (choice: 0 | 30 | 60 | 300 | undefined) => {
+      autoLockAfter = choice;
     }),
   };
   const state = new ProfileScreenState({

@@ -14,7 +14,11 @@ import {
   translator,
   type LanguageName,
 } from '@/core/services/localization_service';
-import { SecurityService, type WipeAfter } from '@/core/services/security_service';
+import {
+  SecurityService,
+  type AutoLockAfter,
+  type WipeAfter,
+} from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { TrustedContactsService } from '@/features/settings/services/trusted_contacts_service';
 import { shellMessages } from '@ombrelune/messages/app/shell';
@@ -29,6 +33,8 @@ export interface ProfileScreenDeps {
     | 'wipeAllLocalData'
     | 'wipeAfterWrongPins'
     | 'setWipeAfterWrongPins'
+    | 'autoLockAfter'
+    | 'setAutoLockAfter'
   >;
   localization?: {
     readonly currentLanguage: string;
@@ -45,6 +51,8 @@ export class ProfileScreenState extends ScreenState {
   /** After how many wrong PINs in a row the app wipes itself; undefined: never. */
   wipeAfter: WipeAfter | undefined;
   trustedContactCount = 0;
+  /** Seconds hidden before the app locks again; undefined: only at start. */
+  autoLockAfter: AutoLockAfter | undefined;
 
   readonly navigator: Navigator;
   private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
@@ -68,9 +76,10 @@ export class ProfileScreenState extends ScreenState {
   private readonly t = translator(shellMessages, () => this.localization.currentLanguage);
 
   async loadSecurityStatus(): Promise<void> {
-    const [enabled, wipeAfter, trusted] = await Promise.all([
+    const [enabled, wipeAfter, autoLockAfter, trusted] = await Promise.all([
       this.securityService.isLockEnabled(),
       this.securityService.wipeAfterWrongPins(),
+      this.securityService.autoLockAfter(),
       this.trustedContacts.load(),
     ]);
     if (!this.mounted) return;
@@ -78,6 +87,7 @@ export class ProfileScreenState extends ScreenState {
       this.lockEnabled = enabled;
       this.wipeAfter = wipeAfter;
       this.trustedContactCount = trusted.contacts.length;
+      this.autoLockAfter = autoLockAfter;
     });
   }
 
@@ -95,6 +105,14 @@ export class ProfileScreenState extends ScreenState {
     }
     try {
       await this.securityService.setWipeAfterWrongPins(choice);
+    } finally {
+      await this.loadSecurityStatus();
+    }
+  }
+
+  async chooseAutoLockAfter(choice: AutoLockAfter | undefined): Promise<void> {
+    try {
+      await this.securityService.setAutoLockAfter(choice);
     } finally {
       await this.loadSecurityStatus();
     }
