@@ -1,24 +1,7 @@
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 
-const shots = '/tmp/shots-hub';
-fs.mkdirSync(shots, { recursive: true });
-
 const prefs = (key: string) => `ombrelune.prefs.${key}`;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** Through the real start: splash, onboarding's "Skip", then "Continue Anonymously". */
-async function enterApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
-  await expect(hubStatus(page)).toBeVisible();
-}
 
 const hubStatus = (page: Page) => page.getByTestId('draft-status');
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -53,14 +36,18 @@ async function keepReportOffline(page: Page, text: string): Promise<void> {
 }
 
 test.describe('hub', () => {
-  test('shows the public figures and reloads them when the tab comes back', async ({ page }) => {
+  test('shows the public figures and reloads them when the tab comes back', async ({
+    page,
+    enterApp,
+    shot,
+  }) => {
     let statsRequests = 0;
     await page.route('**/api/public-stats', async (route) => {
       statsRequests += 1;
       await new Promise((resolve) => setTimeout(resolve, 600));
       await route.continue();
     });
-    await enterApp(page);
+    await enterApp();
     const expected = (await (await page.request.get('/api/public-stats')).json()) as Record<
       string,
       number
@@ -74,9 +61,9 @@ test.describe('hub', () => {
       `${formatted(expected.active_institutions!)}Active Campuses`,
     ]);
     await expect(hubStatus(page)).toHaveText('Protection Active');
-    await shot(page, 'hub');
+    await shot('hub');
     await page.mouse.wheel(0, 800);
-    await shot(page, 'hub_scrolled');
+    await shot('hub_scrolled');
     expect(statsRequests).toBe(1);
 
     await tab(page, 'Settings').click();
@@ -88,12 +75,14 @@ test.describe('hub', () => {
 
   test('keeps reports as encrypted drafts while offline and sends them when the service is back', async ({
     page,
+    enterApp,
+    shot,
   }) => {
     test.setTimeout(180_000);
     const blockReports = (route: { abort: (code: string) => Promise<void> }) =>
       route.abort('internetdisconnected');
     await page.route('**/api/reports', blockReports);
-    await enterApp(page);
+    await enterApp();
 
     const descriptions = [
       'Someone follows me from the hostel every night',
@@ -114,18 +103,20 @@ test.describe('hub', () => {
       for (const text of descriptions) expect(clear).not.toContain(text.slice(0, 12));
     }
 
-    // The next attempt fails at the first draft: all three stay queued, nothing is said.
-    await expect(hubStatus(page)).toHaveText('3 Drafts Queued', { timeout: 20_000 });
-    await shot(page, 'drafts_queued');
+    // The next attempt, 15 seconds on, fails at the first draft: all three stay queued.
+    await page.clock.fastForward('00:15');
+    await expect(hubStatus(page)).toHaveText('3 Drafts Queued');
+    await shot('drafts_queued');
 
     await page.unroute('**/api/reports', blockReports);
+    await page.clock.fastForward('00:15');
     const snack = page.getByText('All offline reports synchronized successfully!');
-    await expect(snack).toBeVisible({ timeout: 20_000 });
+    await expect(snack).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'synchronized' })).toHaveCSS(
       'background-color',
       'rgb(20, 184, 166)',
     );
-    await shot(page, 'drafts_synced');
+    await shot('drafts_synced');
     await expect(hubStatus(page)).toHaveText('Protection Active');
     const left = await page.evaluate(
       (key) => localStorage.getItem(key),
@@ -135,9 +126,12 @@ test.describe('hub', () => {
   });
 });
 
-test('every hub entry and settings row opens its screen, and Back returns', async ({ page }) => {
+test('every hub entry and settings row opens its screen, and Back returns', async ({
+  page,
+  enterApp,
+}) => {
   test.setTimeout(120_000);
-  await enterApp(page);
+  await enterApp();
   const entries: [
     tab: string,
     entry: RegExp,
@@ -168,12 +162,14 @@ test('every hub entry and settings row opens its screen, and Back returns', asyn
 test.describe('settings', () => {
   test('the lock goes through the PIN set-up and the next start asks for the PIN', async ({
     page,
+    enterApp,
+    shot,
   }) => {
-    await enterApp(page);
+    await enterApp();
     await tab(page, 'Settings').click();
     const lock = page.getByRole('switch', { name: 'Biometric / PIN Lock' });
     await expect(page.getByText('Secure your app access')).toBeVisible();
-    await shot(page, 'settings');
+    await shot('settings');
 
     // Backing out of the set-up leaves the lock off.
     await lock.click();
@@ -197,8 +193,12 @@ test.describe('settings', () => {
     await expect(hubStatus(page)).toBeVisible();
   });
 
-  test('choosing Hausa changes the page and the tab labels at once', async ({ page }) => {
-    await enterApp(page);
+  test('choosing Hausa changes the page and the tab labels at once', async ({
+    page,
+    enterApp,
+    shot,
+  }) => {
+    await enterApp();
     await tab(page, 'Settings').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Hausa');
@@ -206,7 +206,7 @@ test.describe('settings', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ha');
     await expect(page.getByText('Gaba daya: Hausa')).toBeVisible();
     for (const label of ['Gida', 'Bibiya', 'Saituna']) await expect(tab(page, label)).toBeVisible();
-    await shot(page, 'settings_hausa');
+    await shot('settings_hausa');
     await tab(page, 'Gida').click();
     await expect(hubStatus(page)).toHaveText('Kariya Tana Aiki');
     await expect(page.getByRole('button', { name: /Abokin AI Cikin Tsaro/ })).toBeVisible();
@@ -217,6 +217,8 @@ test.describe('settings', () => {
 
   test('on an installed app, the disguise says the home-screen icon keeps its old name', async ({
     page,
+    enterApp,
+    shot,
   }) => {
     // The page answers as an installed app does, in its own window (headless Chromium cannot
     // install one): matchMedia says display-mode standalone.
@@ -227,7 +229,7 @@ test.describe('settings', () => {
           ? { ...original(query), matches: true, media: query }
           : original(query);
     });
-    await enterApp(page);
+    await enterApp();
     expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     await tab(page, 'Settings').click();
     await page.getByRole('button', { name: /Disguise Mode/ }).click();
@@ -238,7 +240,7 @@ test.describe('settings', () => {
       ),
     ).toBeVisible();
     await expect(page.getByText(/Home screen now shows/)).toBeHidden();
-    await shot(page, 'disguise_installed');
+    await shot('disguise_installed');
   });
 
   test.describe(() => {
@@ -246,8 +248,10 @@ test.describe('settings', () => {
     test.use({ serviceWorkers: 'block' });
     test('disguise "Calculator" changes the tab title and icon and survives a reload', async ({
       page,
+      enterApp,
+      shot,
     }) => {
-      await enterApp(page);
+      await enterApp();
       const originalIcon = await page.locator('#app-favicon').getAttribute('href');
       await tab(page, 'Settings').click();
       await page.getByRole('button', { name: /Disguise Mode/ }).click();
@@ -262,7 +266,7 @@ test.describe('settings', () => {
       await expect(page).toHaveTitle('Calculator');
       const disguisedIcon = await page.locator('#app-favicon').getAttribute('href');
       expect(disguisedIcon).not.toBe(originalIcon);
-      await shot(page, 'disguise');
+      await shot('disguise');
 
       // Before the app's own script has run, the tab already shows the disguise.
       let releaseApp = () => {};
@@ -289,6 +293,8 @@ test.describe('settings', () => {
 
   test('the wipe erases every sensitive thing and restarts at the sign-in screen', async ({
     page,
+    shot,
+    enterApp,
   }) => {
     test.setTimeout(120_000);
     await page.route('**/api/reports', (route) => route.abort('internetdisconnected'));
@@ -299,8 +305,7 @@ test.describe('settings', () => {
       data: { name: 'Amina Bello', email, password, password_confirmation: password },
     });
     expect(registered.ok()).toBe(true);
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+    await enterApp({ stopAtSignIn: true });
     const signIn = page.getByRole('form', { name: 'Sign in' });
     await signIn.getByLabel('Email Address').fill(email);
     await signIn.getByLabel('Password', { exact: true }).fill(password);
@@ -362,10 +367,10 @@ test.describe('settings', () => {
     expect((await storageSnapshot(page)).secureKeys).toHaveLength(2);
 
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
-    await shot(page, 'wipe_confirm');
+    await shot('wipe_confirm');
     await page.getByRole('button', { name: 'Wipe everything' }).click();
     await expect(page.getByText('All local data don wipe from this device.')).toBeVisible();
-    await shot(page, 'wipe_done');
+    await shot('wipe_done');
     await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible({
       timeout: 10_000,
     });
@@ -390,14 +395,14 @@ test.describe('settings', () => {
 
   test('a wipe without a connection ends the sign-in once the service can be reached', async ({
     page,
+    enterApp,
   }) => {
     const email = `wipe-offline-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.ng`;
     const password = 'Str0ng#Pass';
     await page.request.post('/api/register', {
       data: { name: 'Amina Bello', email, password, password_confirmation: password },
     });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+    await enterApp({ stopAtSignIn: true });
     const signIn = page.getByRole('form', { name: 'Sign in' });
     await signIn.getByLabel('Email Address').fill(email);
     await signIn.getByLabel('Password', { exact: true }).fill(password);
