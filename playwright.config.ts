@@ -34,8 +34,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: '.e2e-artifacts',
+  // Files run side by side (each test has its own client address and data); the tests of a
+  // file run in order.
   fullyParallel: false,
-  workers: 2,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],

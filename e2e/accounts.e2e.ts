@@ -2,18 +2,10 @@ import type { Page } from '@playwright/test';
 import { storedText } from './browser_storage.js';
 import { expect, test } from './fixtures.js';
 
-const shots = '/tmp/shots-accounts';
 const PASSWORD = 'Str0ng#Pass';
 
 function uniqueEmail(): string {
   return `survivor-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.ng`;
-}
-
-/** Through the real start: the splash's two seconds, then the onboarding's "Skip". */
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
 }
 
 async function register(page: Page, fields: { name: string; email: string; password: string }) {
@@ -27,12 +19,6 @@ async function register(page: Page, fields: { name: string; email: string; passw
 }
 
 // The sign-in screen stays mounted (hidden) beneath registration: always look inside one form.
-/** A screenshot once fade-ins and spinners are under way. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 const registrationForm = (page: Page) => page.getByRole('form', { name: 'Create account' });
 const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
 
@@ -78,20 +64,24 @@ function unsealedToken(page: Page): Promise<string | null> {
   });
 }
 
-test('registers, signs in again after a reload, and keeps the token sealed', async ({ page }) => {
+test('registers, signs in again after a reload, and keeps the token sealed', async ({
+  page,
+  enterApp,
+  shot,
+}) => {
   const email = uniqueEmail();
-  await openSignIn(page);
-  await page.screenshot({ path: `${shots}/01_sign_in.png` });
+  await enterApp({ stopAtSignIn: true });
+  await shot('01_sign_in');
 
   await register(page, { name: 'Amina Bello', email, password: PASSWORD });
-  await page.screenshot({ path: `${shots}/02_register_filled.png` });
+  await shot('02_register_filled');
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/register'));
   await page.getByRole('button', { name: 'Create Account' }).click();
   const response = await registered;
   expect(response.status()).toBe(201);
   const { access_token: firstToken } = (await response.json()) as { access_token: string };
   await expect(page.getByRole('button', { name: 'Hub' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/03_main_after_register.png` });
+  await shot('03_main_after_register');
 
   expect(await unsealedToken(page)).toBe(firstToken);
   const stored = await storedText(page);
@@ -117,7 +107,7 @@ test('registers, signs in again after a reload, and keeps the token sealed', asy
   const busyButton = signInForm(page).getByRole('button', { name: 'Sign In' });
   await expect(busyButton).toBeDisabled();
   await expect(busyButton.getByRole('progressbar')).toBeVisible();
-  await shot(page, '08_signing_in');
+  await shot('08_signing_in');
   release();
   expect((await signedIn).status()).toBe(200);
   await expect(page.getByRole('button', { name: 'Hub' })).toBeVisible();
@@ -126,8 +116,12 @@ test('registers, signs in again after a reload, and keeps the token sealed', asy
   expect(await storedText(page)).not.toContain(secondToken!);
 });
 
-test('shows the form’s own messages, then the service’s per-field messages', async ({ page }) => {
-  await openSignIn(page);
+test('shows the form’s own messages, then the service’s per-field messages', async ({
+  page,
+  enterApp,
+  shot,
+}) => {
+  await enterApp({ stopAtSignIn: true });
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText('Email is required.')).toBeVisible();
   await expect(page.getByText('Password is required.')).toBeVisible();
@@ -138,7 +132,7 @@ test('shows the form’s own messages, then the service’s per-field messages',
   await expect(page.getByText('Please enter a valid email address.')).toBeVisible();
   await expect(page.getByText('Password must contain an uppercase letter.')).toBeVisible();
   await expect(page.getByText('Passwords do not match.')).toBeVisible();
-  await page.screenshot({ path: `${shots}/04_register_field_messages.png` });
+  await shot('04_register_field_messages');
 
   // The service bounds what the form does not: a name of 101 characters.
   const email = uniqueEmail();
@@ -151,7 +145,7 @@ test('shows the form’s own messages, then the service’s per-field messages',
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Registration Failed')).toBeVisible();
   await expect(dialog.getByText('Full name must be at most 100 characters.')).toBeVisible();
-  await shot(page, '05_register_service_message');
+  await shot('05_register_service_message');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
   await expect(form.getByLabel('Email Address')).toHaveValue(email);
@@ -171,7 +165,7 @@ test('shows the form’s own messages, then the service’s per-field messages',
       'We could not create an account with these details. If you already have an account, sign in instead.',
     ),
   ).toBeVisible();
-  await shot(page, '05b_register_refused');
+  await shot('05b_register_refused');
   await refusal.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
 
@@ -181,14 +175,18 @@ test('shows the form’s own messages, then the service’s per-field messages',
   await expect(page.getByRole('dialog').getByText(/This password is too common/)).toBeVisible();
 });
 
-test('refused sign-ins say why, and the sixth rapid one is held back', async ({ page }) => {
-  await openSignIn(page);
+test('refused sign-ins say why, and the sixth rapid one is held back', async ({
+  page,
+  enterApp,
+  shot,
+}) => {
+  await enterApp({ stopAtSignIn: true });
   const dialog = page.getByRole('dialog');
   for (let attempt = 1; attempt <= 5; attempt += 1) {
     await signIn(page, 'nobody@example.ng', `Wrong#${attempt}`);
     await expect(dialog.getByText('Login Failed')).toBeVisible();
     await expect(dialog.getByText('Invalid email or password.')).toBeVisible();
-    if (attempt === 1) await shot(page, '06_login_failed');
+    if (attempt === 1) await shot('06_login_failed');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
   }
@@ -196,15 +194,15 @@ test('refused sign-ins say why, and the sixth rapid one is held back', async ({ 
   await expect(
     dialog.getByText('Too many attempts. Please wait a minute and try again.'),
   ).toBeVisible();
-  await shot(page, '07_too_many_attempts');
+  await shot('07_too_many_attempts');
 });
 
-test('continues anonymously into the main screen', async ({ page }) => {
+test('continues anonymously into the main screen', async ({ page, enterApp }) => {
   const accountCalls: string[] = [];
   page.on('request', (request) => {
     if (/\/api\/(login|register)$/.test(request.url())) accountCalls.push(request.url());
   });
-  await openSignIn(page);
+  await enterApp({ stopAtSignIn: true });
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await expect(page.getByRole('button', { name: 'Hub' })).toBeVisible();
   expect(accountCalls).toEqual([]);
@@ -214,6 +212,8 @@ test('a sign-in from the history prompt leads to a main screen whose tabs have n
   page,
   request,
   clientAddress,
+  enterApp,
+  shot,
 }) => {
   const email = uniqueEmail();
   const registered = await request.post('/api/register', {
@@ -222,7 +222,7 @@ test('a sign-in from the history prompt leads to a main screen whose tabs have n
   });
   expect(registered.status()).toBe(201);
 
-  await openSignIn(page);
+  await enterApp({ stopAtSignIn: true });
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^My Reports/ }).click();
@@ -230,6 +230,6 @@ test('a sign-in from the history prompt leads to a main screen whose tabs have n
   await signIn(page, email, PASSWORD);
   await page.getByRole('navigation').getByRole('button', { name: 'Tracking' }).click();
   await expect(page.getByRole('heading', { name: 'Track Your Case' })).toBeVisible();
-  await shot(page, '09_tracking_tab_after_history_sign_in');
+  await shot('09_tracking_tab_after_history_sign_in');
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
 });

@@ -160,13 +160,14 @@ test('a report from the app is reviewed, answered and followed live in the conso
   page,
   browser,
   clientAddress,
+  shot,
 }) => {
   test.setTimeout(150_000);
   const account = createCaseworker('Ngozi Okafor');
   await page.goto('/console/');
   await expect(page.getByRole('heading', { name: 'Caseworker sign-in' })).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: `${shots}/01_sign_in.png` });
+  await shot('01_sign_in');
   await page.getByRole('textbox', { name: 'Email address' }).fill(account.email);
   await page.getByLabel('Password').fill('not the password');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -209,7 +210,7 @@ test('a report from the app is reviewed, answered and followed live in the conso
   await expect(row.getByText('New', { exact: true })).toBeVisible();
   await expect(row).toContainText('University of Lagos');
   expect(loads()).toBe(0);
-  await page.screenshot({ path: `${shots}/02_queue_new_case.png` });
+  await shot('02_queue_new_case');
   await expectAccessible(page);
   await expectHoldsAtDoubleZoom(page, '02b_queue_200_percent.png');
 
@@ -251,7 +252,7 @@ test('a report from the app is reviewed, answered and followed live in the conso
   await page.getByRole('textbox', { name: 'Message to the reporter' }).fill(question);
   await page.getByRole('button', { name: 'Send message' }).click();
   await expect(page.getByText('The message was sent.')).toBeVisible();
-  await page.screenshot({ path: `${shots}/03_case_detail.png`, fullPage: true });
+  await shot('03_case_detail', page, { fullPage: true });
   await expectAccessible(page);
 
   // The reporter's Tracking tab shows the organisation, the status and the message.
@@ -268,7 +269,7 @@ test('a report from the app is reviewed, answered and followed live in the conso
   await reporter.getByRole('textbox', { name: 'Reply securely...' }).fill('Yes, after 6pm please.');
   await reporter.getByRole('button', { name: 'Send' }).click();
   await expect(vault.getByText('Yes, after 6pm please.')).toBeVisible();
-  await reporter.screenshot({ path: `${shots}/04_reporter_tracking.png` });
+  await shot('04_reporter_tracking', reporter);
 
   // The reply is pushed into the open case.
   const thread = page.getByRole('region', { name: 'Messages with the reporter' });
@@ -306,6 +307,7 @@ test('an SOS from the app is on the board within a second, with sound, banner an
   page,
   browser,
   clientAddress,
+  shot,
 }) => {
   test.setTimeout(90_000);
   await page.addInitScript(() => {
@@ -354,7 +356,7 @@ test('an SOS from the app is on the board within a second, with sound, banner an
   await expect(clip).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => clip.evaluate((a: HTMLAudioElement) => a.duration)).toBeGreaterThan(1);
   await expect(card.getByRole('table')).toContainText('campus_security');
-  await page.screenshot({ path: `${shots}/06_sos_board.png`, fullPage: true });
+  await shot('06_sos_board', page, { fullPage: true });
   await expectAccessible(page);
 
   await card.getByRole('button', { name: `Acknowledge SOS #${reference}` }).click();
@@ -369,6 +371,7 @@ test('two caseworkers change one case: the second is told why the change was ref
   browser,
   request,
   clientAddress,
+  shot,
 }) => {
   const trackingId = await submitByApi(request, clientAddress);
   const first = createCaseworker('Amaka Eze');
@@ -415,7 +418,7 @@ test('two caseworkers change one case: the second is told why the change was ref
   await expect(late.getByRole('region', { name: 'Status' })).toContainText(
     'Current status: Under review',
   );
-  await late.screenshot({ path: `${shots}/08_conflict.png`, fullPage: true });
+  await shot('08_conflict', late, { fullPage: true });
   await expectAccessible(late);
   await other.close();
 });

@@ -10,6 +10,9 @@ export interface EnterAppOptions {
   stopAtSignIn?: boolean;
 }
 
+/** See the enterApp fixture. */
+export type EnterApp = (options?: EnterAppOptions) => Promise<void>;
+
 interface Fixtures {
   clientAddress: string;
   /**
@@ -17,7 +20,7 @@ interface Fixtures {
    * (by default) "Continue Anonymously" to the hub. The splash's two seconds pass on the page's
    * clock (installed here, running at real speed otherwise), so no test waits them out.
    */
-  enterApp: (options?: EnterAppOptions) => Promise<void>;
+  enterApp: EnterApp;
   /** A screenshot into /tmp/shots-<file>/<name>.png, with transitions run to their end. */
   shot: (name: string, target?: Page, options?: { fullPage?: boolean }) => Promise<void>;
 }
@@ -36,8 +39,10 @@ export const test = base.extend<Fixtures>({
     await use(context);
   },
   enterApp: async ({ page }, use) => {
+    let clockInstalled = false;
     await use(async ({ firstVisit = true, stopAtSignIn = false } = {}) => {
-      await page.clock.install();
+      if (!clockInstalled) await page.clock.install();
+      clockInstalled = true;
       await page.goto('/');
       const next = firstVisit
         ? page.getByRole('button', { name: 'Skip' })

@@ -1,14 +1,5 @@
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-
-const shots = '/tmp/shots-knowledge';
-fs.mkdirSync(shots, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /**
  * Records what the URL launcher hands to the outside (new windows and scheme links), with
@@ -56,17 +47,14 @@ function launches(page: Page) {
   });
 }
 
-/** Through the real start: splash, onboarding's "Skip", then "Continue Anonymously". */
-async function enterApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
-}
-
 const tabPanel = (page: Page) => page.getByRole('tabpanel');
 
-test('the hub lists resources by tab and answers a question with its sources', async ({ page }) => {
-  await enterApp(page);
+test('the hub lists resources by tab and answers a question with its sources', async ({
+  page,
+  enterApp,
+  shot,
+}) => {
+  await enterApp();
   await page
     .getByRole('button', { name: /Guides/ })
     .first()
@@ -91,7 +79,7 @@ test('the hub lists resources by tab and answers a question with its sources', a
   await expect(tabPanel(page).getByRole('button', { name: /, (QUIZ|INFOGRAPHIC)$/ })).toHaveCount(
     0,
   );
-  await shot(page, '01_resources_tab');
+  await shot('01_resources_tab');
 
   await page.getByRole('tab', { name: 'Learn' }).click();
   await expect(
@@ -106,7 +94,7 @@ test('the hub lists resources by tab and answers a question with its sources', a
   await expect(
     tabPanel(page).getByRole('button', { name: /, (SAFETY CARD|LEGAL GUIDE)$/ }),
   ).toHaveCount(0);
-  await shot(page, '02_learn_tab');
+  await shot('02_learn_tab');
 
   const question = page.getByRole('textbox', { name: 'Ask Ombrelune about your rights' });
   await question.fill('a');
@@ -121,14 +109,18 @@ test('the hub lists resources by tab and answers a question with its sources', a
   await expect(answer.getByText('Sources', { exact: true })).toBeVisible();
   await expect(answer.getByText('• Understanding consent')).toBeVisible();
   await expect(question).toHaveValue('what is consent');
-  await shot(page, '03_answer_card');
+  await shot('03_answer_card');
 
   await answer.getByRole('button', { name: 'Close answer' }).click();
   await expect(answer).toHaveCount(0);
 });
 
-test('a quiz resource opens the quiz, and 1, 0, 1 scores 3 out of 3', async ({ page }) => {
-  await enterApp(page);
+test('a quiz resource opens the quiz, and 1, 0, 1 scores 3 out of 3', async ({
+  page,
+  enterApp,
+  shot,
+}) => {
+  await enterApp();
   await page
     .getByRole('button', { name: /Know Your Rights/ })
     .first()
@@ -138,7 +130,7 @@ test('a quiz resource opens the quiz, and 1, 0, 1 scores 3 out of 3', async ({ p
   await tabPanel(page).getByRole('button', { name: 'Consent quiz, QUIZ' }).click();
   await expect(page.getByRole('heading', { name: 'Consent quiz', level: 1 })).toBeVisible();
   await expect(page.getByRole('article').getByText('QUIZ', { exact: true })).toBeVisible();
-  await shot(page, '04_quiz_detail');
+  await shot('04_quiz_detail');
   await page.getByRole('button', { name: 'START INTERACTIVE QUIZ' }).click();
 
   const answers = [
@@ -148,12 +140,12 @@ test('a quiz resource opens the quiz, and 1, 0, 1 scores 3 out of 3', async ({ p
   ];
   for (const [progress, option] of answers) {
     await expect(page.getByText(progress!)).toBeVisible();
-    if (progress === 'Question 1/3') await shot(page, '05_quiz_question');
+    if (progress === 'Question 1/3') await shot('05_quiz_question');
     await page.getByRole('button', { name: option, exact: true }).click();
   }
   await expect(page.getByText('Quiz Completed!')).toBeVisible();
   await expect(page.getByText('You scored 3 out of 3')).toBeVisible();
-  await shot(page, '06_quiz_result');
+  await shot('06_quiz_result');
 
   await page.getByRole('button', { name: 'BACK TO HUB' }).click();
   await expect(page.getByRole('button', { name: 'START INTERACTIVE QUIZ' })).toBeVisible();
@@ -169,21 +161,23 @@ test('a quiz resource opens the quiz, and 1, 0, 1 scores 3 out of 3', async ({ p
   await expect(page.getByRole('article').getByText('LEGAL GUIDE', { exact: true })).toBeVisible();
   await expect(page.getByRole('article').getByText('Sources', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'START INTERACTIVE QUIZ' })).toHaveCount(0);
-  await shot(page, '07_legal_guide_detail');
+  await shot('07_legal_guide_detail');
   // Scrolled, the tall header goes and the toolbar with its back arrow stays pinned.
   await page
     .getByRole('main')
     .last()
     .evaluate((main) => main.scrollBy(0, 600));
   await expect(page.getByRole('button', { name: 'Back' }).last()).toBeInViewport();
-  await shot(page, '07b_legal_guide_scrolled');
+  await shot('07b_legal_guide_scrolled');
 });
 
 test('the about screen shows mission, features, partners and links; 5 stars open the store 400 ms later', async ({
   page,
+  enterApp,
+  shot,
 }) => {
   await observeLauncher(page);
-  await enterApp(page);
+  await enterApp();
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: /About Ombrelune/ }).click();
 
@@ -206,13 +200,13 @@ test('the about screen shows mission, features, partners and links; 5 stars open
   await expect(page.getByRole('img', { name: 'OLVEN' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'BRISKAL' })).toBeVisible();
   await expect(page.getByText('ombrelune.org/privacy-policy')).toBeVisible();
-  await shot(page, '08_about_top');
+  await shot('08_about_top');
   await page.getByText('Partners & Support', { exact: true }).scrollIntoViewIfNeeded();
-  await shot(page, '08b_about_partners');
+  await shot('08b_about_partners');
   await page
     .getByText('Built with care for survivors across Nigeria.', { exact: false })
     .scrollIntoViewIfNeeded();
-  await shot(page, '09_about_links');
+  await shot('09_about_links');
 
   await page.getByRole('button', { name: /Privacy Policy/ }).click();
   await page.getByRole('button', { name: /Powered by OLVEN/ }).click();
@@ -223,14 +217,14 @@ test('the about screen shows mission, features, partners and links; 5 stars open
   await page.getByRole('button', { name: /Rate on Google Play/ }).click();
   await expect(page.getByRole('heading', { name: 'Rate Ombrelune' })).toBeVisible();
   await expect(page.getByText('Enjoying Ombrelune?')).toBeVisible();
-  await shot(page, '10_rate_screen');
+  await shot('10_rate_screen');
 
   await page.getByRole('radio', { name: '5 stars' }).click();
   await expect(
     page.getByText('Thank you! A 5-star rating on Google Play spreads hope to others who need us.'),
   ).toBeVisible();
   await expect(page.locator('[data-filled="true"]')).toHaveCount(5);
-  await shot(page, '11_rate_five_stars');
+  await shot('11_rate_five_stars');
 
   await expect.poll(async () => (await launches(page)).launches.length, { timeout: 3000 }).toBe(3);
   const seen = await launches(page);

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect, test, type EnterApp } from './fixtures.js';
 
 /**
  * The browser layer seen from outside: what the tab and the manifest show, and what the
  * browser's own storage holds after the app has used it. Storage is read with the browser's
  * APIs only; nothing of the app is reached into.
  */
-const shots = '/tmp/shots-platform';
 
 /** From the start: onboarding on a first visit only, then the anonymous way in. */
-async function openSettings(page: Page, firstVisit = true): Promise<void> {
-  await page.goto('/');
-  if (firstVisit) await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click({ timeout: 10_000 });
+async function openSettings(page: Page, enterApp: EnterApp, firstVisit = true): Promise<void> {
+  await enterApp({ firstVisit });
   await page
     .getByRole('tab', { name: 'Settings' })
     .or(page.getByRole('button', { name: 'Settings' }))
@@ -37,8 +34,10 @@ async function browserManifest(
 test.describe('Platform layer in the browser', () => {
   test('a disguise changes the tab title, icon and manifest, and stays after a reload', async ({
     page,
+    enterApp,
+    shot,
   }) => {
-    await openSettings(page);
+    await openSettings(page, enterApp);
     await page.getByText('Disguise Mode').first().click();
     await page.getByText('Calculator', { exact: true }).click();
     await expect(
@@ -50,13 +49,13 @@ test.describe('Platform layer in the browser', () => {
     const disguised = await browserManifest(page);
     expect(disguised).toMatchObject({ errors: [], name: 'Calculator' });
     expect(disguised.url).toMatch(/^blob:/);
-    await page.screenshot({ path: `${shots}/disguise_calculator.png` });
+    await shot('disguise_calculator');
 
     await page.reload();
     await expect(page).toHaveTitle('Calculator');
     expect(await favicon(page)).toMatch(/^data:image\/svg\+xml,/);
 
-    await openSettings(page, false);
+    await openSettings(page, enterApp, false);
     await page.getByText('Disguise Mode').first().click();
     await page.getByText('Ombrelune', { exact: true }).click();
     await expect(
@@ -69,6 +68,7 @@ test.describe('Platform layer in the browser', () => {
 
   test('a chosen photo is kept scaled to 1024 pixels as JPEG in the temporary directory', async ({
     page,
+    shot,
   }) => {
     await page.goto('/');
     const png = Buffer.from(
@@ -88,34 +88,41 @@ test.describe('Platform layer in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Attach Image Evidence').click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${shots}/chat_photo.png` });
-
-    const saved = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const temporary = await root.getDirectoryHandle('temporary');
-      const found: Array<{ name: string; type: string; width: number; height: number }> = [];
-      for await (const [name, handle] of temporary.entries()) {
-        if (handle.kind !== 'file') continue;
-        const file = await handle.getFile();
-        const bitmap = await createImageBitmap(file);
-        const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
-        found.push({
-          name,
-          type: head[0] === 0xff && head[1] === 0xd8 ? 'jpeg' : 'other',
-          width: bitmap.width,
-          height: bitmap.height,
-        });
-      }
-      return found;
-    });
-    expect(saved).toHaveLength(1);
+    const savedImages = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        // Until the picker has written its file there is no such directory.
+        const temporary = await root.getDirectoryHandle('temporary').catch(() => undefined);
+        if (!temporary) return [];
+        const found: Array<{ name: string; type: string; width: number; height: number }> = [];
+        for await (const [name, handle] of temporary.entries()) {
+          if (handle.kind !== 'file') continue;
+          const file = await handle.getFile();
+          const bitmap = await createImageBitmap(file);
+          const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+          found.push({
+            name,
+            type: head[0] === 0xff && head[1] === 0xd8 ? 'jpeg' : 'other',
+            width: bitmap.width,
+            height: bitmap.height,
+          });
+        }
+        return found;
+      });
+    // The picker scales and writes the file after the choice: wait until it is there.
+    await expect.poll(savedImages).toHaveLength(1);
+    await shot('chat_photo');
+    const saved = await savedImages();
     expect(saved[0]?.name).toMatch(/^image_picker_[0-9a-f-]{36}\.jpg$/);
     expect(saved[0]).toMatchObject({ type: 'jpeg', width: 1024, height: 512 });
   });
 
-  test('a stored PIN is ciphertext under a key that cannot be exported', async ({ page }) => {
-    await openSettings(page);
+  test('a stored PIN is ciphertext under a key that cannot be exported', async ({
+    page,
+    enterApp,
+    shot,
+  }) => {
+    await openSettings(page, enterApp);
     await page
       .getByRole('switch', { name: /PIN Lock/ })
       .or(page.getByLabel(/PIN Lock/))
@@ -125,8 +132,7 @@ test.describe('Platform layer in the browser', () => {
       for (const digit of '2580')
         await page.getByRole('button', { name: digit, exact: true }).click();
     }
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${shots}/pin_set.png` });
+    await shot('pin_set');
 
     const storage = await page.evaluate(async () => {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {

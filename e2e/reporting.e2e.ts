@@ -5,10 +5,9 @@ import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir } from '../playwright.config.js';
 import { storedText } from './browser_storage.js';
-import { expect, test } from './fixtures.js';
+import { expect, test, type EnterApp } from './fixtures.js';
 import { writeTestPhoto } from './test_photo.js';
 
-const shots = '/tmp/shots-reporting';
 const photoPath = path.join(
   fs.mkdtempSync(path.join(os.tmpdir(), 'reporting-e2e-')),
   'test-photo.png',
@@ -26,10 +25,12 @@ function readDb<T>(read: (db: SQLite.Database) => T): T {
   }
 }
 
-async function openChat(page: Page, language: 'English' | 'Hausa' = 'English'): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+async function openChat(
+  page: Page,
+  enterApp: EnterApp,
+  language: 'English' | 'Hausa' = 'English',
+): Promise<void> {
+  await enterApp();
   if (language === 'Hausa') {
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Hausa');
@@ -55,12 +56,15 @@ async function send(page: Page, text: string, placeholder = 'Message Ombrelune..
   }
 }
 
-async function attachPhoto(page: Page, sheetLabel: string, sheetShot?: string): Promise<void> {
+async function attachPhoto(
+  page: Page,
+  sheetLabel: string,
+  sheetShot?: () => Promise<void>,
+): Promise<void> {
   await page.getByRole('button', { name: 'Add evidence' }).click();
   if (sheetShot) {
     await expect(page.getByRole('button', { name: sheetLabel })).toBeVisible();
-    await page.waitForTimeout(400); // the sheet slides in
-    await page.screenshot({ path: `${shots}/${sheetShot}` });
+    await sheetShot();
   }
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: sheetLabel }).click();
@@ -105,11 +109,13 @@ test.beforeEach(async ({ context }) => {
 
 test('an English report: interview, photo, voice, routing, submission and what the service stored', async ({
   page,
+  enterApp,
+  shot,
 }) => {
-  await openChat(page);
+  await openChat(page, enterApp);
   await expect(log(page)).toContainText("Hello. I'm your Ombrelune companion.");
   await expect(log(page)).toContainText('To begin, can you describe what happened?');
-  await page.screenshot({ path: `${shots}/00_start.png` });
+  await shot('00_start');
 
   await send(page, 'My lecturer at the university touched me and asked me for sex for grades');
   await expect(lastAssistant(page)).toContainText('Are you somewhere safe right now?');
@@ -122,19 +128,18 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await expect(lastAssistant(page)).toContainText('Were you hurt or injured');
   await send(page, 'No, I was not hurt');
   await expect(lastAssistant(page)).toContainText('Do you have any evidence');
-  await page.screenshot({ path: `${shots}/01_interview.png` });
+  await shot('01_interview');
 
-  await attachPhoto(page, 'Attach Image Evidence', '01b_attachment_sheet.png');
+  await attachPhoto(page, 'Attach Image Evidence', () => shot('01b_attachment_sheet'));
   await expect(lastAssistant(page)).toContainText('I have received your photo', {
     timeout: 15_000,
   });
   await expect(lastAssistant(page)).toContainText('Your report now has what it needs');
-  await page.screenshot({ path: `${shots}/02_photo.png` });
+  await shot('02_photo');
 
   await recordVoice(page);
   await expect(lastAssistant(page)).toContainText('Thank you for your voice statement');
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/03_voice.png` });
+  await shot('03_voice');
 
   await send(page, 'finish');
   const dialog = page.getByRole('dialog');
@@ -146,23 +151,21 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await expect(channels).toContainText('• NGO survivor support and case management');
   await expect(channels).toContainText('• Legal aid');
   await expect(channels).not.toContainText('Police');
-  await page.waitForTimeout(400); // the dialog's fade-in
-  await page.screenshot({ path: `${shots}/04_routing_dialog.png` });
+  await shot('04_routing_dialog');
 
   await dialog.getByRole('combobox', { name: 'School / campus / workplace (optional)' }).click();
   await page.getByRole('option', { name: 'University of Lagos', exact: true }).click();
   await dialog.getByRole('checkbox', { name: /I want police involved in this case/ }).check();
-  await page.screenshot({ path: `${shots}/05_routing_choices.png` });
+  await shot('05_routing_choices');
   await dialog.getByRole('button', { name: 'Submit securely' }).click();
 
   const success = page.getByRole('dialog');
   await expect(success.getByText('Report Encrypted')).toBeVisible({ timeout: 20_000 });
   const trackingId = (await success.getByTestId('tracking-id').textContent()) ?? '';
-  await page.waitForTimeout(400); // the dialog's fade-in
   expect(trackingId).toMatch(
     /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
   );
-  await page.screenshot({ path: `${shots}/06_success.png` });
+  await shot('06_success');
 
   const stored = readDb((db) => {
     const report = db
@@ -226,8 +229,8 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await expect(page.getByRole('button', { name: /Secure AI Assistant/ })).toBeVisible();
 });
 
-test('the same conversation in Hausa shows the Hausa texts', async ({ page }) => {
-  await openChat(page, 'Hausa');
+test('the same conversation in Hausa shows the Hausa texts', async ({ page, enterApp, shot }) => {
+  await openChat(page, enterApp, 'Hausa');
   await expect(log(page)).toContainText('Sannu. Ni ne abokin AI dinka na Ombrelune.');
   await expect(log(page)).toContainText('Don farawa, ko zaka iya bayyana abin da ya faru?');
   const placeholder = 'Aika sako ga Ombrelune...';
@@ -240,27 +243,27 @@ test('the same conversation in Hausa shows the Hausa texts', async ({ page }) =>
   await recordVoice(page);
   await expect(log(page).getByText('Rikodin Murya', { exact: true })).toBeVisible();
   await expect(lastAssistant(page)).toContainText('Na gode da rikodin muryarka');
-  await page.screenshot({ path: `${shots}/07_hausa_chat.png` });
+  await shot('07_hausa_chat');
 
   await send(page, 'finish', placeholder);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Tabbatar da za a tura rahoton')).toBeVisible();
   await expect(dialog.getByText('Irin rahoton da aka gano')).toBeVisible();
   await expect(dialog.getByText("Ina son a tura 'yan sanda")).toBeVisible();
-  await page.waitForTimeout(400); // the dialog's fade-in
-  await page.screenshot({ path: `${shots}/08_hausa_routing.png` });
+  await shot('08_hausa_routing');
   await dialog.getByRole('button', { name: 'Aika cikin tsaro' }).click();
   await expect(page.getByText('An Rufe Rahotonku da Sirri')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Lambarku ta tracking ita ce:')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/09_hausa_success.png` });
+  await shot('09_hausa_success');
   await page.getByRole('button', { name: 'Koma Gida Cikin Tsaro' }).click();
 });
 
 test('failed submissions show the sentence as a reply and the conversation goes on', async ({
   page,
+  enterApp,
+  shot,
 }) => {
-  await openChat(page);
+  await openChat(page, enterApp);
   await expect(log(page)).toContainText('To begin, can you describe what happened?');
   await send(page, 'Someone keeps following me from school to my hostel every night');
   const answers: Array<{ status: number; body: unknown } | 'offline'> = [
@@ -301,8 +304,7 @@ test('failed submissions show the sentence as a reply and the conversation goes 
   await expect(lastAssistant(page)).toHaveText(
     'The report type is not known.\nEvidence file 1 is not a photo or an audio recording.',
   );
-  await page.waitForTimeout(800); // the list scrolls to the new bubble
-  await page.screenshot({ path: `${shots}/10_failed_422.png` });
+  await shot('10_failed_422');
 
   await submitOnce();
   await expect(lastAssistant(page)).toHaveText(
@@ -310,8 +312,7 @@ test('failed submissions show the sentence as a reply and the conversation goes 
   );
   const offer = page.getByRole('dialog');
   await expect(offer.getByText('Keep this report on your phone?')).toBeVisible();
-  await page.waitForTimeout(400); // the dialog's fade-in
-  await page.screenshot({ path: `${shots}/11_offline_offer.png` });
+  await shot('11_offline_offer');
   await offer.getByRole('button', { name: 'Keep offline' }).click();
   await expect(lastAssistant(page)).toContainText('Your report is kept on this phone');
   const drafts = await page.evaluate(() =>
@@ -320,11 +321,11 @@ test('failed submissions show the sentence as a reply and the conversation goes 
   expect(JSON.parse(drafts ?? '[]')).toHaveLength(1);
   expect(drafts).not.toContain('following');
   await send(page, 'Thank you');
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `${shots}/12_after_failures.png` });
+  await shot('12_after_failures');
 
-  // Back online, the hub's draft sync sends the kept report.
+  // Back online, the hub's draft sync sends the kept report at its next round, 15 s on.
   await page.unroute('**/api/reports');
+  await page.clock.fastForward('00:15');
   await expect
     .poll(
       () =>
@@ -343,12 +344,13 @@ test('failed submissions show the sentence as a reply and the conversation goes 
 test('the quick exit in the app bar leaves for a decoy site and drops the conversation', async ({
   page,
   context,
+  enterApp,
 }) => {
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' }),
   );
-  await openChat(page);
+  await openChat(page, enterApp);
   await send(page, 'He hit me at the hostel');
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'QUICK EXIT' }).click();

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { storedText } from './browser_storage.js';
 import { expect, test } from './fixtures.js';
 
-const shots = '/tmp/shots-shell';
 const appOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
 
 /** Nothing leaves the machine: every other host is answered here with a blank page. */
@@ -38,36 +37,36 @@ test.beforeEach(async ({ page }) => keepTrafficLocal(page));
 
 test('first visit: splash, onboarding, sign-in, main tabs; a second visit skips the onboarding', async ({
   page,
+  shot,
 }) => {
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
   await expect(page.getByText('Your voice is safe here')).toBeVisible();
-  await page.screenshot({ path: `${shots}/01_splash.png` });
+  await shot('01_splash');
 
   await expect(page.getByRole('heading', { name: 'Total Anonymity' })).toBeVisible();
   expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
-  await page.screenshot({ path: `${shots}/02_onboarding_1.png` });
+  await shot('02_onboarding_1');
 
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'AI Forensic Aid' })).toBeInViewport();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('button', { name: 'Start Reporting' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/03_onboarding_3.png` });
+  await shot('03_onboarding_3');
 
   await page.getByRole('button', { name: 'Start Reporting' }).click();
   await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/04_sign_in.png` });
+  await shot('04_sign_in');
 
   await page.getByRole('button', { name: 'Continue Anonymously' }).click();
   await expectMainScreen(page);
   await expect(page.getByRole('button', { name: 'Quick exit' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/05_main.png` });
+  await shot('05_main');
   await tab(page, 'Tracking').click();
   await expect(page.getByRole('button', { name: 'Quick exit' })).toBeVisible();
-  await page.waitForTimeout(500); // let the tab bar's colour transition finish
-  await page.screenshot({ path: `${shots}/06_tracking_tab.png` });
+  await shot('06_tracking_tab');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
@@ -75,12 +74,12 @@ test('first visit: splash, onboarding, sign-in, main tabs; a second visit skips 
   await expect(page.getByRole('heading', { name: 'Total Anonymity' })).toHaveCount(0);
 });
 
-test('with the PIN lock on, the splash leads to the PIN screen', async ({ page }) => {
+test('with the PIN lock on, the splash leads to the PIN screen', async ({ page, shot }) => {
   await reachMainScreen(page);
   await tab(page, 'Settings').click();
   await page.getByRole('switch', { name: 'Biometric / PIN Lock' }).click();
   await expect(page.getByRole('heading', { name: 'Create Secure PIN' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/07_pin_create.png` });
+  await shot('07_pin_create');
   await typePin(page, '2580');
   await expect(page.getByRole('heading', { name: 'Confirm Secure PIN' })).toBeVisible();
   await expect(page.getByText('Please confirm your PIN')).toBeVisible();
@@ -94,11 +93,10 @@ test('with the PIN lock on, the splash leads to the PIN screen', async ({ page }
   await expect(page.getByRole('heading', { name: 'Enter PIN to Access' })).toBeVisible();
   await typePin(page, '12');
   await page.getByRole('button', { name: 'Delete last digit' }).click();
-  await page.screenshot({ path: `${shots}/08_pin_unlock.png` });
+  await shot('08_pin_unlock');
   await typePin(page, '999');
   await expect(page.getByText('Incorrect PIN')).toBeVisible();
-  await page.waitForTimeout(500); // the snack bar's entrance
-  await page.screenshot({ path: `${shots}/09_pin_incorrect.png` });
+  await shot('09_pin_incorrect');
   await typePin(page, '2580');
   await expectMainScreen(page);
 });
@@ -106,6 +104,7 @@ test('with the PIN lock on, the splash leads to the PIN screen', async ({ page }
 test('quick exit opens a decoy site and leaves the app at the gate with no way back', async ({
   page,
   context,
+  shot,
 }) => {
   await reachMainScreen(page);
   const popup = context.waitForEvent('page');
@@ -116,7 +115,7 @@ test('quick exit opens a decoy site and leaves the app at the gate with no way b
 
   await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/10_after_quick_exit.png` });
+  await shot('10_after_quick_exit');
   await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible();
 
   // Back either stays at the gate or leaves the app; it never shows the main screen again.

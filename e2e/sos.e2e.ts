@@ -5,9 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir, e2eSosResponderPort, e2eSosWebhookSecret } from '../playwright.config.js';
-import { expect, test } from './fixtures.js';
-
-const shots = '/tmp/shots-sos';
+import { expect, test, type EnterApp } from './fixtures.js';
 
 interface Delivery {
   path: string;
@@ -53,12 +51,6 @@ function signatureIsValid(header: string | undefined, body: string): boolean {
   return timingSafeEqual(expected, Buffer.from(given!, 'hex'));
 }
 
-async function openHub(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
-}
-
 /** Every text the screen showed, transient phases included. */
 async function recordTexts(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -76,12 +68,12 @@ const seenTexts = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts]);
 
 /** Opens the SOS screen from the hub; the list returned fills with every alert request made. */
-async function openSos(page: Page): Promise<string[]> {
+async function openSos(page: Page, enterApp: EnterApp): Promise<string[]> {
   const alerts: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/emergencies')) alerts.push(request.url());
   });
-  await openHub(page);
+  await enterApp();
   await page
     .getByRole('button', { name: /Emergency SOS/ })
     .first()
@@ -93,19 +85,21 @@ test.describe('Emergency SOS', () => {
   test('locates, records five seconds and delivers the signed alert with audio', async ({
     page,
     context,
+    enterApp,
+    shot,
   }) => {
     const responder = await startResponder();
     try {
       await context.grantPermissions(['geolocation', 'microphone']);
       await context.setGeolocation({ latitude: 9.0765432, longitude: 7.3986123 });
-      await openHub(page);
+      await enterApp();
       await page
         .getByRole('button', { name: /Emergency SOS/ })
         .first()
         .click();
 
       await expect(page.getByRole('heading', { name: 'Silent panic alert' })).toBeVisible();
-      await page.screenshot({ path: `${shots}/ready.png` });
+      await shot('ready');
 
       await page.getByRole('button', { name: 'Emergency contacts' }).click();
       const sheet = page.getByRole('dialog', { name: 'Emergency contacts' });
@@ -120,7 +114,7 @@ test.describe('Emergency SOS', () => {
       await expect(
         sheet.getByRole('button', { name: 'Nigeria Police Emergency (199): 199' }),
       ).toBeVisible();
-      await page.screenshot({ path: `${shots}/contacts.png` });
+      await shot('contacts');
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
 
@@ -136,7 +130,7 @@ test.describe('Emergency SOS', () => {
 
       await expect(page.getByText('Recording evidence…')).toBeVisible();
       await expect(page.getByText('9.07654, 7.39861')).toBeVisible();
-      await page.screenshot({ path: `${shots}/recording.png` });
+      await shot('recording');
       for (const second of [5, 4, 3, 2, 1]) {
         await expect
           .poll(() => seenTexts(page))
@@ -155,7 +149,7 @@ test.describe('Emergency SOS', () => {
       await expect(page.getByText('9.07654, 7.39861')).toBeVisible();
       await expect(page.getByText('Audio clip attached')).toBeVisible();
       await expect(page.getByText('✓')).toBeVisible();
-      await page.screenshot({ path: `${shots}/success.png` });
+      await shot('success');
       // The clip left with the alert: no recording of the emergency stays on the phone.
       const keptOnPhone = await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -226,10 +220,12 @@ test.describe('Emergency SOS', () => {
   test('with location refused, shows the permission text and sends nothing', async ({
     page,
     context,
+    enterApp,
+    shot,
   }) => {
     await context.clearPermissions();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const triggers = await openSos(page);
+    const triggers = await openSos(page, enterApp);
     const activate = page.getByRole('button', { name: 'ACTIVATE SOS' });
     expect(await activate.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
     await activate.click();
@@ -241,7 +237,7 @@ test.describe('Emergency SOS', () => {
       'Location permission is required for SOS. Enable GPS or call 112 now.',
     );
     await expect(page.getByRole('button', { name: 'Call 112 / 199' })).toBeVisible();
-    await page.screenshot({ path: `${shots}/failed.png` });
+    await shot('failed');
     expect(triggers).toEqual([]);
 
     await page.getByRole('button', { name: 'Try again' }).click();
@@ -252,6 +248,7 @@ test.describe('Emergency SOS', () => {
     page,
     context,
     baseURL,
+    enterApp,
   }) => {
     // The decoy opens in a new tab; keep it from reaching the real website.
     await context.route(
@@ -261,7 +258,7 @@ test.describe('Emergency SOS', () => {
     await context.grantPermissions(['geolocation', 'microphone']);
     await context.setGeolocation({ latitude: 6.5244, longitude: 3.3792 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const triggers = await openSos(page);
+    const triggers = await openSos(page, enterApp);
     await page.getByRole('button', { name: 'ACTIVATE SOS' }).click();
     await expect(page.getByText('Recording evidence…')).toBeVisible();
 
@@ -271,8 +268,9 @@ test.describe('Emergency SOS', () => {
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({
       timeout: 10_000,
     });
-    // Well past the countdown: the abandoned recording never turns into an alert.
-    await page.waitForTimeout(6000);
+    // Well past the countdown, a second at a time on the page's clock: the abandoned
+    // recording never turns into an alert.
+    for (let second = 0; second < 6; second += 1) await page.clock.fastForward(1000);
     expect(triggers).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures.js';
 
-const shots = '/tmp/shots-sos';
 // A second service beside the suite's, on the embedded defaults: no responder configured.
 const port = Number(process.env.E2E_PORT ?? 18080) + 2;
 const origin = `http://127.0.0.1:${port}`;
@@ -51,12 +50,12 @@ test.afterAll(() => {
 test('with no responder configured, the SOS says the alert is stored and offers 112 first', async ({
   page,
   context,
+  enterApp,
+  shot,
 }) => {
   await context.grantPermissions(['geolocation', 'microphone']);
   await context.setGeolocation({ latitude: 9.0765432, longitude: 7.3986123 });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await enterApp();
   await page
     .getByRole('button', { name: /Emergency SOS/ })
     .first()
@@ -76,5 +75,5 @@ test('with no responder configured, the SOS says the alert is stored and offers 
   // Calling 112 comes before every other action, right under the message.
   const buttons = await page.getByRole('main').getByRole('button').allTextContents();
   expect(buttons.filter((name) => name !== '' && name !== 'Quick exit')[0]).toBe('Call 112 / 199');
-  await page.screenshot({ path: `${shots}/stored_without_responders.png` });
+  await shot('stored_without_responders');
 });

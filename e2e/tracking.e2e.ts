@@ -4,16 +4,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { e2eDataDir } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 
-const shots = '/tmp/shots-tracking';
-
 test.use({ hasTouch: true });
 const CASEWORKER_PASSWORD = 'Casew0rk#E2E!';
 const REPORTER_PASSWORD = 'Str0ng#Pass';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** A caseworker made with the documented admin command against the e2e service's data. */
 let caseworkerToken: string | undefined;
@@ -78,13 +71,6 @@ async function pullToRefresh(page: Page): Promise<void> {
   });
 }
 
-async function openMainAnonymously(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
-  await expect(page.getByRole('button', { name: 'Hub' })).toBeVisible();
-}
-
 async function track(page: Page, trackingId: string): Promise<void> {
   const search = page.getByRole('textbox', { name: 'Paste your tracking ID (UUID)' });
   await search.fill(trackingId);
@@ -96,6 +82,8 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
   page,
   request,
   clientAddress,
+  enterApp,
+  shot,
 }) => {
   const trackingId = await submitReport(request, clientAddress);
   const token = await caseworker(request, clientAddress);
@@ -105,10 +93,10 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
       headers: { Authorization: `Bearer ${token}`, 'X-Forwarded-For': clientAddress },
     });
 
-  await openMainAnonymously(page);
+  await enterApp();
   await page.getByRole('navigation').getByRole('button', { name: 'Tracking' }).click();
   await expect(page.getByRole('heading', { name: 'Track Your Case' })).toBeVisible();
-  await shot(page, '01_search');
+  await shot('01_search');
   await track(page, trackingId);
   const card = page.getByLabel('Case status');
   // Fresh from submission the routing plan waits for a caseworker: the review state.
@@ -118,7 +106,7 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
   await expect(
     page.getByText('No messages from investigators yet. Your identity remains protected.'),
   ).toBeVisible();
-  await shot(page, '02_review_state');
+  await shot('02_review_state');
 
   expect(
     (await asCaseworker('patch', '/routing-plan', { approval_status: 'approved' })).status(),
@@ -127,7 +115,7 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
   await track(page, trackingId);
   await expect(card.getByText('Pending Case Review')).toBeVisible();
   await expect(card.getByText('Police not included unless you request it')).toBeVisible();
-  await shot(page, '03_approved_pending_assignment');
+  await shot('03_approved_pending_assignment');
 
   const orgs = await request.get('/api/caseworker/organizations?kind=legal_aid', {
     headers: { Authorization: `Bearer ${token}`, 'X-Forwarded-For': clientAddress },
@@ -152,7 +140,7 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
   const vault = page.getByRole('region', { name: 'Secure Message Vault' });
   await expect(vault.getByText('Investigator')).toBeVisible();
   await expect(vault.getByText(question)).toBeVisible();
-  await shot(page, '04_assigned_with_message');
+  await shot('04_assigned_with_message');
 
   await page.getByRole('button', { name: 'Open Secure Chat' }).click();
   const reply = page.getByRole('textbox', { name: 'Reply securely...' });
@@ -162,7 +150,7 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
   await expect(vault.getByText('You', { exact: true })).toBeVisible();
   await expect(vault.getByText('Yes, after 6pm please.')).toBeVisible();
   await expect(reply).toHaveValue('');
-  await shot(page, '05_reply_sent');
+  await shot('05_reply_sent');
 
   const opened = await asCaseworker('get', '');
   const messages = (
@@ -179,13 +167,15 @@ test('a reporter follows a case while a caseworker reviews, assigns and writes',
   await expect(
     page.getByText('Report not found. Check your Ticket ID and try again.'),
   ).toBeVisible();
-  await shot(page, '06_not_found');
+  await shot('06_not_found');
 });
 
 test('My History lists a signed-in user\u2019s report and asks others to sign in', async ({
   page,
   request,
   clientAddress,
+  enterApp,
+  shot,
 }) => {
   const email = `history-${randomUUID()}@example.ng`;
   const registered = await request.post('/api/register', {
@@ -202,11 +192,11 @@ test('My History lists a signed-in user\u2019s report and asks others to sign in
   const trackingId = await submitReport(request, clientAddress, token);
 
   // Signed out: the prompt.
-  await openMainAnonymously(page);
+  await enterApp();
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /^My Reports/ }).click();
   await expect(page.getByText('Sign in to view your report history.')).toBeVisible();
-  await shot(page, '07_history_signed_out');
+  await shot('07_history_signed_out');
 
   // Pulling the list down reloads it; still signed out, the prompt comes back.
   const reloads: string[] = [];
@@ -234,10 +224,10 @@ test('My History lists a signed-in user\u2019s report and asks others to sign in
   await expect(row.getByText('Sexual harassment')).toBeVisible();
   await expect(row.getByText('Submitted', { exact: true })).toBeVisible();
   await expect(row.getByText('View details')).toBeVisible();
-  await shot(page, '08_history_list');
+  await shot('08_history_list');
 
   await row.click();
   await expect(page.getByRole('heading', { name: 'Track Your Case' })).toBeVisible();
   await expect(page.getByText(`${trackingId.slice(0, 8)}...${trackingId.slice(-4)}`)).toBeVisible();
-  await shot(page, '09_history_opened_in_tracking');
+  await shot('09_history_opened_in_tracking');
 });

@@ -1,11 +1,11 @@
 import { expect, test } from './fixtures.js';
 
-const shots = '/tmp/shots-ussd';
-
 test('a report made from a basic phone is followed in the app by its tracking code', async ({
   page,
   request,
   clientAddress,
+  enterApp,
+  shot,
 }) => {
   // The aggregator's callbacks for one session: each carries every answer so far.
   const sessionId = `e2e-${Date.now()}`;
@@ -34,9 +34,7 @@ test('a report made from a basic phone is followed in the app by its tracking co
   expect(sent.startsWith('END Report sent.')).toBe(true);
   expect(code).toBeTruthy();
 
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await enterApp();
   await page.getByRole('navigation').getByRole('button', { name: 'Tracking' }).click();
   // Typed as it was read out, with the spaces between the groups.
   await page.getByRole('textbox', { name: 'Paste your tracking ID (UUID)' }).fill(code!);
@@ -44,5 +42,5 @@ test('a report made from a basic phone is followed in the app by its tracking co
   const card = page.getByLabel('Case status');
   await expect(card.getByText('SUBMITTED', { exact: true })).toBeVisible();
   await expect(page.getByText(code!.replace(/ /g, ''))).toBeVisible();
-  await page.screenshot({ path: `${shots}/tracked_by_code.png` });
+  await shot('tracked_by_code');
 });
