@@ -209,3 +209,39 @@ for (const [locale, language] of languages) {
     await scan('pin-lock');
   });
 }
+
+test.describe(() => {
+  // Held app scripts must reach the network, not a worker's cache.
+  test.use({ serviceWorkers: 'block' });
+  test('the page states its language before the app runs, and on every change', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('ombrelune.prefs.app_locale'))
+        localStorage.setItem('ombrelune.prefs.app_locale', JSON.stringify('Hausa'));
+    });
+    let releaseApp = () => {};
+    const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ha');
+    await expect(page.locator('#root')).toBeEmpty();
+    releaseApp();
+    await button(page, text('ha', 'onboarding', 'skip')).click({ timeout: 10_000 });
+    await button(page, text('ha', 'auth', 'login.anonymous')).click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ha');
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: text('ha', 'shell', 'tab_settings') })
+      .click();
+    await page
+      .getByRole('combobox', { name: text('ha', 'shell', 'lang_title') })
+      .selectOption('Pidgin');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pcm');
+    await page.getByRole('combobox').first().selectOption('English');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+});

@@ -33,3 +33,15 @@
     // Site data blocked or unreadable: the app's script applies the disguise a moment later.
   }
 })();
+
+// The page's language from the stored choice, before the first paint, so a screen reader
+// starts in it; the app keeps it up to date from then on.
+(function () {
+  try {
+    var name = JSON.parse(localStorage.getItem('ombrelune.prefs.app_locale') || 'null');
+    var locale = { English: 'en', Hausa: 'ha', Pidgin: 'pcm' }[name];
+    if (locale) document.documentElement.lang = locale;
+  } catch {
+    // Site data blocked or unreadable: the app sets the language once it has read it.
+  }
+})();

@@ -90,11 +90,13 @@ describe('the shell texts', () => {
 });
 
 describe('followDocumentLanguage', () => {
-  it('puts the language code on the root element at once and on every change', async () => {
+  it("keeps the boot script's language until the stored one is read, then follows every change", async () => {
     const { service } = serviceWith('Hausa');
     const root = document.createElement('html');
+    root.lang = 'ha';
     const stop = followDocumentLanguage(service, root);
-    expect(root.lang).toBe('en');
+    // No flash of English while the stored choice is read.
+    expect(root.lang).toBe('ha');
     await service.loaded;
     expect(root.lang).toBe('ha');
     await service.setLanguage('Pidgin');

@@ -106,7 +106,8 @@ export function followDocumentLanguage(
   const apply = () => {
     root.lang = service.locale ?? 'en';
   };
-  apply();
+  // Until the stored language is read, the page keeps the one its boot script set.
+  void service.loaded.then(apply);
   return service.subscribe(apply);
 }
 
