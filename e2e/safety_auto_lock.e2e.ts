@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 
@@ -15,6 +16,15 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
     if (hidden) window.dispatchEvent(new Event('pagehide'));
   }, hidden);
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
+  ).toEqual([]);
 }
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -45,6 +55,7 @@ test('with the lock on, the app is covered while hidden and locks after the chos
   await expect(choice).toHaveValue('off');
   await choice.selectOption({ label: 'After 30 seconds' });
   await expect(choice).toHaveValue('30');
+  await expectAccessible(page);
   await page.getByRole('button', { name: /Disguise Mode/ }).click();
   await expect(page.getByRole('heading', { name: 'Disguise Mode' })).toBeVisible();
 
@@ -67,6 +78,7 @@ test('with the lock on, the app is covered while hidden and locks after the chos
   await expect(page.getByText('Enter PIN to Access')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Disguise Mode' })).toBeHidden();
   await page.screenshot({ path: `${shots}/auto_lock_locked.png` });
+  await expectAccessible(page);
   await typePin(page, '1111');
   await expect(page.getByText('Incorrect PIN')).toBeVisible();
   await expect(page.getByText('Enter PIN to Access')).toBeVisible();

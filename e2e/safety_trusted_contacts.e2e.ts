@@ -63,6 +63,16 @@ test('with the service down, the SOS texts every trusted contact the map link fr
   }
   await expectAccessible(page);
   await page.screenshot({ path: `${shots}/trusted_contacts.png`, fullPage: true });
+  // 200 % zoom of a 360 px phone: nothing needs sideways scrolling.
+  const phone = page.viewportSize()!;
+  await page.setViewportSize({ width: 180, height: 320 });
+  expect(
+    await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    ),
+  ).toBeLessThanOrEqual(0);
+  await page.screenshot({ path: `${shots}/trusted_contacts_zoom.png`, fullPage: true });
+  await page.setViewportSize(phone);
   // Encrypted at rest: neither a name nor a number is readable in the browser's storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain('Amina');

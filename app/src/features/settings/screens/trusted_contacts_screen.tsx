@@ -1,5 +1,4 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
-import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -70,10 +69,10 @@ function ContactList({ state }: { state: TrustedContactsScreenState }) {
         <Box
           component="li"
           key={contact.phone}
-          sx={{ ...card, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
+          sx={{ ...card, p: 1.5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
         >
-          <PersonOutline aria-hidden sx={{ color: AppColors.primary }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* At large text sizes the button goes under the name rather than squeezing it. */}
+          <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               {contact.name}
             </Typography>
