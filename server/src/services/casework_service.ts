@@ -113,7 +113,16 @@ export interface NewAssignment {
  * The operating organisation's case work. Every action is one transaction with its audit
  * entry; reads of a case, its evidence and the case list are audited too.
  */
+/** How long case counts are reused, and for how many filters at most. */
+const COUNTS_CACHE_MS = 10_000;
+const COUNTS_CACHE_ENTRIES = 64;
+
 export class CaseworkService {
+  private readonly counted = new Map<
+    string,
+    { at: number; counts: Promise<Partial<Record<CaseStatus, number>>> }
+  >();
+
   constructor(
     private readonly db: Db,
     private readonly blobs: BlobStore,
@@ -148,7 +157,7 @@ export class CaseworkService {
   async countCases(
     filter: CaseFilter,
   ): Promise<{ by_status: Record<CaseStatus, number>; total: number }> {
-    const counts = await countCasesByStatus(this.db, queueFilter(filter));
+    const counts = await this.countsOf(queueFilter(filter));
     const byStatus = Object.fromEntries(
       caseStatuses.map((status) => [status, counts[status] ?? 0]),
     ) as Record<CaseStatus, number>;
@@ -309,6 +318,28 @@ export class CaseworkService {
    * Moves the case along the allowed moves, from the status it was checked against (409);
    * `from` is the status the caseworker saw, refused with the reason when the case left it.
    */
+  /**
+   * Counting reads every matching case (a second at a million on a busy machine), and every
+   * open console asks: a count is kept for COUNTS_CACHE_MS, concurrent askers share one, and a
+   * status change here starts afresh. New reports show within that time.
+   */
+  private countsOf(filter: CaseQueueFilter): Promise<Partial<Record<CaseStatus, number>>> {
+    const key = JSON.stringify(filter);
+    const now = this.clock().getTime();
+    const kept = this.counted.get(key);
+    if (kept && now - kept.at < COUNTS_CACHE_MS) return kept.counts;
+    const counts = countCasesByStatus(this.db, filter);
+    // A failed count is not kept: the next asker tries again.
+    counts.catch(() => this.counted.delete(key));
+    this.counted.delete(key);
+    this.counted.set(key, { at: now, counts });
+    if (this.counted.size > COUNTS_CACHE_ENTRIES) {
+      const oldest = this.counted.keys().next().value;
+      if (oldest !== undefined) this.counted.delete(oldest);
+    }
+    return counts;
+  }
+
   async moveStatus(
     actorId: number,
     trackingId: string,
@@ -335,6 +366,7 @@ export class CaseworkService {
       }
       await this.audit(trx, actorId, 'status.changed', row.id, { from: row.status, to: status });
     });
+    this.counted.clear();
     return { tracking_id: row.tracking_id, status, updated_at: now.toISOString() };
   }
 
