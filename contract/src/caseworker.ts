@@ -139,9 +139,14 @@ export const routingPlanChangeSchema = z
     police_included: z.boolean().optional(),
     institution_name: z.string().trim().min(1).max(200).nullable().optional(),
     proposed: z.array(channelChangeSchema).max(20).optional(),
+    /** The plan as the caseworker saw it: the change is refused when it has changed since. */
+    base: routingPlanSchema.optional(),
   })
   .strict()
-  .refine((change) => Object.keys(change).length > 0, 'Say what to change in the routing plan.');
+  .refine(
+    (change) => Object.keys(change).some((key) => key !== 'base'),
+    'Say what to change in the routing plan.',
+  );
 export type RoutingPlanChange = z.infer<typeof routingPlanChangeSchema>;
 
 export const routingPlanAnswerSchema = dataOf(routingPlanSchema);

@@ -309,6 +309,40 @@ describe('caseworker API', () => {
     },
   );
 
+  it('refuses a plan change made over a plan that has changed since it was shown', async () => {
+    const shown = (await call('GET', `/cases/${report.trackingId}`)).json().data.routing_plan;
+    const first = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, {
+      base: shown,
+      approval_status: 'approved',
+    });
+    expect(first.statusCode).toBe(200);
+    const stale = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, {
+      base: shown,
+      institution_name: 'Lagos State University',
+    });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().message).toBe(
+      'Someone else changed the routing plan meanwhile. Check it before you change it again.',
+    );
+    const stored = (await call('GET', `/cases/${report.trackingId}`)).json().data.routing_plan;
+    expect(stored).toMatchObject({
+      approval_status: 'approved',
+      institution_name: 'University of Lagos',
+    });
+    expect(stored).not.toHaveProperty('base');
+    // Shown in another key order, the same plan is no conflict.
+    const reordered = Object.fromEntries(Object.entries(stored).reverse());
+    const fresh = await call('PATCH', `/cases/${report.trackingId}/routing-plan`, {
+      base: reordered,
+      institution_name: 'Lagos State University',
+    });
+    expect(fresh.statusCode).toBe(200);
+    expect(
+      (await call('PATCH', `/cases/${report.trackingId}/routing-plan`, { base: stored }))
+        .statusCode,
+    ).toBe(422);
+  });
+
   it('keeps a routing plan changed meanwhile rather than overwrite it with an older copy', async () => {
     const racing = await serviceWithMeddler();
     try {

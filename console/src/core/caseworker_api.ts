@@ -130,7 +130,10 @@ export class CaseworkerApi {
       .data;
   }
 
-  async changePlan(trackingId: string, change: RoutingPlan): Promise<RoutingPlan> {
+  async changePlan(
+    trackingId: string,
+    change: RoutingPlan & { base?: RoutingPlan },
+  ): Promise<RoutingPlan> {
     return (
       await this.call<{ data: RoutingPlan }>(
         'PATCH',

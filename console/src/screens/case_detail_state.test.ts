@@ -95,7 +95,13 @@ describe('CaseDetailState', () => {
     state.changeDraft({ policeIncluded: true, institutionName: ' ' });
     await state.savePlan(true);
     expect(plans).toEqual([
-      { approval_status: 'approved', police_included: false, institution_name: null, proposed: [] },
+      {
+        base: stored.current.routing_plan,
+        approval_status: 'approved',
+        police_included: false,
+        institution_name: null,
+        proposed: [],
+      },
     ]);
   });
 

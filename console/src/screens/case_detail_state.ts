@@ -183,8 +183,11 @@ export class CaseDetailState extends ScreenState {
   /** Saves the edited plan (if editing), approving it when asked. */
   async savePlan(approve: boolean): Promise<void> {
     const draft = this.planDraft;
+    const base = this.detail?.routing_plan;
     await this.act('plan', async () => {
       await this.api.changePlan(this.trackingId, {
+        // A plan someone else changed since this one was shown is not overwritten (409).
+        ...(base ? { base } : {}),
         ...(approve ? { approval_status: 'approved' } : {}),
         ...(draft
           ? {

@@ -102,6 +102,16 @@ function decodeCursor(cursor: string): QueuePosition {
 
 const statusWords = (status: CaseStatus) => status.replace('_', ' ');
 
+/** What a caseworker sees of a plan and can change, in one order, to tell whether it changed. */
+function visiblePlan(plan: RoutingPlan): string {
+  return JSON.stringify([
+    plan.approval_status ?? null,
+    plan.police_included ?? null,
+    plan.institution_name ?? null,
+    (plan.proposed ?? []).map((c) => [c.channel ?? null, c.channel_label ?? null]),
+  ]);
+}
+
 export interface NewAssignment {
   id: number;
   channel_label: string | null;
@@ -219,7 +229,14 @@ export class CaseworkService {
       const refused = 'The reporter did not ask for the police: they cannot be added to the plan.';
       throw new ApiError(422, refused, { police_included: [refused] });
     }
-    const plan: RoutingPlan = { ...row.routing_plan, ...change };
+    const { base, ...fields } = change;
+    if (base !== undefined && visiblePlan(base) !== visiblePlan(row.routing_plan)) {
+      throw new ApiError(
+        409,
+        'Someone else changed the routing plan meanwhile. Check it before you change it again.',
+      );
+    }
+    const plan: RoutingPlan = { ...row.routing_plan, ...fields };
     const now = this.clock();
     await this.db.transaction().execute(async (trx) => {
       const saved = await saveRoutingPlan(
@@ -236,7 +253,7 @@ export class CaseworkService {
         actorId,
         change.approval_status === 'approved' ? 'routing_plan.approved' : 'routing_plan.changed',
         row.id,
-        { fields: Object.keys(change), approval_status: plan.approval_status ?? null },
+        { fields: Object.keys(fields), approval_status: plan.approval_status ?? null },
       );
     });
     return plan;
