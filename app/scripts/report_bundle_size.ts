@@ -1,5 +1,6 @@
 /**
- * Prints the gzipped bytes of the JavaScript, CSS and fonts that the first screen loads: the
+ * Prints the gzipped bytes of the JavaScript, CSS and fonts that the first screen loads, and of
+ * a whole first visit with the service worker's downloads. The first screen: the
  * scripts of index.html, their static imports and module preloads, the stylesheets linked by index.html
  * and those chunks, and the woff2 fonts those stylesheets reference. Lazily loaded chunks are
  * not counted. Warns when the total exceeds the budget.
@@ -91,6 +92,30 @@ export function firstScreenFiles(distDir: string): FirstScreenFile[] {
   ];
 }
 
+export const firstVisitBudgetBytes = 300_000;
+
+/**
+ * The files a first visit transfers: what the first screen loads, the page and the worker, and
+ * what the worker keeps at install (the files the page already loaded come from the HTTP cache,
+ * so each counts once). Measured gzipped, as the service sends them.
+ */
+export function firstVisitFiles(distDir: string): { file: string; gzipBytes: number }[] {
+  const worker = readFileSync(path.join(distDir, 'sw.js'), 'utf8');
+  const manifest = /^self\.__OMBRELUNE_BUILD__ = (.*);$/m.exec(worker)?.[1];
+  if (!manifest) throw new Error('sw.js carries no build manifest');
+  const precached = (JSON.parse(manifest) as { urls: string[] }).urls.map((url) => url.slice(1));
+  const files = new Set([
+    'index.html',
+    'sw.js',
+    ...firstScreenFiles(distDir).map((f) => f.file),
+    ...precached,
+  ]);
+  return [...files].map((file) => ({
+    file,
+    gzipBytes: gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length,
+  }));
+}
+
 function report(distDir: string): void {
   const files = firstScreenFiles(distDir);
   const sum = (kind?: FirstScreenFile['kind']) =>
@@ -105,6 +130,17 @@ function report(distDir: string): void {
   if (sum() > firstScreenBudgetBytes) {
     console.warn(
       `WARNING: the first screen loads ${sum()} gzipped bytes, over ${firstScreenBudgetBytes}`,
+    );
+  }
+  const visit = firstVisitFiles(distDir);
+  const visitBytes = visit.reduce((total, f) => total + f.gzipBytes, 0);
+  console.log(
+    `First visit, with what the service worker keeps at install: ${visit.length} files, ` +
+      `${visitBytes} gzipped bytes (budget ${firstVisitBudgetBytes})`,
+  );
+  if (visitBytes > firstVisitBudgetBytes) {
+    console.warn(
+      `WARNING: a first visit transfers ${visitBytes} bytes, over ${firstVisitBudgetBytes}`,
     );
   }
 }

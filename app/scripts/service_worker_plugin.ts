@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { transformWithOxc, type Plugin } from 'vite';
+import { transformWithOxc, type Plugin, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
 
 async function listFiles(root: string, dir = root): Promise<string[]> {
   let entries;
@@ -19,9 +21,40 @@ async function listFiles(root: string, dir = root): Promise<string[]> {
   return files;
 }
 
+/** The screens a new user reaches first (onboarding, sign-in, the hub): kept for an offline start. */
+const firstScreens = [
+  'features/onboarding/screens/onboarding_screen.tsx',
+  'features/auth/screens/login_screen.tsx',
+  'core/fonts.ts',
+];
+
+/** A chunk's file with its static imports, their CSS and the woff2 fonts that CSS uses. */
+function withDependencies(bundle: OutputBundle, start: string[]): Set<string> {
+  const files = new Set<string>();
+  const pending = [...start];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    const output = bundle[file];
+    if (output?.type !== 'chunk') continue;
+    pending.push(...output.imports, ...(output.viteMetadata?.importedCss ?? []));
+  }
+  for (const file of [...files]) {
+    const output = bundle[file];
+    if (!file.endsWith('.css') || output?.type !== 'asset') continue;
+    const css = typeof output.source === 'string' ? output.source : '';
+    for (const match of css.matchAll(/url\(\s*["']?\/?([^"')]+\.woff2)["']?\s*\)/g)) {
+      files.add(match[1]!);
+    }
+  }
+  return files;
+}
+
 /**
  * Emits /sw.js for production builds: the worker of src/service_worker/sw.ts, preceded by the
- * list of this build's files so it can precache them for an offline start.
+ * files it keeps at install: the shell, the entry with what it imports, and the screens a new
+ * user reaches first. Every other screen is kept when it is first opened.
  */
 export function serviceWorkerPlugin(): Plugin {
   let publicDir = '';
@@ -34,11 +67,17 @@ export function serviceWorkerPlugin(): Plugin {
       root = config.root;
     },
     async generateBundle(_options, bundle) {
-      const emitted = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
+      const entries = Object.values(bundle).flatMap((output) => {
+        if (output.type !== 'chunk') return [];
+        const id = output.facadeModuleId?.split(path.sep).join('/') ?? '';
+        return output.isEntry || firstScreens.some((screen) => id.endsWith(`/src/${screen}`))
+          ? [output.fileName]
+          : [];
+      });
       const publicFiles = await listFiles(publicDir);
-      const urls = [...new Set([...emitted, ...publicFiles])]
-        // woff is only a fallback for browsers without woff2, which have no service worker either.
-        .filter((file) => file !== 'sw.js' && file !== 'index.html' && !file.endsWith('.woff'))
+      const urls = [...new Set([...withDependencies(bundle, entries), ...publicFiles])]
+        // The PNG icons are read by the browser when it installs the app, never by the page.
+        .filter((file) => file !== 'sw.js' && file !== 'index.html' && !file.endsWith('.png'))
         .map((file) => `/${file}`)
         .sort();
       urls.unshift('/index.html');

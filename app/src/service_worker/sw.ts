@@ -4,7 +4,7 @@
 
 interface BuildManifest {
   version: string;
-  /** Every file of the build: the shell, hashed assets, icons and the manifest. */
+  /** Kept at install: the shell, the first screens' assets, icons and the manifest. */
   urls: string[];
 }
 
@@ -20,7 +20,9 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
-      await cache.addAll(build.urls.map((url) => new Request(url, { cache: 'reload' })));
+      // The default cache mode: hashed files the page has just loaded come from the HTTP
+      // cache, not again over the network.
+      await cache.addAll(build.urls);
       await worker.skipWaiting();
     })(),
   );
@@ -41,8 +43,11 @@ worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
-  // The API is never cached: answers are per user and must be live.
-  if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
+  // The API is never cached: answers are per user and must be live. The caseworker console
+  // is a separate app with its own sessions: never served from here.
+  for (const prefix of ['/api', '/console']) {
+    if (url.pathname === prefix || url.pathname.startsWith(`${prefix}/`)) return;
+  }
   // The caseworkers' console is another app on this origin: none of it is ever kept here.
   if (url.pathname === '/console' || url.pathname.startsWith('/console/')) return;
   if (request.mode === 'navigate') {
