@@ -111,7 +111,7 @@ export function AiChatReportScreen() {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
-        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+        <Toolbar sx={{ gap: 0.5, rowGap: 1, px: 0.5, flexWrap: 'wrap' }}>
           <IconButton
             aria-label={c('back')}
             onClick={() => navigator.pop()}
@@ -138,13 +138,12 @@ export function AiChatReportScreen() {
               bgcolor: AppColors.quickExitRed,
               color: '#FFFFFF',
               borderRadius: 5,
-              fontSize: 10,
+              fontSize: '0.625rem',
               fontWeight: 700,
               px: 1.25,
-              minHeight: 32,
-              position: 'relative',
-              // The pill stays small; its touch area reaches 48 px.
-              '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+              // A full 48 px target, kept apart from "Submit Report": a slip must not submit.
+              minHeight: '3rem',
+              mr: 1.5,
               '&:hover': { bgcolor: AppColors.quickExitRed },
             }}
           >
