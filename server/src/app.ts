@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { AppConfig, TrustProxy } from './config.js';
+import { ConfigError, type AppConfig, type TrustProxy } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { appStatic } from './plugins/app_static.js';
@@ -19,8 +20,25 @@ import { RedisPushBus } from './push/redis_push_bus.js';
 import { connectRedis, openRedis } from './redis.js';
 import { apiRoutes } from './routes/index.js';
 import type { BlobStore } from './storage/blob_store.js';
+import { loadOrCreateDataKeys } from './sealing/data_keys.js';
+import { keyIdsInUse, resealStoredValues } from './sealing/reseal.js';
 import { DatabaseBlobStore } from './storage/database_blob_store.js';
 import { LocalBlobStore } from './storage/local_blob_store.js';
+import { SealedBlobStore } from './storage/sealed_blob_store.js';
+
+/**
+ * A key file made just now cannot open data sealed before: the old file was lost or
+ * DATA_KEY_FILE points elsewhere. Starting would seal new data under a second key and leave
+ * the old unreadable, so the new file is taken back and the service does not start.
+ */
+async function refuseForeignSealedData(db: Db, keyFile: string): Promise<void> {
+  const found = [...(await keyIdsInUse(db))];
+  if (found.length === 0) return;
+  fs.rmSync(keyFile, { force: true });
+  throw new ConfigError(
+    `Setting DATA_KEY_FILE: ${keyFile} did not exist, but the database holds data sealed with key ${found.join(', ')}; restore that key file.`,
+  );
+}
 
 /** What tests may replace; main uses the defaults. */
 export interface AppDeps {
@@ -39,8 +57,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig;
     db: Db;
-    /** Evidence, SOS clips and every other stored file. */
-    blobs: BlobStore;
+    /** Evidence, SOS clips and every other stored file, sealed at rest over the store (`inner`). */
+    blobs: SealedBlobStore;
     /** Live pushes to browsers on any instance; see push/push_bus.ts. */
     push: PushBus;
     /** The shared Redis (REDIS_URL): rate limits and pushes; undefined on one machine. */
@@ -59,7 +77,7 @@ function proxyTrust(
   return (_address, hop) => hop < setting;
 }
 
-function openBlobStore(config: AppConfig, db: Db, clock: () => Date): BlobStore {
+export function openBlobStore(config: AppConfig, db: Db, clock: () => Date): BlobStore {
   return config.shared.blobStore === 'database'
     ? new DatabaseBlobStore(db, clock)
     : new LocalBlobStore(config.dataDir);
@@ -118,8 +136,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     },
   });
 
-  const db = deps.db ?? openDatabase(config.databaseUrl);
+  const { keys: dataKeys, created: keysCreated } = loadOrCreateDataKeys(config.dataKeyFile);
+  const db = deps.db ?? openDatabase(config.databaseUrl, { dataKeys });
   await migrateToLatest(db);
+  if (keysCreated) await refuseForeignSealedData(db, config.dataKeyFile);
+  // Rows from before sealing existed are sealed now; nothing is left readable at rest.
+  const resealed = await resealStoredValues(db, dataKeys, 'plaintext');
   app.decorate('config', config);
   app.decorate('db', db);
   const clock = deps.clock ?? (() => new Date());
@@ -130,14 +152,16 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     : undefined;
   if (redis) await connectRedis(redis);
   app.decorate('redis', redis);
-  const blobs = deps.blobs ?? openBlobStore(config, db, clock);
+  const storedBlobs = deps.blobs ?? openBlobStore(config, db, clock);
+  const blobs = new SealedBlobStore(storedBlobs, dataKeys);
   app.decorate('blobs', blobs);
   const push = deps.push ?? (await openPushBus(app, redis));
   app.decorate('push', push);
   app.addHook('onReady', async () => {
     // A write a crash cut short an hour ago will never complete.
-    if (blobs instanceof DatabaseBlobStore) {
-      await blobs.sweepIncomplete(new Date(clock().getTime() - 3_600_000));
+    if (resealed > 0) app.log.info(`Sealed ${resealed} stored values written before sealing`);
+    if (storedBlobs instanceof DatabaseBlobStore) {
+      await storedBlobs.sweepIncomplete(new Date(clock().getTime() - 3_600_000));
     }
   });
   app.addHook('onClose', async () => {

@@ -8,6 +8,11 @@ export interface AppConfig {
   host: string;
   /** Root of everything the service writes: the SQLite file and the stored evidence. */
   dataDir: string;
+  /**
+   * The keys that seal stored reports, positions, evidence and clips (AES-256-GCM); made,
+   * mode 0600, at the first start when the file does not exist. Never logged.
+   */
+  dataKeyFile: string;
   /** sqlite:<file> (default: <dataDir>/ombrelune.sqlite) or postgres://… */
   databaseUrl: string;
   /**
@@ -288,6 +293,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port: int(env, 'PORT', 8080, 1, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
+    dataKeyFile: path.resolve(text(env, 'DATA_KEY_FILE', path.join(dataDir, 'data.key'))),
     databaseUrl: databaseUrl(env, dataDir),
     shared: sharedSettings(env),
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),

@@ -59,8 +59,9 @@ describe('SQLite locked by another process', () => {
     clearTimeout(release);
     expect(res.statusCode).toBe(201);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-    const stored = await t.app.db.selectFrom('emergencies').select('latitude').execute();
-    expect(stored).toEqual([{ latitude: 9.25 }]);
+    // Positions are read with the whole row (they are stored sealed, in one column).
+    const stored = await t.app.db.selectFrom('emergencies').selectAll().execute();
+    expect(stored.map((row) => row.latitude)).toEqual([9.25]);
   });
 });
 

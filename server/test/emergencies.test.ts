@@ -23,7 +23,7 @@ import {
   signDelivery,
   verifyDeliverySignature,
 } from '../src/domain/emergency_delivery.js';
-import type { BlobStore } from '../src/storage/blob_store.js';
+import { readBlob, type BlobStore } from '../src/storage/blob_store.js';
 import { LocalBlobStore } from '../src/storage/local_blob_store.js';
 import { EmergencyDeliveryWorker, SEND_ORDER } from '../src/workers/emergency_delivery_worker.js';
 import { userWithToken } from './casework_fixtures.js';
@@ -263,7 +263,10 @@ describe('POST /emergencies/trigger', () => {
       audio_size_bytes: AUDIO.m4a.length,
     });
     const stored = fs.readFileSync(path.join(t.dataDir, 'sos_audio', row.audio_storage_key!));
-    expect(stored.equals(AUDIO.m4a)).toBe(true);
+    expect(stored.includes(AUDIO.m4a.subarray(0, 64))).toBe(false);
+    expect(
+      (await readBlob(t.app.blobs, 'sos_audio', row.audio_storage_key!))!.equals(AUDIO.m4a),
+    ).toBe(true);
   });
 
   it('says how many responders and signed-in caseworkers the alert reaches', async () => {

@@ -441,7 +441,9 @@ describe('hostile input', () => {
         .readdirSync(t.dataDir, { recursive: true })
         .map(String)
         .filter((name) => !fs.statSync(path.join(t.dataDir, name)).isDirectory());
-      for (const name of stored) expect(name).toMatch(/^(evidence|sos_audio)[/\\][0-9a-f]{32}/);
+      for (const name of stored) {
+        expect(name).toMatch(/^(?:(evidence|sos_audio)[/\\][0-9a-f]{32}|data\.key$)/);
+      }
     },
   );
 

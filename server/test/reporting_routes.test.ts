@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueAccessToken } from '../src/auth/access_tokens.js';
 import { createTestApp, type TestApp } from './test_app.js';
+import { readBlob } from '../src/storage/blob_store.js';
 
 const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
@@ -294,9 +295,9 @@ describe('reporting endpoints', () => {
       ['voice_report_1766170000000.m4a', 'audio/x-m4a'],
     ]);
     expect(evidenceFiles(t).sort()).toEqual(evidence.map((e) => e.storage_key).sort());
-    expect(fs.readFileSync(path.join(t.dataDir, 'evidence', evidence[0]!.storage_key))).toEqual(
-      JPEG,
-    );
+    const key = evidence[0]!.storage_key;
+    expect(fs.readFileSync(path.join(t.dataDir, 'evidence', key)).includes(JPEG)).toBe(false);
+    expect(await readBlob(t.app.blobs, 'evidence', key)).toEqual(JPEG);
   });
 
   it('takes a description holding a NUL and stores it without, on either database', async () => {

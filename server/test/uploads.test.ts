@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, type AppConfig } from '../src/config.js';
 import type { Readable } from 'node:stream';
-import { asStream, type BlobStore } from '../src/storage/blob_store.js';
+import { asStream, readBlob, type BlobStore } from '../src/storage/blob_store.js';
 import { LocalBlobStore } from '../src/storage/local_blob_store.js';
 
 const JPEG = Buffer.concat([
@@ -142,7 +142,10 @@ describe('resumable evidence uploads', () => {
     expect(evidence).toMatchObject([
       { original_name: 'photo.jpg', content_type: 'image/jpeg', size_bytes: JPEG.length },
     ]);
-    expect(fs.readFileSync(path.join(dataDir, 'evidence', evidence[0]!.storage_key))).toEqual(JPEG);
+    // Sealed at rest; the service reads back the bytes sent.
+    const key = evidence[0]!.storage_key;
+    expect(fs.readFileSync(path.join(dataDir, 'evidence', key)).includes(JPEG)).toBe(false);
+    expect(await readBlob(app.blobs, 'evidence', key)).toEqual(JPEG);
     // Taken once: a second report cannot claim the same file.
     const again = await submit(app, report([uploadIdOf(location)]));
     expect(again.statusCode).toBe(422);
@@ -174,7 +177,7 @@ describe('resumable evidence uploads', () => {
     const res = await submit(app, report([uploadIdOf(location)]));
     expect(res.statusCode).toBe(201);
     const [evidence] = await app.db.selectFrom('report_evidence').selectAll().execute();
-    expect(fs.readFileSync(path.join(dataDir, 'evidence', evidence!.storage_key))).toEqual(JPEG);
+    expect(await readBlob(app.blobs, 'evidence', evidence!.storage_key)).toEqual(JPEG);
   });
 
   it.each([

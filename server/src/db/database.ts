@@ -19,6 +19,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { ColumnTypesPlugin } from './column_types.js';
+import type { DataKeys } from '../sealing/data_keys.js';
+import { SealingPlugin } from '../sealing/sealing_plugin.js';
 import type { Database } from './schema.js';
 import { TextRulePlugin } from './text_rule.js';
 
@@ -27,11 +29,29 @@ export type Db = Kysely<Database>;
 /** How long a statement waits, in all, for another process's write lock before failing. */
 export const SQLITE_LOCK_WAIT_MS = 10_000;
 
-/** The database over a dialect, with its column types; `plugins` run before them (tests watch queries). */
-export function databaseOver(dialect: Dialect, plugins: readonly KyselyPlugin[] = []): Db {
+export interface DatabaseOptions {
+  /** Seals the sealed columns with these keys (the service always does; raw-row readers do not). */
+  dataKeys?: DataKeys;
+}
+
+/**
+ * The database over a dialect, with its column types; `plugins` run before them (tests watch
+ * queries). Sealing sits between the text rule (applied to what was sent) and the column
+ * types (which parse what was opened).
+ */
+export function databaseOver(
+  dialect: Dialect,
+  plugins: readonly KyselyPlugin[] = [],
+  options: DatabaseOptions = {},
+): Db {
   return new Kysely<Database>({
     dialect,
-    plugins: [...plugins, new TextRulePlugin(), new ColumnTypesPlugin()],
+    plugins: [
+      ...plugins,
+      new TextRulePlugin(),
+      new SealingPlugin(options.dataKeys),
+      new ColumnTypesPlugin(),
+    ],
   });
 }
 
@@ -41,7 +61,7 @@ export function isPostgresDb(db: Db): boolean {
 }
 
 /** Opens SQLite for "sqlite:<file>" (or "sqlite::memory:") and PostgreSQL for postgres:// URLs. */
-export function openDatabase(databaseUrl: string): Db {
+export function openDatabase(databaseUrl: string, options: DatabaseOptions = {}): Db {
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
@@ -56,20 +76,37 @@ export function openDatabase(databaseUrl: string): Db {
     // A client checked out of the pool (between the statements of a transaction) gets the
     // same error on itself; the failing statement reports it, and the pool drops the client.
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return databaseOver(new PostgresDialect({ pool }));
+    return databaseOver(new PostgresDialect({ pool }), [], options);
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
   const file = databaseUrl.slice('sqlite:'.length);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') ownerOnlyDatabaseFile(path.resolve(file));
   const sqlite = new SQLite(file === ':memory:' ? ':memory:' : path.resolve(file));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // better-sqlite3 waits for a lock synchronously, which would freeze every request of the
   // process; waits happen asynchronously in BusyWaitingSqliteDriver instead.
   sqlite.pragma('busy_timeout = 0');
-  return databaseOver(new BusyWaitingSqliteDialect(sqlite));
+  return databaseOver(new BusyWaitingSqliteDialect(sqlite), [], options);
+}
+
+/**
+ * The database file exists, readable by the service's user only, before SQLite opens it:
+ * SQLite gives its WAL and shared-memory files the database file's mode. Files an older
+ * version left readable to others are closed down too.
+ */
+function ownerOnlyDatabaseFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const companion of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(companion, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 function isSqliteBusy(error: unknown): boolean {

@@ -13,6 +13,7 @@ import * as emergencyFlags from './0014_emergency_flags.js';
 import * as smsOutboxClaims from './0015_sms_outbox_claims.js';
 import * as caseQueue from './0016_case_queue.js';
 import * as caseQueueStatusType from './0017_case_queue_status_type.js';
+import * as sealedPositions from './0019_sealed_positions.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0015_sms_outbox_claims': smsOutboxClaims,
   '0016_case_queue': caseQueue,
   '0017_case_queue_status_type': caseQueueStatusType,
+  '0019_sealed_positions': sealedPositions,
 };

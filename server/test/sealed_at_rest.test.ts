@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { testConfig } from '../src/config.js';
+import { newDataKey, DataKeys } from '../src/sealing/data_keys.js';
+import {
+  openingStream,
+  plaintextSize,
+  RECORD_BYTES,
+  sealingStream,
+} from '../src/sealing/blob_cipher.js';
+import { openText, sealText } from '../src/sealing/field_seal.js';
+import { readBlob } from '../src/storage/blob_store.js';
+import { LocalBlobStore } from '../src/storage/local_blob_store.js';
+import { bearer, userWithToken } from './casework_fixtures.js';
+import { createTestDatabase, testDialect } from './test_database.js';
+
+const DESCRIPTION = 'Zainab-unique-description: he followed me from the hostel';
+const CHAT = 'Zainab-unique-chat: it happened behind the library';
+const PLACE = 'Zainab-unique-place near Kano';
+const LAT = '11.8463187';
+const LNG = '8.5919561';
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
+  Buffer.from('Zainab-unique-photo-bytes'.repeat(50)),
+]);
+const M4A = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypM4A \0\0\0\0M4A isom', 'latin1'),
+  Buffer.from('Zainab-unique-clip-bytes'.repeat(40)),
+]);
+
+async function form(fields: Record<string, string>, file?: { name: string; bytes: Buffer }) {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  if (file) body.append(file.name, new Blob([file.bytes]), 'file.bin');
+  const response = new Response(body);
+  return {
+    payload: Buffer.from(await response.arrayBuffer()),
+    headers: { 'content-type': response.headers.get('content-type') ?? '' },
+  };
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+/** A service on a database file (SQLite) or database (PostgreSQL) that outlives it. */
+async function serviceOn(dataDir: string, databaseUrl: string) {
+  const app = await buildApp(testConfig(dataDir, { databaseUrl }));
+  await app.ready();
+  return app;
+}
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map((name) => path.join(dir, String(name)))
+    .filter((file) => fs.statSync(file).isFile());
+}
+
+// Each test starts the service twice on a database of its own.
+describe('stored data at rest', { timeout: 30_000 }, () => {
+  it('holds no report text, conversation, position, photo or clip readable without the key', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sealed-'));
+    const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
+    cleanups.push(async () => {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    const app = await serviceOn(dataDir, database.url);
+
+    const report = await form(
+      {
+        report_type: 'sexual_harassment',
+        description_text: DESCRIPTION,
+        chat_history: JSON.stringify([{ role: 'user', content: CHAT, has_attachment: false }]),
+        location_lat: LAT,
+        location_lng: LNG,
+        gps_detect_url: PLACE,
+      },
+      { name: 'evidence[]', bytes: JPEG },
+    );
+    const submitted = await app.inject({ method: 'POST', url: '/api/reports', ...report });
+    expect(submitted.statusCode).toBe(201);
+    const sos = await form({ latitude: LAT, longitude: LNG }, { name: 'audio', bytes: M4A });
+    const triggered = await app.inject({ method: 'POST', url: '/api/emergencies/trigger', ...sos });
+    expect(triggered.statusCode).toBe(201);
+
+    // The raw columns, read past every plugin, are sealed.
+    for (const [table, column] of [
+      ['reports', 'description_text'],
+      ['reports', 'chat_history'],
+      ['reports', 'gps_detect_url'],
+      ['reports', 'location'],
+      ['emergencies', 'location'],
+    ] as const) {
+      const { rows } = await sql<{
+        v: string;
+      }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)}`.execute(app.db);
+      expect(
+        rows.map((row) => row.v.slice(0, 5)),
+        `${table}.${column}`,
+      ).toEqual(['enc1:']);
+    }
+
+    // Caseworkers and the SOS review read everything back, coordinates in full precision.
+    const caseworker = await userWithToken(app, 'caseworker');
+    const trackingId = submitted.json().data.tracking_id as string;
+    const opened = await app.inject({
+      url: `/api/caseworker/cases/${trackingId}`,
+      headers: bearer(caseworker.token),
+    });
+    const detail = opened.json().data;
+    expect(detail).toMatchObject({
+      description_text: DESCRIPTION,
+      location_lat: Number(LAT),
+      location_lng: Number(LNG),
+      gps_detect_url: PLACE,
+      chat_history: [{ role: 'user', content: CHAT, has_attachment: false }],
+    });
+    const download = await app.inject({
+      url: `/api/caseworker/cases/${trackingId}/evidence/${detail.evidence[0].id}`,
+      headers: bearer(caseworker.token),
+    });
+    expect(download.rawPayload.equals(JPEG)).toBe(true);
+    expect(download.headers['content-length']).toBe(String(JPEG.length));
+    const alerts = await app.inject({
+      url: '/api/caseworker/emergencies',
+      headers: bearer(caseworker.token),
+    });
+    expect(alerts.json().data[0]).toMatchObject({ latitude: Number(LAT), longitude: Number(LNG) });
+    await app.close();
+
+    // Every byte the service left on disk: database, WAL, evidence, clips.
+    const secrets = [DESCRIPTION, CHAT, PLACE, LAT, LNG, 'Zainab-unique'];
+    for (const file of filesUnder(dataDir)) {
+      const raw = fs.readFileSync(file).toString('latin1');
+      for (const secret of secrets) expect(raw.includes(secret), `${file}: ${secret}`).toBe(false);
+      if (path.basename(file) !== 'data.key') {
+        expect(fs.statSync(file).mode & 0o077, `${file} is the service's only`).toBe(0);
+      }
+    }
+    expect(fs.statSync(path.join(dataDir, 'data.key')).mode & 0o777).toBe(0o600);
+    for (const dir of ['evidence', 'sos_audio']) {
+      expect(fs.statSync(path.join(dataDir, dir)).mode & 0o077).toBe(0);
+    }
+    if (testDialect === 'sqlite') {
+      expect(filesUnder(dataDir).map((f) => path.basename(f))).toContain('db.sqlite');
+    }
+  });
+
+  it('seals what an older version stored in the clear, and still reads it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sealed-'));
+    const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
+    cleanups.push(async () => {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    let app = await serviceOn(dataDir, database.url);
+    // What a version before sealing wrote: plain text and a plain file.
+    const { key } = await new LocalBlobStore(dataDir).put('evidence', JPEG, { extension: 'jpg' });
+    await sql`INSERT INTO reports (tracking_id, report_type, description_text, chat_history, location,
+        routing_plan, status, submitted_at, updated_at)
+      VALUES ('0b5cdf44-7b8e-4b33-9c1f-0d5c1e3f7a10', 'other', ${DESCRIPTION}, '[]',
+        ${JSON.stringify({ location_lat: Number(LAT), location_lng: Number(LNG) })}, '{}',
+        'submitted', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')`.execute(app.db);
+    await app.close();
+
+    app = await serviceOn(dataDir, database.url);
+    cleanups.push(() => app.close());
+    const { rows } = await sql<{ v: string }>`SELECT description_text AS v FROM reports`.execute(
+      app.db,
+    );
+    expect(rows[0]!.v.startsWith('enc1:')).toBe(true);
+    const row = await app.db.selectFrom('reports').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ description_text: DESCRIPTION, location_lat: Number(LAT) });
+    expect(await readBlob(app.blobs, 'evidence', key)).toEqual(JPEG);
+  });
+
+  it('refuses to start with a new key file over data sealed with another', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sealed-'));
+    const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
+    cleanups.push(async () => {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    const app = await serviceOn(dataDir, database.url);
+    const sos = await form({ latitude: LAT, longitude: LNG });
+    await app.inject({ method: 'POST', url: '/api/emergencies/trigger', ...sos });
+    await app.close();
+    fs.rmSync(path.join(dataDir, 'data.key'));
+    await expect(serviceOn(dataDir, database.url)).rejects.toThrow(
+      /^Setting DATA_KEY_FILE: .* holds data sealed with key [0-9a-f]{8}; restore that key file\.$/,
+    );
+    expect(fs.existsSync(path.join(dataDir, 'data.key'))).toBe(false);
+  });
+});
+
+describe('sealed values and files', () => {
+  const keys = new DataKeys(newDataKey());
+
+  it('opens a value only in its own column, with its key, unaltered', () => {
+    const sealed = sealText(keys, 'description_text', DESCRIPTION);
+    expect(openText(keys, 'description_text', sealed)).toBe(DESCRIPTION);
+    expect(() => openText(keys, 'gps_detect_url', sealed)).toThrow(/does not open/);
+    const flipped = `${sealed.slice(0, -2)}${sealed.at(-2) === 'A' ? 'B' : 'A'}${sealed.at(-1)}`;
+    expect(() => openText(keys, 'description_text', flipped)).toThrow(/does not open/);
+    expect(() => openText(new DataKeys(newDataKey()), 'description_text', sealed)).toThrow(
+      /not in the key file/,
+    );
+    expect(openText(keys, 'description_text', 'older plain text')).toBe('older plain text');
+  });
+
+  const seal = async (plain: Buffer, chunk: number) => {
+    const pieces = [];
+    for (let at = 0; at < plain.length; at += chunk) pieces.push(plain.subarray(at, at + chunk));
+    const out: Buffer[] = [];
+    for await (const part of Readable.from(pieces).pipe(sealingStream(keys))) out.push(part);
+    return Buffer.concat(out);
+  };
+  const open = async (sealed: Buffer, chunk = 1000) => {
+    const pieces = [];
+    for (let at = 0; at < sealed.length; at += chunk) pieces.push(sealed.subarray(at, at + chunk));
+    const out: Buffer[] = [];
+    for await (const part of Readable.from(pieces).pipe(openingStream(keys))) out.push(part);
+    return Buffer.concat(out);
+  };
+
+  it.each([0, 1, RECORD_BYTES - 1, RECORD_BYTES, RECORD_BYTES + 1, 3 * RECORD_BYTES + 17])(
+    'streams %i bytes through, in records, and knows the size from the stored size',
+    async (size) => {
+      const plain = Buffer.alloc(size, 0x5a);
+      const sealed = await seal(plain, 7919);
+      expect(plaintextSize(sealed.length)).toBe(size);
+      expect(await open(sealed, 4099)).toEqual(plain);
+    },
+  );
+
+  it('refuses a file cut at a record boundary, reordered or altered', async () => {
+    const plain = Buffer.alloc(2 * RECORD_BYTES + 10, 1);
+    const sealed = await seal(plain, 65_536);
+    const header = 28;
+    const record = RECORD_BYTES + 16;
+    await expect(open(sealed.subarray(0, header + record))).rejects.toThrow(/does not open/);
+    const swapped = Buffer.concat([
+      sealed.subarray(0, header),
+      sealed.subarray(header + record, header + 2 * record),
+      sealed.subarray(header, header + record),
+      sealed.subarray(header + 2 * record),
+    ]);
+    await expect(open(swapped)).rejects.toThrow(/does not open/);
+    const altered = Buffer.from(sealed);
+    altered[header + 5]! ^= 1;
+    await expect(open(altered)).rejects.toThrow(/does not open/);
+  });
+});
