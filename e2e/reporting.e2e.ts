@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { e2eDataDir } from '../playwright.config.js';
 import { storedText } from './browser_storage.js';
 import { expect, test, type EnterApp } from './fixtures.js';
+import { openedRow } from './sealed_rows.js';
 import { writeTestPhoto } from './test_photo.js';
 
 const photoPath = path.join(
@@ -168,9 +169,14 @@ test('an English report: interview, photo, voice, routing, submission and what t
   await shot('06_success');
 
   const stored = readDb((db) => {
-    const report = db
-      .prepare('SELECT * FROM reports WHERE tracking_id = ?')
-      .get(trackingId) as Record<string, unknown>;
+    const report = openedRow(
+      e2eDataDir ?? '',
+      'reports',
+      db.prepare('SELECT * FROM reports WHERE tracking_id = ?').get(trackingId) as Record<
+        string,
+        unknown
+      >,
+    );
     const evidence = db
       .prepare(
         'SELECT storage_key, content_type, original_name FROM report_evidence WHERE report_id = ? ORDER BY id',
@@ -215,9 +221,10 @@ test('an English report: interview, photo, voice, routing, submission and what t
   ]);
   expect(stored.evidence[1]?.original_name).toMatch(/^voice_report_\d{13}\.m4a$/);
   for (const item of stored.evidence) {
-    expect(
-      fs.statSync(path.join(e2eDataDir ?? '', 'evidence', item.storage_key)).size,
-    ).toBeGreaterThan(100);
+    const file = fs.readFileSync(path.join(e2eDataDir ?? '', 'evidence', item.storage_key));
+    expect(file.length).toBeGreaterThan(100);
+    // Sealed at rest: the file starts with the sealed header, not the photo's or clip's bytes.
+    expect(file.toString('latin1', 0, 4)).toBe('OMB1');
   }
 
   // Stored: the photo, the voice statement and the draft that carried them left the phone.
@@ -330,11 +337,11 @@ test('failed submissions show the sentence as a reply and the conversation goes 
     .poll(
       () =>
         readDb((db) =>
-          db
-            .prepare(
-              "SELECT report_type FROM reports WHERE description_text LIKE 'Someone keeps following me%'",
-            )
-            .all(),
+          // Descriptions are sealed at rest: each is opened to be compared.
+          (db.prepare('SELECT * FROM reports').all() as Array<Record<string, unknown>>)
+            .map((row) => openedRow(e2eDataDir ?? '', 'reports', row))
+            .filter((row) => String(row.description_text).startsWith('Someone keeps following me'))
+            .map((row) => ({ report_type: row.report_type })),
         ),
       { timeout: 40_000, intervals: [1000] },
     )

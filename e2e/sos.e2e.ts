@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir, e2eSosResponderPort, e2eSosWebhookSecret } from '../playwright.config.js';
 import { expect, test, type EnterApp } from './fixtures.js';
+import { openedFile, openedRow } from './sealed_rows.js';
 
 interface Delivery {
   path: string;
@@ -172,13 +173,20 @@ test.describe('Emergency SOS', () => {
       // The service holds the alert, at full precision, with the clip on disk.
       const emergencyId = Number(reference!.slice(1));
       const db = new SQLite(path.join(e2eDataDir, 'ombrelune.sqlite'), { readonly: true });
-      const row = db.prepare('SELECT * FROM emergencies WHERE reference = ?').get(emergencyId) as
-        Record<string, unknown> | undefined;
+      const row = openedRow(
+        e2eDataDir,
+        'emergencies',
+        db.prepare('SELECT * FROM emergencies WHERE reference = ?').get(emergencyId) as Record<
+          string,
+          unknown
+        >,
+      );
       db.close();
       expect(row).toMatchObject({ latitude: 9.0765432, longitude: 7.3986123, user_id: null });
-      const clip = fs.readFileSync(
-        path.join(e2eDataDir, 'sos_audio', String(row!.audio_storage_key)),
-      );
+      const clipFile = path.join(e2eDataDir, 'sos_audio', String(row.audio_storage_key));
+      // Sealed at rest: the stored file starts with the sealed header, not the recording.
+      expect(fs.readFileSync(clipFile).toString('latin1', 0, 4)).toBe('OMB1');
+      const clip = await openedFile(e2eDataDir, clipFile);
       expect(clip.length).toBeGreaterThan(1000);
       expect(String(row!.audio_content_type)).toMatch(/^(audio|video)\//);
 

@@ -3,9 +3,13 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { commonPasswordProblem } from './auth/password_strength.js';
 import { hashPassword } from './auth/passwords.js';
+import { openBlobStore } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import type { DataKeys } from './sealing/data_keys.js';
+import { addCurrentKey, rotateStoredData } from './sealing/rotation.js';
+import { SealedBlobStore } from './storage/sealed_blob_store.js';
 import {
   findUserByEmail,
   insertUser,
@@ -24,11 +28,16 @@ import {
 } from '@ombrelune/contract';
 
 const USAGE = `Usage: npm run admin -- create-caseworker <email> [--name "<name>"]
+       npm run admin -- rotate-data-key
 
-Creates a caseworker account, or gives an existing account the caseworker role.
-The password is taken from CASEWORKER_PASSWORD; when it is not set, a new account
-gets a strong random password, printed once. An existing account keeps its password
-unless CASEWORKER_PASSWORD is set. Either way the account's open sessions are ended.`;
+create-caseworker creates a caseworker account, or gives an existing account the
+caseworker role. The password is taken from CASEWORKER_PASSWORD; when it is not set, a
+new account gets a strong random password, printed once. An existing account keeps its
+password unless CASEWORKER_PASSWORD is set. Either way the account's open sessions end.
+
+rotate-data-key puts a new data key first in DATA_KEY_FILE, seals every stored report
+text, position, evidence file and clip again under it, and then drops the older keys
+nothing needs any more. Stop the service first, and restart it afterwards.`;
 
 export interface CaseworkerRequest {
   email: string;
@@ -131,6 +140,7 @@ export async function runAdmin(
     return 2;
   }
   const [command, email, ...extra] = parsed.positionals;
+  if (command === 'rotate-data-key' && email === undefined) return rotateDataKey(env, out);
   if (command !== 'create-caseworker' || !email || extra.length > 0) {
     out(USAGE);
     return 2;
@@ -156,6 +166,46 @@ export async function runAdmin(
     return 0;
   } catch (error) {
     out(`Could not create the caseworker: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** rotate-data-key: a new current key, everything stored sealed again under it. */
+async function rotateDataKey(
+  env: Record<string, string | undefined>,
+  out: (line: string) => void,
+): Promise<number> {
+  const config = loadConfig(env);
+  let keys: DataKeys;
+  try {
+    keys = addCurrentKey(config.dataKeyFile);
+  } catch (error) {
+    out(`Could not rotate the data key: ${(error as Error).message}`);
+    return 1;
+  }
+  const db = openDatabase(config.databaseUrl, { dataKeys: keys });
+  try {
+    await migrateToLatest(db);
+    const blobs = new SealedBlobStore(
+      openBlobStore(config, db, () => new Date()),
+      keys,
+    );
+    const result = await rotateStoredData(db, blobs, keys, config.dataKeyFile);
+    out(
+      `New data key ${result.newKeyId} in ${config.dataKeyFile}: ${result.values} stored values and ${result.files} files sealed again.`,
+    );
+    out(
+      result.retired.length > 0
+        ? `Keys no longer needed, taken out of the file: ${result.retired.join(', ')}.`
+        : 'No older key was in use.',
+    );
+    return 0;
+  } catch (error) {
+    // The new key stays first in the file and the older ones beside it: nothing is lost, and
+    // running the command again carries on.
+    out(`Could not finish the rotation (run it again): ${(error as Error).message}`);
     return 1;
   } finally {
     await db.destroy();

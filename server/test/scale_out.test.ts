@@ -163,6 +163,11 @@ describe.runIf(testDialect === 'postgres' && redisUrl)('several instances', () =
       REDIS_URL: redisUrl!,
       REDIS_KEY_PREFIX: `scale-${randomBytes(4).toString('hex')}:`,
       BLOB_STORE: 'database',
+      // One key file for all instances (made by whichever starts first), as deployed.
+      DATA_KEY_FILE: path.join(
+        fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-keys-')),
+        'data.key',
+      ),
       APP_DIST_DIR: '',
       LOG_LEVEL: 'error',
       TRUST_PROXY: '1',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { newDataKey, DataKeys } from '../src/sealing/data_keys.js';
@@ -47,7 +48,8 @@ async function form(fields: Record<string, string>, file?: { name: string; bytes
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
+  // Last in, first out: a service closes before its database is dropped.
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 /** A service on a database file (SQLite) or database (PostgreSQL) that outlives it. */
@@ -199,6 +201,79 @@ describe('stored data at rest', { timeout: 30_000 }, () => {
       /^Setting DATA_KEY_FILE: .* holds data sealed with key [0-9a-f]{8}; restore that key file\.$/,
     );
     expect(fs.existsSync(path.join(dataDir, 'data.key'))).toBe(false);
+  });
+});
+
+describe('rotate-data-key', { timeout: 30_000 }, () => {
+  it('seals everything again under a new key, drops the old one, and the service reads it all', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-rotate-'));
+    const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
+    cleanups.push(async () => {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    let app = await serviceOn(dataDir, database.url);
+    const report = await form(
+      { report_type: 'other', description_text: DESCRIPTION, location_lat: LAT, location_lng: LNG },
+      { name: 'evidence[]', bytes: JPEG },
+    );
+    const { tracking_id: trackingId } = (
+      await app.inject({ method: 'POST', url: '/api/reports', ...report })
+    ).json().data;
+    const sos = await form({ latitude: LAT, longitude: LNG }, { name: 'audio', bytes: M4A });
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/emergencies/trigger', ...sos })).statusCode,
+    ).toBe(201);
+    await app.close();
+    const keyFile = path.join(dataDir, 'data.key');
+    const keyLines = () =>
+      fs
+        .readFileSync(keyFile, 'utf8')
+        .split('\n')
+        .filter((l) => /^[0-9a-f]{8} /.test(l));
+    const [oldLine] = keyLines();
+    const oldId = oldLine!.slice(0, 8);
+
+    const printed: string[] = [];
+    const status = await runAdmin(
+      ['rotate-data-key'],
+      { DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' },
+      (line) => printed.push(line),
+    );
+    expect(status).toBe(0);
+    const lines = keyLines();
+    expect(lines).toHaveLength(1);
+    const newId = lines[0]!.slice(0, 8);
+    expect(newId).not.toBe(oldId);
+    expect(printed.join('\n')).toContain(`Keys no longer needed, taken out of the file: ${oldId}.`);
+    // Nothing printed gives a key away.
+    expect(printed.join('\n')).not.toContain(lines[0]!.slice(9));
+    expect(printed.join('\n')).not.toContain(oldLine!.slice(9));
+
+    app = await serviceOn(dataDir, database.url);
+    cleanups.push(() => app.close());
+    const { rows } = await sql<{ v: string }>`SELECT description_text AS v FROM reports`.execute(
+      app.db,
+    );
+    expect(rows[0]!.v.startsWith(`enc1:${newId}:`)).toBe(true);
+    for (const file of filesUnder(dataDir).filter((f) => /(evidence|sos_audio)/.test(f))) {
+      expect(fs.readFileSync(file).toString('latin1', 4, 12), file).toBe(newId);
+    }
+    const caseworker = await userWithToken(app, 'caseworker');
+    const detail = (
+      await app.inject({
+        url: `/api/caseworker/cases/${trackingId}`,
+        headers: bearer(caseworker.token),
+      })
+    ).json().data;
+    expect(detail).toMatchObject({ description_text: DESCRIPTION, location_lat: Number(LAT) });
+    const download = await app.inject({
+      url: `/api/caseworker/cases/${trackingId}/evidence/${detail.evidence[0].id}`,
+      headers: bearer(caseworker.token),
+    });
+    expect(download.rawPayload.equals(JPEG)).toBe(true);
+    const alert = await app.db.selectFrom('emergencies').selectAll().executeTakeFirstOrThrow();
+    expect(await readBlob(app.blobs, 'sos_audio', alert.audio_storage_key!)).toEqual(M4A);
   });
 });
 

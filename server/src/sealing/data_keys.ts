@@ -89,6 +89,25 @@ export function writeKeyFile(file: string, keys: readonly DataKey[]): void {
 }
 
 /**
+ * Creates the file only if none exists: of instances starting together on one shared file,
+ * one makes the key and the others read it. False when another was first.
+ */
+function createKeyFile(file: string, keys: readonly DataKey[]): boolean {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const partial = `${file}.${process.pid}.partial`;
+  fs.writeFileSync(partial, formatKeyFile(keys), { mode: 0o600, flag: 'w' });
+  try {
+    fs.linkSync(partial, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
+}
+
+/**
  * The keys in `file`; at the first start (no file yet) a new key is made and written there,
  * mode 0600. `created` tells the caller so it can check that nothing sealed exists already.
  */
@@ -103,7 +122,7 @@ export function loadOrCreateDataKeys(file: string): { keys: DataKeys; created: b
       );
     }
     const key = newDataKey();
-    writeKeyFile(file, [key]);
+    if (!createKeyFile(file, [key])) return loadOrCreateDataKeys(file);
     return { keys: new DataKeys(key), created: true };
   }
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);

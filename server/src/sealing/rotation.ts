@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { BLOB_AREAS, type BlobArea } from '../storage/blob_store.js';
 import type { SealedBlobStore } from '../storage/sealed_blob_store.js';
@@ -14,7 +15,7 @@ export interface RotationResult {
 }
 
 /** Where each area's blob keys are kept, so a re-sealed blob's new key replaces the old. */
-const REFERENCES: Record<BlobArea, Array<[table: 'report_evidence' | 'evidence_uploads' | 'emergencies', column: string]>> = {
+const REFERENCES: Record<BlobArea, Array<[table: string, column: string]>> = {
   evidence: [
     ['report_evidence', 'storage_key'],
     ['evidence_uploads', 'storage_key'],
@@ -68,11 +69,8 @@ export async function rotateStoredData(
       );
       await db.transaction().execute(async (trx) => {
         for (const [table, column] of REFERENCES[area]) {
-          await trx
-            .updateTable(table)
-            .set({ [column]: newKey })
-            .where(column as never, '=', oldKey)
-            .execute();
+          await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${newKey}
+            WHERE ${sql.ref(column)} = ${oldKey}`.execute(trx);
         }
       });
       await blobs.remove(area, [oldKey]);
