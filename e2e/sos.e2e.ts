@@ -188,7 +188,7 @@ test.describe('Emergency SOS', () => {
       expect(fs.readFileSync(clipFile).toString('latin1', 0, 4)).toBe('OMB1');
       const clip = await openedFile(e2eDataDir, clipFile);
       expect(clip.length).toBeGreaterThan(1000);
-      expect(String(row!.audio_content_type)).toMatch(/^(audio|video)\//);
+      expect(String(row.audio_content_type)).toMatch(/^(audio|video)\//);
 
       // Both responders get the signed delivery with the clip (alerts of tests running
       // alongside reach this responder too: only this alert's deliveries count).
