@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import { e2eDataDir } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 import { TcpProxy } from './tcp_proxy.js';
+import { openedRow } from './sealed_rows.js';
 
 /*
  * Reports with evidence on a slow link that drops: the browser's network is throttled to
@@ -249,16 +250,29 @@ async function untilBytes(proxy: TcpProxy, from: number, bytes: number): Promise
     .toBeGreaterThan(bytes);
 }
 
-function storedReports(service: Service): Array<{ tracking_id: string; evidence: number }> {
-  return service.db(
-    (db) =>
-      db
-        .prepare(
-          `SELECT tracking_id, (SELECT COUNT(*) FROM report_evidence e WHERE e.report_id = r.id)
-           AS evidence FROM reports r WHERE description_text LIKE 'A man at the motor park%'`,
-        )
-        .all() as Array<{ tracking_id: string; evidence: number }>,
+/** Stored reports whose description (sealed at rest, opened here) starts so, with their evidence. */
+function reportsStartingWith(
+  dataDir: string,
+  db: SQLite.Database,
+  start: string,
+): Array<{ tracking_id: string; evidence: number }> {
+  const rows = db
+    .prepare(
+      `SELECT tracking_id, description_text, (SELECT COUNT(*) FROM report_evidence e
+         WHERE e.report_id = r.id) AS evidence FROM reports r ORDER BY r.id`,
+    )
+    .all() as Array<Record<string, unknown>>;
+  return (
+    rows
+      .map((row) => openedRow(dataDir, 'reports', row))
+      // As LIKE did: ASCII letters compared without case.
+      .filter((row) => String(row.description_text).toLowerCase().startsWith(start.toLowerCase()))
+      .map((row) => ({ tracking_id: String(row.tracking_id), evidence: Number(row.evidence) }))
   );
+}
+
+function storedReports(service: Service): Array<{ tracking_id: string; evidence: number }> {
+  return service.db((db) => reportsStartingWith(service.dataDir, db, 'A man at the motor park'));
 }
 
 let slot = 0;
@@ -445,12 +459,7 @@ test.describe('offline drafts with evidence', () => {
     await page.screenshot({ path: `${shots}/02_set_aside_and_sent.png` });
 
     const stored = readSharedDb((db) =>
-      db
-        .prepare(
-          `SELECT tracking_id, (SELECT COUNT(*) FROM report_evidence e WHERE e.report_id = r.id)
-             AS evidence FROM reports r WHERE description_text LIKE 'Draft with a photo:%'`,
-        )
-        .all(),
+      reportsStartingWith(e2eDataDir ?? '', db, 'Draft with a photo:'),
     );
     expect(stored).toEqual([
       { tracking_id: ((await sent.textContent()) ?? '').trim(), evidence: 1 },
