@@ -170,7 +170,7 @@ export class SealingPlugin implements KyselyPlugin {
     if (opened && typeof opened['location'] === 'string') {
       // The position unfolds into the coordinates the rest of the service reads.
       const { location, ...rest } = opened;
-      return { ...rest, ...(JSON.parse(location as string) as UnknownRow) };
+      return { ...rest, ...(JSON.parse(location) as UnknownRow) };
     }
     return opened ?? row;
   }
