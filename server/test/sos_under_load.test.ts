@@ -71,7 +71,9 @@ function seed(file: string, reporters: number[]): void {
       survivor_wants_police, chat_history, routing_plan, status, submitted_at, updated_at)
       VALUES (?, ?, 'sexual_harassment', 0.8, 'Seeded case', NULL, NULL, 0, '[]', ?, ?, ?, ?)`);
     const addAlert = db.prepare(
-      'INSERT INTO emergencies (reference, user_id, latitude, longitude, created_at) VALUES (?, ?, 6.5, 3.4, ?)',
+      // The position as an older version left it (in the clear): read as it is.
+      `INSERT INTO emergencies (reference, user_id, location, created_at)
+        VALUES (?, ?, '{"latitude":6.5,"longitude":3.4}', ?)`,
     );
     const plan = JSON.stringify({
       approval_status: 'pending',
