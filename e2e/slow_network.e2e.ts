@@ -3,12 +3,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { e2eDataDir } from '../playwright.config.js';
 import { expect, test } from './fixtures.js';
 import { TcpProxy } from './tcp_proxy.js';
+import { writePng } from './test_photo.js';
 import { openedRow } from './sealed_rows.js';
 
 /*
@@ -27,28 +27,6 @@ const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slow-network-e2e-'));
 function writePhoto(file: string, seed: number): void {
   const width = 900;
   const height = 675;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc32 = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.alloc(height * (width * 3 + 1));
   let state = seed;
   let at = 0;
@@ -62,15 +40,7 @@ function writePhoto(file: string, seed: number): void {
       rows[at++] = 96 + noise;
     }
   }
-  fs.writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', zlib.deflateSync(rows)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
+  writePng(file, width, height, rows);
 }
 
 const photos = [1, 2, 3].map((n) => path.join(photoDir, `bruise-${n}.png`));
