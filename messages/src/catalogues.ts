@@ -17,9 +17,11 @@ import type auth from '../catalogues/en/auth.json';
 import type common from '../catalogues/en/common.json';
 import type about from '../catalogues/en/about.json';
 import type knowledge from '../catalogues/en/knowledge.json';
+import type network from '../catalogues/en/network.json';
 
 export interface EnglishCatalogues {
   knowledge: typeof knowledge;
+  network: typeof network;
   about: typeof about;
   common: typeof common;
   auth: typeof auth;

@@ -90,6 +90,7 @@ export function ChatMessage({ text, isAI, attachment, files }: ChatMessageProps)
 }
 
 function AttachmentPreview({ path, files }: { path: string; files?: AppFileSystem }) {
+  const t = useT(commonMessages);
   if (isVoiceStatement(path)) {
     return (
       <Box
@@ -106,7 +107,7 @@ function AttachmentPreview({ path, files }: { path: string; files?: AppFileSyste
       >
         <Mic aria-hidden />
         {/* Fixed English wording, whatever the conversation's language. */}
-        <span>Voice Statement</span>
+        <span>{t('chat.voice_statement')}</span>
       </Box>
     );
   }

@@ -1,3 +1,7 @@
+import type { MessageKey, Translate } from '@ombrelune/messages';
+import { networkMessages } from '@ombrelune/messages/app/network';
+import { localizationProvider, translator } from '@/core/services/localization_service';
+
 /** How an HTTP call failed, in the terms every backend client reasons about. */
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -7,14 +11,34 @@ export type HttpErrorKind =
   | 'connectionError'
   | 'cancel';
 
-const DESCRIPTIONS: Record<HttpErrorKind, string> = {
-  connectionTimeout: 'The connection timed out.',
-  sendTimeout: 'Sending the request timed out.',
-  receiveTimeout: 'Receiving the response timed out.',
-  badResponse: 'The server answered with an error.',
-  connectionError: 'Could not connect to the server.',
-  cancel: 'The request was cancelled.',
+const descriptionKeys: Record<HttpErrorKind, MessageKey<'network'>> = {
+  connectionTimeout: 'connection_timeout',
+  sendTimeout: 'send_timeout',
+  receiveTimeout: 'receive_timeout',
+  badResponse: 'bad_response',
+  connectionError: 'connection_error',
+  cancel: 'cancel',
 };
+
+// An error can be made before the app's language service exists (or without one, in tests):
+// English then.
+const currentLanguage = translator(
+  networkMessages,
+  () => localizationProvider.peek()?.currentLanguage ?? 'English',
+);
+
+/**
+ * The sentence for a failed call of this kind, with the status when a response came; in the
+ * current language unless the caller gives other texts (an English-only screen).
+ */
+export function describeHttpFailure(
+  kind: HttpErrorKind,
+  status: number | undefined,
+  t: Translate<'network'> = currentLanguage,
+): string {
+  const description = t(descriptionKeys[kind]);
+  return status === undefined ? description : t('with_status', { description, status });
+}
 
 /** The one error type of the HTTP layer: kind, and status and decoded body when a response came. */
 export class HttpError extends Error {
@@ -26,10 +50,7 @@ export class HttpError extends Error {
     kind: HttpErrorKind,
     options: { status?: number; body?: unknown; cause?: unknown } = {},
   ) {
-    const base = DESCRIPTIONS[kind];
-    super(options.status === undefined ? base : `${base} (status ${options.status})`, {
-      cause: options.cause,
-    });
+    super(describeHttpFailure(kind, options.status), { cause: options.cause });
     this.name = 'HttpError';
     this.kind = kind;
     this.status = options.status;

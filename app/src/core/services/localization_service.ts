@@ -82,6 +82,10 @@ export const localizationProvider = {
     }
     return shared;
   },
+  /** The shared service if it was made, without making it (code that runs without a platform). */
+  peek(): LocalizationService | undefined {
+    return shared;
+  },
   /** Puts a given service in place of the shared one (tests), or drops it with undefined. */
   override(service: LocalizationService | undefined): void {
     shared = service;

@@ -7,13 +7,16 @@ import {
 } from '@ombrelune/contract';
 import { appConfig } from '@/core/config';
 import { HttpClient } from '@/core/http/http_client';
-import { isHttpError } from '@/core/http/http_error';
+import { describeHttpFailure, isHttpError } from '@/core/http/http_error';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { SessionRevocation } from '@/core/services/session_revocation';
 import { authTokenKey } from '@/core/services/storage_keys';
 import { jsonText } from '@/core/json_text';
+import { translator } from '@/core/services/localization_service';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { networkMessages } from '@ombrelune/messages/app/network';
 
 /** A JSON object as it travels: string keys, JSON values. */
 export type JsonObject = Record<string, unknown>;
@@ -21,10 +24,12 @@ export type JsonObject = Record<string, unknown>;
 /** A validator's verdict: nothing when the value is valid, else the message for the field. */
 export type FieldMessage = string | undefined;
 
-const tooManyAttempts = 'Too many attempts. Please wait a minute and try again.';
-const invalidCredentials = 'Invalid email or password.';
-const checkDetails = 'Please check your details and try again.';
-const missingToken = 'The server did not return a sign-in token. Please try again.';
+const t = translator(authMessages);
+// The sign-in screens are English only, whatever the language chosen.
+const englishNetworkTexts = translator(networkMessages, () => 'English');
+
+/** What a failed call was doing, for the sentence about the connection. */
+export type AuthAction = 'login' | 'registration';
 
 /** On the trimmed e-mail; the rule the service applies too, with the same sentences. */
 export function validateEmail(value: string | null | undefined): FieldMessage {
@@ -41,8 +46,8 @@ export function validatePasswordConfirmation(
   confirmation: string | null | undefined,
 ): FieldMessage {
   const confirmed = confirmation ?? '';
-  if (confirmed === '') return 'Please confirm your password.';
-  if (confirmed !== (password ?? '')) return 'Passwords do not match.';
+  if (confirmed === '') return t('register.confirm_required');
+  if (confirmed !== (password ?? '')) return t('register.password_mismatch');
   return undefined;
 }
 
@@ -112,7 +117,7 @@ export class AuthService {
     await this.secureStore.write(authTokenKey, token);
   }
 
-  private async signIn(path: string, body: JsonObject, action: string): Promise<Session> {
+  private async signIn(path: string, body: JsonObject, action: AuthAction): Promise<Session> {
     let data: unknown;
     try {
       data = (await this.http.post(path, body)).data;
@@ -123,15 +128,15 @@ export class AuthService {
       throw error;
     }
     const session = sessionSchema.safeParse(this.parseResponseData(data));
-    if (!session.success) throw new Error(missingToken, { cause: session.error });
+    if (!session.success) throw new Error(t('error.missing_token'), { cause: session.error });
     await this.saveToken(session.data.access_token);
     return session.data;
   }
 
-  /** The sentence for a failed HTTP call; `action` is "login" or "registration". */
-  extractErrorMessage(error: unknown, action: string): string {
+  /** The sentence for a failed HTTP call. */
+  extractErrorMessage(error: unknown, action: AuthAction): string {
     const status = isHttpError(error) ? error.status : undefined;
-    if (status === 429) return tooManyAttempts;
+    if (status === 429) return t('error.too_many_attempts');
 
     const body = this.parseResponseData(isHttpError(error) ? error.body : undefined);
     if (body) {
@@ -147,11 +152,11 @@ export class AuthService {
       if (typeof message === 'string') return message;
     }
 
-    if (status === 401) return invalidCredentials;
-    if (status === 422) return checkDetails;
+    if (status === 401) return t('error.invalid_credentials');
+    if (status === 422) return t('error.check_details');
     return (
       transportDescription(error) ??
-      `Connection error during ${action}. Please check your internet and try again.`
+      t(action === 'login' ? 'error.connection_login' : 'error.connection_registration')
     );
   }
 
@@ -189,6 +194,10 @@ function isJsonObject(value: unknown): value is JsonObject {
  * caller's sentence about the internet connection is used instead.
  */
 function transportDescription(error: unknown): string | undefined {
-  if (isHttpError(error)) return error.kind === 'connectionError' ? undefined : error.message;
+  if (isHttpError(error)) {
+    return error.kind === 'connectionError'
+      ? undefined
+      : describeHttpFailure(error.kind, error.status, englishNetworkTexts);
+  }
   return error instanceof Error && error.message !== '' ? error.message : undefined;
 }

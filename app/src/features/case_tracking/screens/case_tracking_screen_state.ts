@@ -11,6 +11,10 @@ import {
 } from '@/features/reporting/services/report_api_service';
 import { trackingMessages } from '@ombrelune/messages/app/tracking';
 import { parseIsoDateTime } from '@/shared/iso_date_time';
+import { commonMessages } from '@ombrelune/messages/app/common';
+
+/** "Just now" and "Unknown" read the same in every language. */
+const englishT = translator(commonMessages);
 
 /** What the screen needs of the report client; a fresh one is made for every call. */
 export type TrackingApi = Pick<
@@ -61,9 +65,9 @@ export function shortTrackingId(id: string): string {
 
 /** day/month/year hh:mm in local time; "Just now" when empty; unparsable text as it came. */
 export function formatUpdatedAt(value: unknown): string {
-  if (value === undefined || value === null) return 'Just now';
+  if (value === undefined || value === null) return englishT('tracking.just_now');
   const text = asText(value);
-  if (text === '') return 'Just now';
+  if (text === '') return englishT('tracking.just_now');
   const date = parseIsoDateTime(text);
   if (!date) return text;
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -288,7 +292,7 @@ export class CaseTrackingScreenState extends ScreenState {
     const proposed = plan && Array.isArray(plan.proposed) ? plan.proposed : [];
     const updated = report.updated_at;
     return {
-      shortId: id === '' ? 'Unknown' : shortTrackingId(id),
+      shortId: id === '' ? englishT('tracking.unknown_id') : shortTrackingId(id),
       statusText: (status === undefined || status === null
         ? 'submitted'
         : asText(status)

@@ -7,14 +7,17 @@ import {
 import { HttpClient } from '@/core/http/http_client';
 import { isHttpError, type HttpError } from '@/core/http/http_error';
 import { parseAnswer } from '@/core/http/parse_answer';
+import { translator } from '@/core/services/localization_service';
+import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
 
 /** A JSON object as the backend sends it (a resource, an answer). */
 export type JsonMap = Record<string, unknown>;
 
-export const tooManyRequestsMessage = 'Too many requests. Please wait a moment and try again.';
-export const unreachableMessage =
-  'Could not reach Ombrelune Guidance. Please check your connection and try again.';
-export const unexpectedResponseMessage = 'Unexpected response from AI guidance service';
+// The knowledge hub is English only: these are fixed at load.
+const t = translator(knowledgeMessages);
+export const tooManyRequestsMessage = t('ask.too_many');
+export const unreachableMessage = t('ask.unreachable');
+export const unexpectedResponseMessage = t('ask.unexpected');
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

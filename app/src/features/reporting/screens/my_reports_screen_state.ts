@@ -12,16 +12,22 @@ import {
   type JsonObject,
 } from '@/features/reporting/services/report_api_service';
 import { myReportsMessages } from '@ombrelune/messages/app/my_reports';
+import { commonMessages } from '@ombrelune/messages/app/common';
+import type { MessageKey } from '@ombrelune/messages';
 import { formatMonthDayYear, parseIsoDateTime } from '@/shared/iso_date_time';
 
-const statusChips: Readonly<Record<string, readonly [label: string, color: string]>> = {
-  submitted: ['Submitted', '#2563EB'],
-  under_review: ['Under Review', '#2196F3'],
-  assigned: ['Assigned', '#4CAF50'],
-  escalated: ['Escalated', '#FF9800'],
-  closed: ['Closed', '#9E9E9E'],
-  resolved: ['Resolved', '#9E9E9E'],
-};
+const statusChips: Readonly<Record<string, readonly [label: MessageKey<'common'>, color: string]>> =
+  {
+    submitted: ['status.submitted', '#2563EB'],
+    under_review: ['status.under_review', '#2196F3'],
+    assigned: ['status.assigned', '#4CAF50'],
+    escalated: ['status.escalated', '#FF9800'],
+    closed: ['status.closed', '#9E9E9E'],
+    resolved: ['status.resolved', '#9E9E9E'],
+  };
+
+/** The chips read in English in every language. */
+const englishT = translator(commonMessages);
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -33,9 +39,11 @@ function asText(value: unknown): string {
 
 /** The status chip's English label; unknown statuses read with spaces for underscores. */
 export function statusLabel(status: unknown): string {
-  if (!present(status)) return 'Submitted';
+  if (!present(status)) return englishT('status.submitted');
   const text = asText(status);
-  return Object.hasOwn(statusChips, text) ? statusChips[text]![0] : text.replaceAll('_', ' ');
+  return Object.hasOwn(statusChips, text)
+    ? englishT(statusChips[text]![0])
+    : text.replaceAll('_', ' ');
 }
 
 export function statusColor(status: unknown): string {

@@ -1,16 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FakeAppFileSystem } from '@/core/platform/app_file_system.fake';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeRandomSource } from '@/core/platform/random_source.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { DeviceKeyService } from '@/core/services/device_key_service';
-import {
-  EmergencyService,
-  SosTriggerResult,
-  coordinateText,
-  sosMessages,
-} from './emergency_service';
+import { EmergencyService, SosTriggerResult, coordinateText } from './emergency_service';
 import { requestUrl } from '@/core/http/request_url';
+import {
+  LocalizationService,
+  localizationProvider,
+  translator,
+} from '@/core/services/localization_service';
+import { sosMessages } from '@ombrelune/messages/app/sos';
+
+const language = new LocalizationService(new FakePreferencesStore());
+localizationProvider.override(language);
+afterAll(() => localizationProvider.override(undefined));
+const t = translator(sosMessages);
 
 interface Sent {
   url: string;
@@ -127,34 +133,43 @@ describe('EmergencyService.triggerSOS', () => {
 
   it.each([
     ['429 with a server message', () => json(429, { message: 'Slow down.' }), 'Slow down.'],
-    ['429 without one', () => json(429, { errors: {} }), sosMessages.tooMany],
+    ['429 without one', () => json(429, { errors: {} }), t('error.too_many')],
     [
       '422 with a server message',
       () => json(422, { message: 'Latitude is required.' }),
       'Latitude is required.',
     ],
-    ['500 with a text body', () => new Response('oops', { status: 500 }), sosMessages.unreachable],
+    ['500 with a text body', () => new Response('oops', { status: 500 }), t('error.unreachable')],
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      sosMessages.unreachable,
+      t('error.unreachable'),
     ],
-    ['200 with a JSON list', () => json(200, [1, 2]), sosMessages.unexpected],
-    ['200 with a text body', () => new Response('ok', { status: 200 }), sosMessages.unexpected],
-    ['an empty object', () => json(200, {}), sosMessages.unexpected],
+    ['200 with a JSON list', () => json(200, [1, 2]), t('error.unexpected')],
+    ['200 with a text body', () => new Response('ok', { status: 200 }), t('error.unexpected')],
+    ['an empty object', () => json(200, {}), t('error.unexpected')],
     [
       'emergency_id as text',
       () => json(200, { emergency_id: '42', message: 'ok' }),
-      sosMessages.unexpected,
+      t('error.unexpected'),
     ],
     [
       'message as a number',
       () => json(200, { emergency_id: 1, message: 5 }),
-      sosMessages.unexpected,
+      t('error.unexpected'),
     ],
   ] as const)('fails on %s with the right sentence', async (_, answer, message) => {
     const { service } = setup(answer);
     await expect(service.triggerSOS(undefined, 9.25, 7)).rejects.toThrow(new Error(message));
+  });
+
+  it('says it in the language chosen', async () => {
+    await language.setLanguage('Hausa');
+    const { service } = setup(() => json(429, {}));
+    await expect(service.triggerSOS(undefined, 9.25, 7)).rejects.toThrow(
+      'Yunkurin SOS sun yi yawa. A jira, sannan a kira 112 kai tsaye.',
+    );
+    await language.setLanguage('English');
   });
 
   it('sends the same device key with every alert, so shared addresses do not count', async () => {

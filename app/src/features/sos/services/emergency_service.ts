@@ -6,17 +6,14 @@ import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
+import { translator } from '@/core/services/localization_service';
+import { sosMessages } from '@ombrelune/messages/app/sos';
 
 /** The name the upload always carries, whatever the local recording is called. */
 const UPLOAD_FILE_NAME = 'sos_audio.m4a';
 const UPLOAD_CONTENT_TYPE = 'audio/mp4';
 
-export const sosMessages = {
-  tooMany: 'Too many SOS attempts. Please wait and call 112 directly.',
-  unreachable: 'Could not reach Ombrelune servers. Call 112 immediately.',
-  unexpected: 'Unexpected server response',
-  failed: 'SOS trigger failed. Call 112 immediately.',
-} as const;
+const t = translator(sosMessages);
 
 /**
  * A coordinate as the shortest decimal text that reads back to the same double; whole
@@ -143,7 +140,7 @@ export class EmergencyService {
       // The alert was accepted (2xx); an answer that does not read as the contract's still
       // tells the user to call, and never that the service was unreachable.
       const answer = triggerAnswerSchema.safeParse(response.data);
-      if (!answer.success) throw new UnexpectedResponseError(sosMessages.unexpected);
+      if (!answer.success) throw new UnexpectedResponseError(t('error.unexpected'));
       const { responders, caseworkers_online } = answer.data.reach;
       return new SosTriggerResult(answer.data.emergency_id, latitude, longitude, hasAudio, {
         responders,
@@ -159,11 +156,11 @@ export class EmergencyService {
       if (isJsonObject(error.body) && typeof error.body.message === 'string') {
         return new Error(error.body.message, { cause: error });
       }
-      if (error.status === 429) return new Error(sosMessages.tooMany, { cause: error });
-      return new Error(sosMessages.unreachable, { cause: error });
+      if (error.status === 429) return new Error(t('error.too_many'), { cause: error });
+      return new Error(t('error.unreachable'), { cause: error });
     }
-    if (error instanceof UnexpectedResponseError) return new Error(sosMessages.unexpected);
+    if (error instanceof UnexpectedResponseError) return new Error(t('error.unexpected'));
     if (error instanceof Error) return error;
-    return new Error(sosMessages.failed);
+    return new Error(t('error.failed'));
   }
 }
