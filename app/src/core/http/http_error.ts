@@ -1,6 +1,6 @@
 import type { MessageKey, Translate } from '@ombrelune/messages';
 import { networkMessages } from '@ombrelune/messages/app/network';
-import { localizationProvider, translator } from '@/core/services/localization_service';
+import { languageIfKnown, translator } from '@/core/services/localization_service';
 
 /** How an HTTP call failed, in the terms every backend client reasons about. */
 export type HttpErrorKind =
@@ -20,12 +20,7 @@ const descriptionKeys: Record<HttpErrorKind, MessageKey<'network'>> = {
   cancel: 'cancel',
 };
 
-// An error can be made before the app's language service exists (or without one, in tests):
-// English then.
-const currentLanguage = translator(
-  networkMessages,
-  () => localizationProvider.peek()?.currentLanguage ?? 'English',
-);
+const currentLanguage = translator(networkMessages, languageIfKnown);
 
 /**
  * The sentence for a failed call of this kind, with the status when a response came; in the

@@ -1,5 +1,5 @@
 import type { AppFileSystem } from './app_file_system';
-import type { ImagePicker, PickImageOptions } from './image_picker';
+import { ImagePickError, type ImagePicker, type PickImageOptions } from './image_picker';
 import { jpegQuality, scaleToFit } from './image_scaling';
 import type { RandomSource } from './random_source';
 
@@ -81,7 +81,7 @@ export async function reencodeAsJpeg(image: Blob, options: PickImageOptions): Pr
   try {
     bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('The chosen file could not be read as an image.');
+    throw new ImagePickError('unreadable');
   }
   try {
     const { width, height } = scaleToFit(
@@ -102,7 +102,7 @@ export async function reencodeAsJpeg(image: Blob, options: PickImageOptions): Pr
     drawOnWhite(canvas.getContext('2d'), bitmap, width, height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The image could not be encoded.'))),
+        (blob) => (blob ? resolve(blob) : reject(new ImagePickError('not_encoded'))),
         'image/jpeg',
         quality,
       ),
@@ -119,7 +119,7 @@ function drawOnWhite(
   width: number,
   height: number,
 ): void {
-  if (!context) throw new Error('The image could not be encoded.');
+  if (!context) throw new ImagePickError('not_encoded');
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = 'high';

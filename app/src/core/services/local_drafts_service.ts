@@ -3,6 +3,8 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { RandomSource } from '@/core/platform/random_source';
 import type { SecretSealer, SecureStore } from '@/core/platform/secure_store';
+import { languageIfKnown, translator } from '@/core/services/localization_service';
+import { chatMessages } from '@ombrelune/messages/app/chat';
 
 /** One evidence file of a draft: a sealed copy on the phone and how far its upload got. */
 export interface DraftEvidence {
@@ -61,6 +63,8 @@ export interface NewOfflineDraft {
   evidence?: string[];
   state?: 'sending' | 'queued';
 }
+
+const t = translator(chatMessages, languageIfKnown);
 
 export const draftsListKey = 'cached_offline_drafts';
 /** The key of the old scrambled format: only read, to move such drafts to the sealed one. */
@@ -167,7 +171,7 @@ export class LocalDraftsService {
         return stored;
       } catch {
         await Promise.all(written.map((file) => this.files.delete(file).catch(() => undefined)));
-        throw new Error('Could not save the draft on this phone. Please try again.');
+        throw new Error(t('draft.save_failed'));
       }
     });
   }

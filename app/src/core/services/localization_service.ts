@@ -116,6 +116,14 @@ export function followDocumentLanguage(
 }
 
 /**
+ * The app's language where one was chosen, else English: for services and errors that can be
+ * made before the language service exists (or without one, in tests), and must not start it.
+ */
+export function languageIfKnown(): string {
+  return localizationProvider.peek()?.currentLanguage ?? 'English';
+}
+
+/**
  * The texts of a namespace in the language current at each call: for state classes and for
  * views that read the language rather than watch it.
  */

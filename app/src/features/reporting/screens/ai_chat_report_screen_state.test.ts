@@ -1,3 +1,4 @@
+import { ImagePickError } from '@/core/platform/image_picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '@/core/http/http_error';
 import type { Navigator } from '@/core/navigation/navigator';
@@ -51,6 +52,8 @@ interface Harness {
   submitResult: () => Promise<JsonObject>;
   setSubmit(result: () => Promise<JsonObject>): void;
   permission: LocationPermission;
+  pick: () => Promise<string | undefined>;
+  snacks: string[];
 }
 
 function harness(): Harness {
@@ -65,6 +68,8 @@ function harness(): Harness {
     recorder: { recording: undefined, disposed: false, startResult: true },
     quickExits: 0,
     language: { current: 'English' },
+    pick: async () => '/temporary/photo.jpg',
+    snacks: [],
     submitResult: async () => ({ tracking_id: 'TRK-1' }),
     setSubmit(result: () => Promise<JsonObject>) {
       h.submitResult = result;
@@ -153,7 +158,10 @@ function harness(): Harness {
   });
 
   h.state = new AiChatReportScreenState({
-    navigator: { pop: vi.fn() } as unknown as Navigator,
+    navigator: {
+      pop: vi.fn(),
+      showSnackBar: ({ message }: { message: string }) => h.snacks.push(message),
+    } as unknown as Navigator,
     dialogs: {
       showAttachmentOptions: async () => 'image',
       showRoutingDialog: (choices) => h.dialogs.routing(choices),
@@ -166,7 +174,7 @@ function harness(): Harness {
     createApi: () => api,
     voiceRecorder,
     evidenceService: {
-      pickImage: async () => '/temporary/photo.jpg',
+      pickImage: () => h.pick(),
     } as unknown as EvidenceService,
     files: h.files,
     location,
@@ -298,6 +306,23 @@ describe('AiChatReportScreenState', () => {
     expect(h.previews.length > 0).toBe(opensPreview);
     expect(h.turns.length > 0).toBe(!opensPreview);
     expect(h.state.messages.at(opensPreview ? -1 : -2)?.text).toBe(text.trim());
+  });
+
+  it.each([
+    ['a refused gallery ends quietly', new Error('permission denied'), []],
+    [
+      'a file that is no photo is named',
+      new ImagePickError('unreadable'),
+      ['Ba a iya karanta fayil ɗin da aka zaɓa a matsayin hoto ba.'],
+    ],
+  ] as const)('%s, without a bubble', async (_case, failure, snacks) => {
+    const h = harness();
+    h.language.current = 'Hausa';
+    h.pick = () => Promise.reject(failure);
+    const before = h.state.messages.length;
+    await h.state.pickImage();
+    expect(h.state.messages).toHaveLength(before);
+    expect(h.snacks).toEqual(snacks);
   });
 
   it('previews, confirms the dialog choices and submits the whole conversation', async () => {

@@ -1,3 +1,4 @@
+import { ImagePickError } from '@/core/platform/image_picker';
 import { pendingClassificationKey } from '@ombrelune/contract';
 import { appConfig } from '@/core/config';
 import type { Navigator, ScreenContext } from '@/core/navigation/navigator';
@@ -354,8 +355,14 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
     let path: string | undefined;
     try {
       path = await this.deps.evidenceService.pickImage();
-    } catch {
-      return; // A refused gallery ends the action without a bubble.
+    } catch (error) {
+      // A refused gallery ends the action without a bubble; a file that is no photo is named.
+      if (error instanceof ImagePickError && this.mounted) {
+        this.navigator.showSnackBar({
+          message: this.t(error.reason === 'unreadable' ? 'photo.unreadable' : 'photo.not_encoded'),
+        });
+      }
+      return;
     }
     if (path === undefined || !this.mounted) return;
     this.addMessage(this.t('evidence_attached'), false, { attachment: path });

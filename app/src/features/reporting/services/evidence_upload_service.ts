@@ -6,6 +6,8 @@ import {
   type DeviceKeyService,
 } from '@/core/services/device_key_service';
 import { EvidenceUploadError } from './evidence_upload_error';
+import { languageIfKnown, translator } from '@/core/services/localization_service';
+import { chatMessages } from '@ombrelune/messages/app/chat';
 
 export interface EvidenceUploadOptions {
   /** The file name the service keeps for caseworkers. */
@@ -28,6 +30,8 @@ export interface EvidenceUploadDeps {
   /** The phone's key the service counts its upload limit by. */
   deviceKeys?: Pick<DeviceKeyService, 'deviceKey'>;
 }
+
+const t = translator(chatMessages, languageIfKnown);
 
 const STALL_MS = 45_000;
 /**
@@ -87,9 +91,7 @@ export class EvidenceUploadService {
         stalls += 1;
         if (stalls > MAX_STALLS) {
           void upload.abort();
-          settle(() =>
-            reject(new EvidenceUploadError('The upload stopped moving.', 'unreachable')),
-          );
+          settle(() => reject(new EvidenceUploadError(t('upload.stalled'), 'unreachable')));
           return;
         }
         // A request that hangs without error (a dead link the phone has not noticed yet) is
@@ -102,7 +104,7 @@ export class EvidenceUploadService {
       };
       const cancel = () => {
         void upload.abort();
-        settle(() => reject(new EvidenceUploadError('The upload was cancelled.', 'cancelled')));
+        settle(() => reject(new EvidenceUploadError(t('upload.cancelled'), 'cancelled')));
       };
 
       const upload = new Upload(file, {
@@ -129,7 +131,7 @@ export class EvidenceUploadService {
           settle(() =>
             url
               ? resolve(uploadIdOf(url))
-              : reject(new EvidenceUploadError('The upload has no address.', 'unreachable')),
+              : reject(new EvidenceUploadError(t('upload.no_address'), 'unreachable')),
           );
         },
         onError: (error) => settle(() => reject(classify(error))),
@@ -152,7 +154,7 @@ function classify(error: Error | DetailedError): EvidenceUploadError {
   if (status >= 400 && status < 500 && !RETRIED_STATUSES.has(status)) {
     return new EvidenceUploadError(refusalSentence(status, response?.getBody()), 'refused', status);
   }
-  return new EvidenceUploadError('The upload could not reach the service.', 'unreachable', status);
+  return new EvidenceUploadError(t('upload.unreachable'), 'unreachable', status);
 }
 
 /** The service's own sentence when it sent one, else one for the status. */
@@ -166,7 +168,5 @@ function refusalSentence(status: number, body: string | undefined): string {
   } catch {
     // Not our JSON: fall back to the status.
   }
-  return status === 413
-    ? 'An evidence file is too large to send.'
-    : 'An evidence file was refused by the service.';
+  return status === 413 ? t('upload.too_large') : t('upload.refused');
 }

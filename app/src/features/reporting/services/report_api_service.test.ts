@@ -9,6 +9,8 @@ import {
   type ReportSubmission,
 } from './report_api_service';
 import { requestUrl } from '@/core/http/request_url';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { LocalizationService, localizationProvider } from '@/core/services/localization_service';
 
 interface Sent {
   url: string;
@@ -148,6 +150,19 @@ describe('formatSubmitError', () => {
     ],
   ])('%s', (_name, error, sentence) => {
     expect(api.formatSubmitError(error)).toBe(sentence);
+  });
+
+  it('speaks the language chosen', async () => {
+    const language = new LocalizationService(new FakePreferencesStore());
+    localizationProvider.override(language);
+    try {
+      await language.setLanguage('Pidgin');
+      expect(api.formatSubmitError(bad(429))).toBe(
+        'Too many reports don go. Abeg wait one minute and try again.',
+      );
+    } finally {
+      localizationProvider.override(undefined);
+    }
   });
 });
 

@@ -22,6 +22,10 @@ import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
 import { jsonText } from '@/core/json_text';
+import { languageIfKnown, translator } from '@/core/services/localization_service';
+import { chatMessages } from '@ombrelune/messages/app/chat';
+import { myReportsMessages } from '@ombrelune/messages/app/my_reports';
+import { trackingMessages } from '@ombrelune/messages/app/tracking';
 
 /** A decoded JSON object as the backend sends it. */
 export type JsonObject = Record<string, unknown>;
@@ -76,9 +80,12 @@ export interface ReportApiCollaborators {
   deviceKeys?: DeviceKeyService;
 }
 
-export const CHAT_FALLBACK_REPLY = "I'm listening. Please tell me more.";
+/** Sent as the description of a report made without one: for the case team, not the user. */
 export const DEFAULT_REPORT_DESCRIPTION = 'Report submitted via Ombrelune chat.';
-const NO_TRACKING_ID = 'Report submitted but no tracking ID was returned.';
+
+const t = translator(chatMessages, languageIfKnown);
+const trackingT = translator(trackingMessages, languageIfKnown);
+const historyT = translator(myReportsMessages, languageIfKnown);
 
 /** Degrees as the shortest text that reads back to the same double; whole values keep ".0". */
 export function formatCoordinate(value: number): string {
@@ -157,7 +164,7 @@ export class ReportApiService {
     } catch {
       // The conversation goes on with the fallback reply.
     }
-    return CHAT_FALLBACK_REPLY;
+    return t('fallback_reply');
   }
 
   /** The likely case type and routing plan; an empty object on any failure. */
@@ -200,7 +207,7 @@ export class ReportApiService {
         const nested = payload.report.tracking_id;
         trackingId = nested === undefined || nested === null ? undefined : jsonText(nested);
       }
-      if (!trackingId) throw new Error(NO_TRACKING_ID);
+      if (!trackingId) throw new Error(t('send.no_tracking_id'));
       return { ...payload, tracking_id: trackingId };
     } catch (error) {
       const sentence = isHttpError(error) ? this.formatSubmitError(error) : errorText(error);
@@ -260,7 +267,7 @@ export class ReportApiService {
       );
       return this.read(trackedCaseSchema, response, this.unwrapPayload(response.data));
     } catch (error) {
-      throw new Error(`Failed to track report: ${errorText(error)}`, { cause: error });
+      throw new Error(trackingT('error.track', { reason: errorText(error) }), { cause: error });
     }
   }
 
@@ -272,7 +279,9 @@ export class ReportApiService {
       );
       return this.read(z.array(caseMessageSchema), response, this.unwrapList(response.data));
     } catch (error) {
-      throw new Error(`Failed to fetch messages: ${errorText(error)}`, { cause: error });
+      throw new Error(trackingT('error.messages', { reason: errorText(error) }), {
+        cause: error,
+      });
     }
   }
 
@@ -285,7 +294,7 @@ export class ReportApiService {
       );
       return parseAnswer(caseMessageSchema, response);
     } catch (error) {
-      throw new Error(`Failed to send message: ${errorText(error)}`, { cause: error });
+      throw new Error(trackingT('error.send', { reason: errorText(error) }), { cause: error });
     }
   }
 
@@ -297,7 +306,7 @@ export class ReportApiService {
     } catch (error) {
       if (!isHttpError(error)) throw error;
       if (error.status === 401) throw new Error('not_authenticated', { cause: error });
-      throw new Error('Failed to load your reports.', { cause: error });
+      throw new Error(historyT('error.load'), { cause: error });
     }
   }
 
@@ -342,12 +351,12 @@ export class ReportApiService {
   /** The user's sentence for a failed submission. */
   formatSubmitError(error: HttpError): string {
     const { status, body } = error;
-    if (status === 429) return 'Too many submissions. Please wait a minute and try again.';
+    if (status === 429) return t('send.too_many');
     if (status === 500) {
       if (isJsonObject(body) && typeof body.message === 'string' && body.message !== '') {
         return body.message;
       }
-      return 'Server error while saving your report. Please try again in a moment.';
+      return t('send.server_error');
     }
     if (status !== undefined && isJsonObject(body)) {
       if (typeof body.message === 'string' && body.message !== '') return body.message;
@@ -358,7 +367,7 @@ export class ReportApiService {
         if (texts.length > 0) return texts.join('\n');
       }
     }
-    if (error.isTimeout) return 'Request timed out. Please check your connection and try again.';
-    return 'Unable to submit report. Please check your connection and try again.';
+    if (error.isTimeout) return t('send.timed_out');
+    return t('send.unreachable');
   }
 }

@@ -13,6 +13,8 @@ import {
   type ReportApiService,
 } from './report_api_service';
 import { jsonText } from '@/core/json_text';
+import { languageIfKnown, translator } from '@/core/services/localization_service';
+import { chatMessages } from '@ombrelune/messages/app/chat';
 
 /** How far a report's sending got: bytes of its evidence on the service, of all of them. */
 export interface SendProgress {
@@ -54,6 +56,8 @@ export interface ReportSenderDeps {
   uploader: Pick<EvidenceUploadService, 'upload'>;
 }
 
+const t = translator(chatMessages, languageIfKnown);
+
 /** Drafts being sent in this page: the hub's sync leaves them to whoever sends them. */
 const sendingNow = new Set<string>();
 
@@ -72,7 +76,7 @@ export class ReportSender {
   /** Resolves the service's payload, `tracking_id` included. */
   async send(draft: OfflineDraft, options: SendOptions = {}): Promise<JsonObject> {
     if (sendingNow.has(draft.local_id)) {
-      throw new ReportSendError('This report is already being sent.', 'unreachable');
+      throw new ReportSendError(t('send.already_sending'), 'unreachable');
     }
     sendingNow.add(draft.local_id);
     try {
@@ -108,11 +112,7 @@ export class ReportSender {
       try {
         file = await this.deps.drafts.readEvidence(item);
       } catch (error) {
-        throw new ReportSendError(
-          'An evidence file of this report can no longer be read on this phone.',
-          'refused',
-          { cause: error },
-        );
+        throw new ReportSendError(t('send.file_unreadable'), 'refused', { cause: error });
       }
       try {
         item.upload_id = await this.deps.uploader.upload(file, {
