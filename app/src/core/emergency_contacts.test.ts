@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { LocalizationService, localizationProvider } from '@/core/services/localization_service';
 import { contactsWithNumbers, emergencyContacts, parseContactNumbers } from './emergency_contacts';
 
 describe('emergency contacts', () => {
@@ -8,6 +10,20 @@ describe('emergency contacts', () => {
       ['Nigeria Police Emergency (199)', '199'],
     ]);
     expect(Object.isFrozen(emergencyContacts[0])).toBe(true);
+  });
+
+  it('names each row in the language shown', async () => {
+    const language = new LocalizationService(new FakePreferencesStore());
+    localizationProvider.override(language);
+    try {
+      await language.setLanguage('Hausa');
+      expect(emergencyContacts.map((c) => c.label)).toEqual([
+        'Gaggawa ta Ƙasa (112 / 199)',
+        "Gaggawar 'Yan Sandan Najeriya (199)",
+      ]);
+    } finally {
+      localizationProvider.override(undefined);
+    }
   });
 
   it('adds the rows the operator gives a number, in the sheet order', () => {

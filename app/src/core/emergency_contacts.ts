@@ -1,3 +1,6 @@
+import { sosMessages } from '@ombrelune/messages/app/sos';
+import { languageIfKnown, translator } from '@/core/services/localization_service';
+
 /** What a contact is, which picks its icon in the contacts sheet. */
 export type EmergencyContactKind = 'police' | 'security' | 'ngo' | 'medical' | 'legal';
 
@@ -11,9 +14,17 @@ export interface EmergencyContact {
   readonly kind: EmergencyContactKind;
 }
 
+type ContactId =
+  | 'national_emergency'
+  | 'police_emergency'
+  | 'campus_security'
+  | 'state_police'
+  | 'crisis_desk'
+  | 'medical_support'
+  | 'legal_aid';
+
 interface ContactRow {
-  readonly id: string;
-  readonly label: string;
+  readonly id: ContactId;
   readonly kind: EmergencyContactKind;
   /**
    * Shipped only with a public source, named here. 112: the national emergency number
@@ -25,24 +36,16 @@ interface ContactRow {
 
 /** In the order the contacts sheet shows them. */
 const rows: readonly ContactRow[] = [
-  {
-    id: 'national_emergency',
-    label: 'National Emergency (112 / 199)',
-    kind: 'police',
-    publicNumber: '112',
-  },
-  {
-    id: 'police_emergency',
-    label: 'Nigeria Police Emergency (199)',
-    kind: 'police',
-    publicNumber: '199',
-  },
-  { id: 'campus_security', label: 'Campus Security Response', kind: 'security' },
-  { id: 'state_police', label: 'Kaduna State Police', kind: 'police' },
-  { id: 'crisis_desk', label: 'OLVEN Crisis Desk', kind: 'ngo' },
-  { id: 'medical_support', label: 'SARC / Medical Support', kind: 'medical' },
-  { id: 'legal_aid', label: 'FIDA Legal Aid', kind: 'legal' },
+  { id: 'national_emergency', kind: 'police', publicNumber: '112' },
+  { id: 'police_emergency', kind: 'police', publicNumber: '199' },
+  { id: 'campus_security', kind: 'security' },
+  { id: 'state_police', kind: 'police' },
+  { id: 'crisis_desk', kind: 'ngo' },
+  { id: 'medical_support', kind: 'medical' },
+  { id: 'legal_aid', kind: 'legal' },
 ];
+
+const t = translator(sosMessages, languageIfKnown);
 
 /** A number a phone can dial: digits, optionally after a "+", 3 to 15 of them. */
 const DIALABLE = /^\+?[0-9]{3,15}$/;
@@ -71,7 +74,18 @@ export function contactsWithNumbers(
   for (const row of rows) {
     const number = numbers.get(row.id) ?? row.publicNumber;
     if (number === undefined) continue;
-    contacts.push(Object.freeze({ id: row.id, label: row.label, kind: row.kind, number }));
+    const { id, kind } = row;
+    contacts.push(
+      Object.freeze({
+        id,
+        kind,
+        number,
+        // Read when shown, in the language of that moment.
+        get label() {
+          return t(`contact.${id}`);
+        },
+      }),
+    );
   }
   return Object.freeze(contacts);
 }

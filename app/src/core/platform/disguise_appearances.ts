@@ -1,6 +1,27 @@
+import { commonMessages } from '@ombrelune/messages/app/common';
+import { translator } from '@/core/services/localization_service';
+
+/** The appearances, in the order the disguise screen lists them. */
+export const disguiseIds = [
+  'default',
+  'calculator',
+  'notes',
+  'weather',
+  'gallery',
+  'music',
+  'calendar',
+  'files',
+] as const;
+
+export type DisguiseId = (typeof disguiseIds)[number];
+
+// The names stay English in every language, like the launcher entries and the messages that
+// quote them.
+const t = translator(commonMessages);
+
 /** How the app presents itself in the browser and on the home screen for each disguise id. */
 export interface DisguiseAppearance {
-  id: string;
+  id: DisguiseId;
   /** Shown as the page title and the installed app's name. */
   name: string;
   /** Accent colour: the icon's background and the browser's theme colour. */
@@ -26,13 +47,13 @@ function grid(columns: number[], rows: number[], size: number, colour: string): 
 export const disguiseAppearances: readonly DisguiseAppearance[] = [
   {
     id: 'default',
-    name: 'Ombrelune',
+    name: t('disguise.name.default'),
     color: '#2563EB',
     glyph: `<path d="M48 16 74 26v20c0 17-11 29-26 34-15-5-26-17-26-34V26z" ${white}/>`,
   },
   {
     id: 'calculator',
-    name: 'Calculator',
+    name: t('disguise.name.calculator'),
     color: '#374151',
     glyph:
       `<rect x="26" y="16" width="44" height="64" rx="6" ${white}/>` +
@@ -41,7 +62,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
   },
   {
     id: 'notes',
-    name: 'Notes',
+    name: t('disguise.name.notes'),
     color: '#F59E0B',
     glyph:
       `<path d="M22 20h52v38L56 76H22z" ${white}/>` +
@@ -50,7 +71,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
   },
   {
     id: 'weather',
-    name: 'Weather',
+    name: t('disguise.name.weather'),
     color: '#3B82F6',
     glyph:
       `<circle cx="48" cy="48" r="14" ${white}/>` +
@@ -58,7 +79,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
   },
   {
     id: 'gallery',
-    name: 'Gallery',
+    name: t('disguise.name.gallery'),
     color: '#8B5CF6',
     glyph:
       `<rect x="18" y="22" width="60" height="52" rx="6" ${white}/>` +
@@ -67,7 +88,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
   },
   {
     id: 'music',
-    name: 'Music',
+    name: t('disguise.name.music'),
     color: '#EC4899',
     glyph:
       `<path d="M40 26l32-8v40" ${whiteStroke}/><path d="M40 26v40" ${whiteStroke}/>` +
@@ -75,7 +96,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
   },
   {
     id: 'calendar',
-    name: 'Calendar',
+    name: t('disguise.name.calendar'),
     color: '#10B981',
     glyph:
       `<rect x="18" y="24" width="60" height="54" rx="6" ${white}/>` +
@@ -85,7 +106,7 @@ export const disguiseAppearances: readonly DisguiseAppearance[] = [
   },
   {
     id: 'files',
-    name: 'My Files',
+    name: t('disguise.name.files'),
     color: '#6366F1',
     glyph: `<path d="M16 28a4 4 0 0 1 4-4h20l8 8h28a4 4 0 0 1 4 4v36a4 4 0 0 1-4 4H20a4 4 0 0 1-4-4z" ${white}/>`,
   },

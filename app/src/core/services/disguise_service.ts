@@ -2,27 +2,32 @@ import type { LauncherEntry } from '@/core/platform/disguise_channel';
 import type { DisguiseChannel } from '@/core/platform/disguise_channel';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
+import { disguiseAppearances, type DisguiseId } from '@/core/platform/disguise_appearances';
+import { translator } from '@/core/services/localization_service';
+import { disguiseMessages } from '@ombrelune/messages/app/disguise';
 
 export const activeDisguiseKey = 'active_disguise_id';
 
 /** One launcher appearance the user can pick. */
 export interface DisguiseOption {
-  readonly id: string;
+  readonly id: DisguiseId;
   /** The name the launcher shows. */
   readonly label: string;
+  /** In the language current when it is read. */
   readonly description: string;
 }
 
-export const disguiseOptions: readonly DisguiseOption[] = [
-  { id: 'default', label: 'Ombrelune', description: 'Default app icon and name' },
-  { id: 'calculator', label: 'Calculator', description: 'Looks like a simple calculator app' },
-  { id: 'notes', label: 'Notes', description: 'Looks like a notes / memo app' },
-  { id: 'weather', label: 'Weather', description: 'Looks like a weather forecast app' },
-  { id: 'gallery', label: 'Gallery', description: 'Looks like a photo gallery app' },
-  { id: 'music', label: 'Music', description: 'Looks like a music player app' },
-  { id: 'calendar', label: 'Calendar', description: 'Looks like a calendar app' },
-  { id: 'files', label: 'My Files', description: 'Looks like a file manager app' },
-];
+const t = translator(disguiseMessages);
+
+export const disguiseOptions: readonly DisguiseOption[] = disguiseAppearances.map(
+  ({ id, name }) => ({
+    id,
+    label: name,
+    get description() {
+      return t(`appearance.${id}.description`);
+    },
+  }),
+);
 
 /**
  * Switches how the app shows in the launcher (or the browser tab) through the host's

@@ -3,7 +3,12 @@ import type { Navigator, SnackBarRequest } from '@/core/navigation/navigator';
 import type { LauncherEntry } from '@/core/platform/disguise_channel';
 import { disguiseOptions } from '@/core/services/disguise_service';
 import { disguiseMessages } from '@ombrelune/messages/app/disguise';
-import { translator } from '@/core/services/localization_service';
+import {
+  LocalizationService,
+  localizationProvider,
+  translator,
+} from '@/core/services/localization_service';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { colorFor } from './disguise_mode_screen';
 import { DisguiseModeScreenState } from './disguise_mode_screen_state';
 
@@ -78,6 +83,22 @@ describe('disguise mode screen', () => {
         backgroundColor: '#DC2626',
       },
     ]);
+  });
+
+  it('describes the appearances in the language chosen, and keeps their names', async () => {
+    const language = new LocalizationService(new FakePreferencesStore());
+    localizationProvider.override(language);
+    try {
+      await language.setLanguage('Hausa');
+      expect([option('calculator').label, option('calculator').description]).toEqual([
+        'Calculator',
+        'Yana kama da app na lissafi mai sauƙi',
+      ]);
+      await language.setLanguage('English');
+      expect(option('files').description).toBe('Looks like a file manager app');
+    } finally {
+      localizationProvider.override(undefined);
+    }
   });
 
   it('falls back to English texts and the shield colour', () => {
