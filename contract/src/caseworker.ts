@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { evidenceReceiptSchema } from './evidence.js';
 import { caseStatuses, caseStatusSchema } from './case_status.js';
 import { dataOf, idSchema, positiveIdText, timestampSchema, trackingIdSchema } from './common.js';
 import { caseMessageSchema } from './tracking.js';
@@ -213,7 +214,19 @@ export const evidenceItemSchema = z.object({
   size_bytes: z.number().int(),
   /** Hex SHA-256 of the stored bytes; null while the file cannot be read. */
   sha256: z.string().nullable(),
+  /** Whether the phone sent a digest that the stored bytes matched (older files: false). */
+  checked_against_phone: z.boolean(),
   created_at: timestampSchema,
+  /** When the phone captured it; null when unknown. */
+  captured_at: timestampSchema.nullable(),
+  /** Where, when the reporter allowed her position for the report. */
+  captured_latitude: z.number().nullable(),
+  captured_longitude: z.number().nullable(),
+  received_at: timestampSchema,
+  /** The service's signed receipt; null for files received before receipts were signed. */
+  receipt: evidenceReceiptSchema.nullable(),
+  /** Whether the receipt's signature verifies with the service's public key (null: none). */
+  receipt_signature_valid: z.boolean().nullable(),
   download_path: z.string(),
 });
 export type EvidenceItem = z.infer<typeof evidenceItemSchema>;

@@ -3,6 +3,7 @@ export * from './case_status.js';
 export * from './caseworker.js';
 export * from './common.js';
 export * from './emergencies.js';
+export * from './evidence.js';
 export * from './knowledge.js';
 export * from './limits.js';
 export * from './public_stats.js';

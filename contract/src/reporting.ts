@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { caseStatusSchema } from './case_status.js';
 import { routingPlanSchema } from './caseworker.js';
 import { dataOf, idSchema, timestampSchema } from './common.js';
+import { evidenceIntegrityListSchema, evidenceReceiptSchema } from './evidence.js';
 import { maxChatMessageLength, maxDescriptionLength, maxTranscriptMessages } from './limits.js';
 import { isReportTypeKey, pendingClassificationKey, reportTypeKeySchema } from './report_types.js';
 
@@ -237,6 +238,12 @@ export const reportFieldsSchema = z.object({
     'The evidence uploads must be a JSON list of upload IDs.',
     10_000,
   ),
+  /** What the phone recorded of each `evidence[]` file, in their order. */
+  evidence_integrity: jsonField(
+    evidenceIntegrityListSchema,
+    'The evidence integrity must be a JSON list with one entry per evidence file.',
+    100_000,
+  ),
 });
 export type ReportFields = z.infer<typeof reportFieldsSchema>;
 
@@ -252,6 +259,8 @@ export const reportReceiptAnswerSchema = dataOf(
     classification_confidence: z.number().nullable(),
     routing_plan: routingPlanSchema,
     evidence_count: z.number().int(),
+    /** One signed receipt per evidence file, in the report's order. */
+    evidence_receipts: z.array(evidenceReceiptSchema),
     submitted_at: timestampSchema,
   }),
 );

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { caseStatusSchema } from './case_status.js';
 import { dataOf, idSchema, timestampSchema, trackingIdSchema } from './common.js';
+import { trackedEvidenceSchema } from './evidence.js';
 import { maxMessageLength } from './limits.js';
 
 export const caseParamsSchema = z.object({ id: trackingIdSchema });
@@ -40,7 +41,10 @@ export const publicRoutingPlanSchema = z.object({
 });
 export type PublicRoutingPlan = z.infer<typeof publicRoutingPlanSchema>;
 
-/** What anyone holding the tracking ID may see: no description, chat, evidence or device data. */
+/**
+ * What anyone holding the tracking ID may see: no description, chat, device data, nor any
+ * evidence content (only each file's digest, size and times).
+ */
 export const trackedCaseSchema = z.object({
   tracking_id: z.string(),
   status: caseStatusSchema,
@@ -55,6 +59,8 @@ export const trackedCaseSchema = z.object({
     }),
   ),
   routing_plan: publicRoutingPlanSchema,
+  /** The report's evidence files, in its order. */
+  evidence: z.array(trackedEvidenceSchema),
   submitted_at: timestampSchema,
   updated_at: timestampSchema,
 });

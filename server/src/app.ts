@@ -21,6 +21,10 @@ import { connectRedis, openRedis } from './redis.js';
 import { apiRoutes } from './routes/index.js';
 import type { BlobStore } from './storage/blob_store.js';
 import { loadOrCreateDataKeys } from './sealing/data_keys.js';
+import {
+  loadOrCreateEvidenceSigningKey,
+  type EvidenceSigningKey,
+} from './sealing/evidence_signing_key.js';
 import { keyIdsInUse, resealStoredValues } from './sealing/reseal.js';
 import { DatabaseBlobStore } from './storage/database_blob_store.js';
 import { LocalBlobStore } from './storage/local_blob_store.js';
@@ -61,6 +65,8 @@ declare module 'fastify' {
     blobs: SealedBlobStore;
     /** Live pushes to browsers on any instance; see push/push_bus.ts. */
     push: PushBus;
+    /** Signs evidence receipts and export manifests; see sealing/evidence_signing_key.ts. */
+    evidenceKey: EvidenceSigningKey;
     /** The shared Redis (REDIS_URL): rate limits and pushes; undefined on one machine. */
     redis: Redis | undefined;
     clock: () => Date;
@@ -144,6 +150,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const resealed = await resealStoredValues(db, dataKeys, 'plaintext');
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('evidenceKey', loadOrCreateEvidenceSigningKey(config.evidenceSigningKeyFile));
   const clock = deps.clock ?? (() => new Date());
   app.decorate('clock', clock);
   app.decorate('httpFetch', deps.fetch ?? globalThis.fetch.bind(globalThis));

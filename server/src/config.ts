@@ -13,6 +13,11 @@ export interface AppConfig {
    * mode 0600, at the first start when the file does not exist. Never logged.
    */
   dataKeyFile: string;
+  /**
+   * The Ed25519 key that signs evidence receipts and export manifests (PKCS #8 PEM); made,
+   * mode 0600, at the first start when missing. Several instances share it. Never logged.
+   */
+  evidenceSigningKeyFile: string;
   /** sqlite:<file> (default: <dataDir>/ombrelune.sqlite) or postgres://… */
   databaseUrl: string;
   /**
@@ -294,6 +299,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     dataKeyFile: path.resolve(text(env, 'DATA_KEY_FILE', path.join(dataDir, 'data.key'))),
+    evidenceSigningKeyFile: path.resolve(
+      text(env, 'EVIDENCE_SIGNING_KEY_FILE', path.join(dataDir, 'evidence_signing.key')),
+    ),
     databaseUrl: databaseUrl(env, dataDir),
     shared: sharedSettings(env),
     appDistDir: env.APP_DIST_DIR === '' ? undefined : text(env, 'APP_DIST_DIR', defaultDist),

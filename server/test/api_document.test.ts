@@ -22,10 +22,10 @@ describe('GET /api/openapi.json', () => {
   });
   afterAll(async () => t.close());
 
-  // Files go out as their bytes; resumable uploads and the phone menu speak their own protocols;
+  // Files (and evidence archives) go out as their bytes; resumable uploads and the phone menu speak their own protocols;
   // the caseworker events are a stream.
   const notJson =
-    /\/(evidence\/\{evidenceId\}|audio)$|^\/api\/(uploads|ussd)|\/caseworker\/events$/;
+    /\/(evidence\/\{evidenceId\}|evidence\/export|audio)$|^\/api\/(uploads|ussd)|\/caseworker\/events$/;
 
   it('describes every JSON route with an answer schema for its success and its refusals', () => {
     const operations = Object.entries(paths).flatMap(([path, methods]) =>

@@ -41,6 +41,7 @@ describe('CaseworkService', () => {
         content_type: 'image/jpeg',
         size_bytes: 5,
         created_at: at.toISOString(),
+        received_at: at.toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

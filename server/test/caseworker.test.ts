@@ -120,6 +120,7 @@ describe('caseworker API', () => {
         content_type: 'image/jpeg',
         size_bytes: 5,
         created_at: '2025-03-05T08:07:00.000Z',
+        received_at: '2025-03-05T08:07:00.000Z',
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -442,7 +442,9 @@ describe('hostile input', () => {
         .map(String)
         .filter((name) => !fs.statSync(path.join(t.dataDir, name)).isDirectory());
       for (const name of stored) {
-        expect(name).toMatch(/^(?:(evidence|sos_audio)[/\\][0-9a-f]{32}|data\.key$)/);
+        expect(name).toMatch(
+          /^(?:(evidence|sos_audio)[/\\][0-9a-f]{32}|data\.key$|evidence_signing\.key$)/,
+        );
       }
     },
   );

@@ -256,7 +256,7 @@ describe('rotate-data-key', { timeout: 30_000 }, () => {
       app.db,
     );
     expect(rows[0]!.v.startsWith(`enc1:${newId}:`)).toBe(true);
-    for (const file of filesUnder(dataDir).filter((f) => /(evidence|sos_audio)/.test(f))) {
+    for (const file of filesUnder(dataDir).filter((f) => /\/(evidence|sos_audio)\//.test(f))) {
       expect(fs.readFileSync(file).toString('latin1', 4, 12), file).toBe(newId);
     }
     const caseworker = await userWithToken(app, 'caseworker');

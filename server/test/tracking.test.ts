@@ -30,6 +30,7 @@ describe('tracking by ID', () => {
         tracking_id: trackingId,
         status: 'submitted',
         assignments: [],
+        evidence: [],
         routing_plan: {
           approval_status: 'pending',
           police_included: false,

@@ -112,7 +112,14 @@ describe('CaseDetailState', () => {
       content_type: 'image/jpeg',
       size_bytes: 4,
       sha256: 'good',
+      checked_against_phone: false,
       created_at: '2025-05-01T00:00:00.000Z',
+      captured_at: null,
+      captured_latitude: null,
+      captured_longitude: null,
+      received_at: '2025-05-01T00:00:00.000Z',
+      receipt: null,
+      receipt_signature_valid: null,
       download_path: `/api/caseworker/cases/${id}/evidence/${n}`,
     });
     const stored = { current: detail({ evidence: [evidence(1), evidence(2)] }) };

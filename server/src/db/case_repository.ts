@@ -45,6 +45,18 @@ export async function findTrackedCase(db: Db, trackingId: string): Promise<Track
     .execute();
 }
 
+/** What the reporter sees of a case's evidence: digests and times, one indexed query. */
+export async function listTrackedEvidence(db: Db, reportId: number) {
+  return db
+    .selectFrom('report_evidence')
+    .select(['sha256', 'size_bytes', 'received_at', 'captured_at', 'phone_sha256'])
+    .where('report_id', '=', reportId)
+    .orderBy('id')
+    .execute();
+}
+
+export type TrackedEvidenceRow = Awaited<ReturnType<typeof listTrackedEvidence>>[number];
+
 export interface MessageRow {
   id: number;
   sender_id: number | null;

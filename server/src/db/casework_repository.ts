@@ -3,15 +3,6 @@ import type { CaseStatus } from './tables/report_tables.js';
 
 /** Queries of the caseworkers' side: the full case, evidence and assignments (the queue: case_queue_repository). */
 
-const EVIDENCE_COLUMNS = [
-  'id',
-  'original_name',
-  'content_type',
-  'size_bytes',
-  'sha256',
-  'created_at',
-] as const;
-
 const ASSIGNMENT_COLUMNS = [
   'a.id',
   'a.channel_label',
@@ -41,10 +32,11 @@ export async function findCase(db: Db, trackingId: string) {
 
 export type CaseRow = NonNullable<Awaited<ReturnType<typeof findCase>>>;
 
+/** A case's evidence rows, in its order; whole rows, so the capture position unfolds. */
 export async function listEvidence(db: Db, reportId: number) {
   return db
     .selectFrom('report_evidence')
-    .select(EVIDENCE_COLUMNS)
+    .selectAll()
     .where('report_id', '=', reportId)
     .orderBy('id')
     .execute();
@@ -59,7 +51,7 @@ export async function saveEvidenceChecksum(db: Db, evidenceId: number, sha256: s
 export async function findEvidence(db: Db, reportId: number, evidenceId: number) {
   return db
     .selectFrom('report_evidence')
-    .select([...EVIDENCE_COLUMNS, 'storage_key'])
+    .select(['id', 'content_type', 'size_bytes', 'storage_key'])
     .where('report_id', '=', reportId)
     .where('id', '=', evidenceId)
     .executeTakeFirst();

@@ -1,13 +1,32 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from './database.js';
 import type { EvidenceUploadsTable } from './tables/report_tables.js';
 
-export type EvidenceUpload = Selectable<EvidenceUploadsTable>;
+/** Every column but the sealed capture position, which only a report taking the upload reads. */
+const UPLOAD_COLUMNS = [
+  'id',
+  'upload_id',
+  'state',
+  'size_bytes',
+  'storage_key',
+  'content_type',
+  'original_name',
+  'phone_sha256',
+  'sha256',
+  'captured_at',
+  'created_at',
+  'finished_at',
+] as const;
+
+export type EvidenceUpload = Omit<
+  Selectable<EvidenceUploadsTable>,
+  'captured_lat' | 'captured_lng'
+>;
 
 /** Records an upload as it is created (before any of its bytes arrive). */
 export async function insertUpload(
   db: Db,
-  upload: { upload_id: string; size_bytes: number; original_name: string; created_at: string },
+  upload: Omit<Insertable<EvidenceUploadsTable>, 'id' | 'state'>,
 ): Promise<void> {
   await db
     .insertInto('evidence_uploads')
@@ -18,7 +37,7 @@ export async function insertUpload(
 export async function findUpload(db: Db, uploadId: string): Promise<EvidenceUpload | undefined> {
   return db
     .selectFrom('evidence_uploads')
-    .selectAll()
+    .select(UPLOAD_COLUMNS)
     .where('upload_id', '=', uploadId)
     .executeTakeFirst();
 }
@@ -27,7 +46,7 @@ export async function findUpload(db: Db, uploadId: string): Promise<EvidenceUplo
 export async function finishUpload(
   db: Db,
   uploadId: string,
-  finished: { storage_key: string; content_type: string; finished_at: string },
+  finished: { storage_key: string; content_type: string; sha256: string; finished_at: string },
 ): Promise<boolean> {
   const result = await db
     .updateTable('evidence_uploads')
@@ -50,7 +69,7 @@ export async function expiredUploads(
 ): Promise<EvidenceUpload[]> {
   return db
     .selectFrom('evidence_uploads')
-    .selectAll()
+    .select(UPLOAD_COLUMNS)
     .where('created_at', '<', createdBefore)
     .orderBy('created_at')
     .limit(limit)

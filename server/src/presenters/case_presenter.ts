@@ -1,4 +1,5 @@
 import {
+  evidenceReceiptText,
   reportTypeLabel,
   type AuditEntry,
   type CaseDetail,
@@ -8,6 +9,7 @@ import type { AuditRow } from '../db/audit_repository.js';
 import type { CaseListRow } from '../db/case_queue_repository.js';
 import { allowedNextStatuses } from '../domain/case_status.js';
 import type { CaseFile } from '../services/casework_service.js';
+import { receiptOf } from './report_presenter.js';
 
 /** Cases as caseworkers see them: the full report, the reporter's account reduced to a flag. */
 
@@ -27,14 +29,11 @@ export function presentCaseListItem(row: CaseListRow): CaseListItem {
   };
 }
 
-export function presentCaseDetail({
-  row,
-  evidence,
-  assignments,
-  messages,
-  callBackNumber,
-  alerts,
-}: CaseFile): CaseDetail {
+/** The full case; `receiptVerifies` checks a receipt's signature with the service's key. */
+export function presentCaseDetail(
+  { row, evidence, assignments, messages, callBackNumber, alerts }: CaseFile,
+  receiptVerifies: (text: string, signature: string) => boolean,
+): CaseDetail {
   return {
     tracking_id: row.tracking_id,
     status: row.status,
@@ -58,10 +57,27 @@ export function presentCaseDetail({
     call_back_number: callBackNumber ?? null,
     submitted_at: row.submitted_at,
     updated_at: row.updated_at,
-    evidence: evidence.map((item) => ({
-      ...item,
-      download_path: `/api/caseworker/cases/${row.tracking_id}/evidence/${item.id}`,
-    })),
+    evidence: evidence.map((item, index) => {
+      const receipt = receiptOf(row.tracking_id, index, item);
+      return {
+        id: item.id,
+        original_name: item.original_name,
+        content_type: item.content_type,
+        size_bytes: item.size_bytes,
+        sha256: item.sha256,
+        checked_against_phone: item.phone_sha256 !== null && item.phone_sha256 === item.sha256,
+        created_at: item.created_at,
+        captured_at: item.captured_at,
+        captured_latitude: item.captured_lat ?? null,
+        captured_longitude: item.captured_lng ?? null,
+        received_at: item.received_at,
+        receipt,
+        receipt_signature_valid: receipt
+          ? receiptVerifies(evidenceReceiptText(receipt), receipt.signature)
+          : null,
+        download_path: `/api/caseworker/cases/${row.tracking_id}/evidence/${item.id}`,
+      };
+    }),
     assignments,
     messages,
     sos_alerts: alerts.map((alert) => ({

@@ -1,5 +1,11 @@
-import type { CaseMessage, PublicRoutingPlan, RoutingPlan, TrackedCase } from '@ombrelune/contract';
-import type { MessageRow, TrackedCaseRow } from '../db/case_repository.js';
+import type {
+  CaseMessage,
+  PublicRoutingPlan,
+  RoutingPlan,
+  TrackedCase,
+  TrackedEvidence,
+} from '@ombrelune/contract';
+import type { MessageRow, TrackedCaseRow, TrackedEvidenceRow } from '../db/case_repository.js';
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -20,6 +26,7 @@ export function presentPublicRoutingPlan(plan: RoutingPlan): PublicRoutingPlan {
 /** A case by tracking ID, from its rows (one per assignment, or one without). */
 export function presentTrackedCase(
   rows: readonly [TrackedCaseRow, ...TrackedCaseRow[]],
+  evidence: readonly TrackedEvidenceRow[],
 ): TrackedCase {
   const [first] = rows;
   return {
@@ -40,8 +47,20 @@ export function presentTrackedCase(
           ],
     ),
     routing_plan: presentPublicRoutingPlan(first.routing_plan),
+    evidence: evidence.map(presentTrackedEvidence),
     submitted_at: first.submitted_at,
     updated_at: first.updated_at,
+  };
+}
+
+/** A file as the reporter sees it; intact only when the phone's digest was checked. */
+function presentTrackedEvidence(row: TrackedEvidenceRow): TrackedEvidence {
+  return {
+    sha256: row.sha256,
+    size_bytes: row.size_bytes,
+    received_at: row.received_at,
+    captured_at: row.captured_at,
+    intact: row.phone_sha256 !== null && row.phone_sha256 === row.sha256 ? true : null,
   };
 }
 

@@ -32,6 +32,8 @@ import {
 } from '../presenters/case_presenter.js';
 import { notifyCaseworkers } from '../push/caseworker_events.js';
 import { CaseworkService } from '../services/casework_service.js';
+import { EvidenceExportService } from '../services/evidence_export_service.js';
+import { ApiError } from '../errors.js';
 import { PhoneContact } from '../channels/phone_contact.js';
 import { uploadedFileHeaders } from '../storage/uploaded_file_headers.js';
 import { actorOf, contractRoutes } from './contract_routes.js';
@@ -48,6 +50,7 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
   await upsertOrganizations(fastify.db, readDirectory(fastify.config.organizationsFile));
   fastify.addHook('preValidation', requireCaseworker);
   const app = contractRoutes(fastify);
+  const exports = new EvidenceExportService(app.db, app.blobs, app.clock, app.evidenceKey);
   const casework = new CaseworkService(
     app.db,
     app.blobs,
@@ -97,7 +100,10 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
       },
     },
     async (request) => ({
-      data: presentCaseDetail(await casework.openCase(actorOf(request), request.params.id)),
+      data: presentCaseDetail(
+        await casework.openCase(actorOf(request), request.params.id),
+        (text, signature) => app.evidenceKey.verifies(text, signature),
+      ),
     }),
   );
 
@@ -118,6 +124,25 @@ export async function caseworkerRoutes(fastify: FastifyInstance): Promise<void> 
         .header('content-length', String(file.sizeBytes))
         .headers(uploadedFileHeaders(`evidence-${evidence.id}`))
         .send(file.stream());
+    },
+  );
+
+  app.get(
+    '/caseworker/cases/:id/evidence/export',
+    // The 200 answer is a tar archive: the files, manifest.json and their signatures.
+    {
+      schema: {
+        ...caseworkerOnly,
+        params: caseworkerCaseParamsSchema,
+      },
+    },
+    async (request, reply) => {
+      if (!request.user) throw new ApiError(401, 'Please sign in to continue.');
+      const { fileName, archive } = await exports.export(request.user, request.params.id);
+      return reply
+        .header('content-type', 'application/x-tar')
+        .headers(uploadedFileHeaders(fileName))
+        .send(archive);
     },
   );
 

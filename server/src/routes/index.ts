@@ -6,6 +6,7 @@ import { caseworkerEmergencyRoutes } from './caseworker_emergencies.js';
 import { caseworkerEventRoutes } from './caseworker_events.js';
 import { caseworkerSessionRoutes } from './caseworker_session.js';
 import { emergencyRoutes } from './emergencies.js';
+import { evidenceRoutes } from './evidence.js';
 import { healthRoutes } from './health.js';
 import { institutionRoutes } from './institutions.js';
 import { knowledgeRoutes } from './knowledge.js';
@@ -32,6 +33,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(caseworkerEventRoutes);
   await app.register(caseworkerSessionRoutes);
   await app.register(publicStatsRoutes);
+  await app.register(evidenceRoutes);
   await app.register(authRoutes);
   await app.register(chatRoutes);
   await app.register(routingRoutes);

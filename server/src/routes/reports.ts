@@ -79,6 +79,7 @@ async function readForm(
           key: outcome.blob.key,
           contentType: outcome.type.contentType,
           sizeBytes: outcome.blob.sizeBytes,
+          sha256: outcome.sha256,
         });
       } else {
         if (fields.has(part.fieldname)) {
@@ -129,6 +130,8 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
     app.db,
     app.clock,
     app.config.reporting.evidenceMaxFiles,
+    app.evidenceKey,
+    app.blobs,
   );
   app.post(
     '/reports',

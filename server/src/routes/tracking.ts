@@ -33,7 +33,10 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
       ...lookupLimit('tracking_case'),
       schema: { params: caseParamsSchema, response: { 200: trackedCaseAnswerSchema, ...refused } },
     },
-    async (request) => ({ data: presentTrackedCase(await tracking.trackCase(request.params.id)) }),
+    async (request) => {
+      const { rows, evidence } = await tracking.trackCase(request.params.id);
+      return { data: presentTrackedCase(rows, evidence) };
+    },
   );
 
   app.get(

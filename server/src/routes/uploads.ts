@@ -4,6 +4,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FileStore } from '@tus/file-store';
 import { EVENTS, Server as TusServer, type Upload } from '@tus/server';
+import {
+  evidenceIntegritySchema,
+  uploadIntegrityMetadataKeys,
+  type EvidenceIntegrity,
+} from '@ombrelune/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   deleteUpload,
@@ -28,6 +33,33 @@ function refusal(status: number, message: string): Error & { status_code: number
   });
 }
 
+/** The tus checksum extension's answer to a file whose digest is not the one announced. */
+export const CHECKSUM_MISMATCH = 460;
+export const checksumMismatch =
+  'Checksum Mismatch: the file that arrived is not the one the phone sent. Nothing of it was kept; send it again.';
+
+/**
+ * The integrity the app sent in `Upload-Metadata` (`sha256`, `captured_at`, `latitude`,
+ * `longitude`), undefined when it sent none (an older app), or the sentence refusing it.
+ */
+export function uploadIntegrity(
+  metadata: Record<string, string | null | undefined>,
+): EvidenceIntegrity | undefined | string {
+  const present = uploadIntegrityMetadataKeys.filter((name) => typeof metadata[name] === 'string');
+  if (present.length === 0) return undefined;
+  const number = (name: 'latitude' | 'longitude') => {
+    const text = metadata[name];
+    return typeof text === 'string' && text.trim() !== '' ? Number(text) : undefined;
+  };
+  const parsed = evidenceIntegritySchema.safeParse({
+    sha256: metadata.sha256 ?? undefined,
+    captured_at: metadata.captured_at ?? undefined,
+    latitude: number('latitude'),
+    longitude: number('longitude'),
+  });
+  return parsed.success ? parsed.data : (parsed.error.issues[0]?.message ?? 'Bad metadata.');
+}
+
 /** The file name the app sent, reduced to a last segment without control characters. */
 export function lastSegment(name: string): string {
   const segment = name.split(/[/\\]/).pop() ?? '';
@@ -48,8 +80,18 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await fs.chmod(directory, 0o700);
   const datastore = new FileStore({ directory, expirationPeriodInMilliseconds: uploadExpiryMs });
 
-  /** Moves a complete upload into the evidence store, typed by its bytes. */
+  /** Nothing of a refused upload stays: its partial file and its row go. */
+  const discard = async (uploadId: string) => {
+    await datastore.remove(uploadId).catch(() => undefined);
+    await deleteUpload(app.db, uploadId);
+  };
+
+  /**
+   * Moves a complete upload into the evidence store, typed by its bytes and checked against
+   * the digest the phone sent: a file that changed on its way is refused and nothing kept.
+   */
   const finish = async (uploadId: string): Promise<Record<string, never>> => {
+    const row = await findUpload(app.db, uploadId);
     // Streamed from the finished file into the store: never held whole in memory.
     const outcome = await streamEvidence(
       app.blobs,
@@ -57,15 +99,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     );
     if (outcome.kind === 'store_failed') throw outcome.error;
     if (outcome.kind !== 'stored') {
-      await datastore.remove(uploadId).catch(() => undefined);
-      await deleteUpload(app.db, uploadId);
+      await discard(uploadId);
       throw refusal(422, 'The file is not a photo or an audio recording.');
     }
-    const { type } = outcome;
+    const { type, sha256 } = outcome;
     const { key } = outcome.blob;
+    if (row?.phone_sha256 && row.phone_sha256 !== sha256) {
+      await app.blobs.remove('evidence', [key]);
+      await discard(uploadId);
+      // The tus checksum extension's status for a file whose digest does not match.
+      throw refusal(CHECKSUM_MISMATCH, checksumMismatch);
+    }
     const recorded = await finishUpload(app.db, uploadId, {
       storage_key: key,
       content_type: type.contentType,
+      sha256,
       finished_at: app.clock().toISOString(),
     }).catch(async (error: unknown) => {
       await app.blobs.remove('evidence', [key]);
@@ -93,10 +141,16 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         throw refusal(400, 'Declare the size of the file when starting its upload.');
       }
       if (upload.size === 0) throw refusal(422, 'The evidence file is empty.');
+      const integrity = uploadIntegrity(upload.metadata ?? {});
+      if (typeof integrity === 'string') throw refusal(400, integrity);
       await insertUpload(app.db, {
         upload_id: upload.id,
         size_bytes: upload.size,
         original_name: lastSegment(upload.metadata?.filename ?? ''),
+        phone_sha256: integrity?.sha256 ?? null,
+        captured_at: integrity?.captured_at ?? null,
+        captured_lat: integrity?.latitude ?? null,
+        captured_lng: integrity?.longitude ?? null,
         created_at: app.clock().toISOString(),
       });
       // Nothing the app described is kept beside the partial file.

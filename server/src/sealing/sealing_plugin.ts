@@ -20,11 +20,13 @@ import { isSealed, openText, sealText } from './field_seal.js';
 
 /**
  * The columns sealed at rest: what someone reported, her conversation with the assistant and
- * where she (or the incident) was. Named by column; each name is used by one table only.
+ * where she (or the incident, or a photo) was. Named by column; each name is used by one table only.
  */
 export const SEALED_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map([
   ['reports', ['description_text', 'chat_history', 'gps_detect_url', 'location']],
   ['emergencies', ['location']],
+  ['evidence_uploads', ['location']],
+  ['report_evidence', ['location']],
 ]);
 
 const SEALED = new Set([...SEALED_COLUMNS.values()].flat());
@@ -37,6 +39,8 @@ const SEALED = new Set([...SEALED_COLUMNS.values()].flat());
 const POSITIONS: ReadonlyMap<string, readonly [string, string]> = new Map([
   ['reports', ['location_lat', 'location_lng']],
   ['emergencies', ['latitude', 'longitude']],
+  ['evidence_uploads', ['captured_lat', 'captured_lng']],
+  ['report_evidence', ['captured_lat', 'captured_lng']],
 ]);
 
 function valueOf(row: ValuesNode['values'][number], index: number): unknown {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   caseStatuses,
   type AssignmentBody,
@@ -28,6 +27,8 @@ import {
   type CaseRow,
   type EvidenceRow,
 } from '../db/casework_repository.js';
+
+type StoredEvidence = NonNullable<Awaited<ReturnType<typeof findEvidence>>>;
 import {
   countCasesByStatus,
   listCaseQueue,
@@ -41,7 +42,7 @@ import { findOrganization, listOrganizations } from '../db/organization_reposito
 import { isUniqueViolation } from '../db/user_repository.js';
 import { allowedNextStatuses, canMoveTo, isBeforeAssignment } from '../domain/case_status.js';
 import { ApiError } from '../errors.js';
-import type { BlobStore, OpenedBlob } from '../storage/blob_store.js';
+import { sha256OfBlob, type BlobStore, type OpenedBlob } from '../storage/blob_store.js';
 
 /** A case as opened by a caseworker: the report and everything attached to it. */
 export interface CaseFile {
@@ -178,7 +179,7 @@ export class CaseworkService {
     const row = await this.caseOf(trackingId);
     const [evidence, assignments, messages, alerts, callBackNumber] = await Promise.all([
       listEvidence(this.db, row.id).then((items) =>
-        Promise.all(items.map((item) => this.withChecksum(row.id, item))),
+        Promise.all(items.map((item) => this.withChecksum(item))),
       ),
       listAssignments(this.db, row.id),
       listMessages(this.db, row.id),
@@ -190,14 +191,10 @@ export class CaseworkService {
   }
 
   /** The checksum is taken from the stored bytes the first time a caseworker opens the case. */
-  private async withChecksum(reportId: number, item: EvidenceRow): Promise<EvidenceRow> {
+  private async withChecksum(item: EvidenceRow): Promise<EvidenceRow> {
     if (item.sha256 !== null) return item;
-    const stored = await findEvidence(this.db, reportId, item.id);
-    const file = stored && (await this.blobs.open('evidence', stored.storage_key));
-    if (!file) return item;
-    const hash = createHash('sha256');
-    for await (const chunk of file.stream()) hash.update(chunk as Buffer);
-    const sha256 = hash.digest('hex');
+    const sha256 = await sha256OfBlob(this.blobs, 'evidence', item.storage_key);
+    if (sha256 === undefined) return item;
     await saveEvidenceChecksum(this.db, item.id, sha256);
     return { ...item, sha256 };
   }
@@ -207,7 +204,7 @@ export class CaseworkService {
     actorId: number,
     trackingId: string,
     evidenceId: number,
-  ): Promise<{ evidence: EvidenceRow; file: OpenedBlob }> {
+  ): Promise<{ evidence: StoredEvidence; file: OpenedBlob }> {
     const row = await this.caseOf(trackingId);
     const evidence = await findEvidence(this.db, row.id, evidenceId);
     if (!evidence) throw new ApiError(404, 'Evidence not found.');

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import {
+  evidenceReceiptText,
   pendingClassificationKey,
+  type EvidenceIntegrity,
   type ReportFields,
   type ReportReceipt,
   type ReportTypeKey,
@@ -8,6 +10,7 @@ import {
 import type { Db } from '../db/database.js';
 import { findInstitution } from '../db/institution_repository.js';
 import {
+  findFinishedUpload,
   findSubmission,
   insertReport,
   UploadNotAvailableError,
@@ -16,7 +19,9 @@ import {
 import { isUniqueViolation } from '../db/user_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
 import { ApiError } from '../errors.js';
-import { presentStoredSubmission } from '../presenters/report_presenter.js';
+import { presentReceipts, presentStoredSubmission } from '../presenters/report_presenter.js';
+import type { EvidenceSigningKey } from '../sealing/evidence_signing_key.js';
+import { sha256OfBlob, type BlobStore } from '../storage/blob_store.js';
 
 /** An evidence file of the form, already streamed into the store. */
 export interface ReceivedEvidence {
@@ -25,6 +30,8 @@ export interface ReceivedEvidence {
   key: string;
   contentType: string;
   sizeBytes: number;
+  /** Hex SHA-256 of the stored bytes. */
+  sha256: string;
 }
 
 export interface Submission {
@@ -45,6 +52,8 @@ export class ReportSubmissionService {
     private readonly db: Db,
     private readonly clock: () => Date,
     private readonly evidenceMaxFiles: number,
+    private readonly signingKey: EvidenceSigningKey,
+    private readonly blobs: BlobStore,
   ) {}
 
   /** The answer already given to this submission key, if a report was stored under it. */
@@ -64,6 +73,18 @@ export class ReportSubmissionService {
     if (files.length + uploadIds.length > this.evidenceMaxFiles) {
       const message = `Attach at most ${this.evidenceMaxFiles} evidence files.`;
       throw new ApiError(422, message, { evidence: [message] });
+    }
+    const integrity = input.evidence_integrity;
+    if (integrity && integrity.length !== files.length) {
+      const message = 'Send one evidence integrity entry per evidence file, in their order.';
+      throw new ApiError(422, message, { evidence_integrity: [message] });
+    }
+    for (const [index, file] of files.entries()) {
+      const claimed = integrity?.[index]?.sha256;
+      if (claimed !== undefined && claimed !== file.sha256) {
+        const message = `Evidence file ${index + 1} is not the file the phone sent (its SHA-256 differs). Nothing of it was kept; send it again.`;
+        throw new ApiError(422, message, { evidence: [message] });
+      }
     }
 
     let institutionName = input.institution_name ?? null;
@@ -91,14 +112,9 @@ export class ReportSubmissionService {
 
     const now = this.clock().toISOString();
     const trackingId = randomUUID();
-    const evidence: NewEvidence[] = files.map((file) => ({
-      storage_key: file.key,
-      original_name: file.originalName,
-      content_type: file.contentType,
-      size_bytes: file.sizeBytes,
-      created_at: now,
-    }));
+    let evidence: NewEvidence[];
     try {
+      evidence = await this.evidenceRows(trackingId, now, files, integrity ?? [], uploadIds);
       await insertReport(
         this.db,
         {
@@ -124,7 +140,6 @@ export class ReportSubmissionService {
           updated_at: now,
         },
         evidence,
-        uploadIds,
       );
     } catch (error) {
       // The same submission sent twice at once: the one stored first answers both.
@@ -146,9 +161,92 @@ export class ReportSubmissionService {
         classification_confidence: assessment.confidence,
         routing_plan: assessment.routingPlan,
         evidence_count: files.length + uploadIds.length,
+        evidence_receipts: presentReceipts(
+          trackingId,
+          evidence.map((row) => ({
+            sha256: row.sha256 ?? null,
+            size_bytes: row.size_bytes,
+            captured_at: row.captured_at ?? null,
+            received_at: row.received_at,
+            receipt_key_id: row.receipt_key_id ?? null,
+            receipt_signature: row.receipt_signature ?? null,
+          })),
+        ),
         submitted_at: now,
       },
       replayed: false,
     };
+  }
+
+  /**
+   * The report's evidence rows, inline files first and then the uploads, each with its signed
+   * receipt. The receipt's time is when the bytes arrived: for an upload, when it finished.
+   */
+  private async evidenceRows(
+    trackingId: string,
+    now: string,
+    files: readonly ReceivedEvidence[],
+    integrity: readonly EvidenceIntegrity[],
+    uploadIds: readonly string[],
+  ): Promise<NewEvidence[]> {
+    const rows: Omit<NewEvidence, 'receipt_key_id' | 'receipt_signature'>[] = files.map(
+      (file, index) => ({
+        storage_key: file.key,
+        original_name: file.originalName,
+        content_type: file.contentType,
+        size_bytes: file.sizeBytes,
+        sha256: file.sha256,
+        phone_sha256: integrity[index]?.sha256 ?? null,
+        captured_at: integrity[index]?.captured_at ?? null,
+        captured_lat: integrity[index]?.latitude ?? null,
+        captured_lng: integrity[index]?.longitude ?? null,
+        created_at: now,
+        received_at: now,
+      }),
+    );
+    for (const [index, uploadId] of uploadIds.entries()) {
+      const upload = await findFinishedUpload(this.db, uploadId);
+      if (!upload?.storage_key || !upload.content_type) {
+        throw new UploadNotAvailableError(files.length + index);
+      }
+      rows.push({
+        upload_id: uploadId,
+        storage_key: upload.storage_key,
+        original_name: upload.original_name,
+        content_type: upload.content_type,
+        size_bytes: upload.size_bytes,
+        // Finished before the service took digests: taken now from the stored bytes.
+        sha256: upload.sha256 ?? (await this.digestOf(upload.storage_key, files.length + index)),
+        phone_sha256: upload.phone_sha256,
+        captured_at: upload.captured_at,
+        captured_lat: upload.captured_lat,
+        captured_lng: upload.captured_lng,
+        created_at: now,
+        received_at: upload.finished_at ?? now,
+      });
+    }
+    const keyId = this.signingKey.keyId;
+    return rows.map((row, index) => {
+      const text = evidenceReceiptText({
+        tracking_id: trackingId,
+        evidence_index: index,
+        sha256: row.sha256 ?? '',
+        size_bytes: row.size_bytes,
+        captured_at: row.captured_at ?? null,
+        received_at: row.received_at,
+        key_id: keyId,
+      });
+      return {
+        ...row,
+        receipt_key_id: keyId,
+        receipt_signature: this.signingKey.sign(text).toString('base64'),
+      };
+    });
+  }
+
+  private async digestOf(storageKey: string, position: number): Promise<string> {
+    const sha256 = await sha256OfBlob(this.blobs, 'evidence', storageKey);
+    if (sha256 === undefined) throw new UploadNotAvailableError(position);
+    return sha256;
   }
 }

@@ -3,8 +3,10 @@ import {
   findThreadByTrackingId,
   findTrackedCase,
   insertMessage,
+  listTrackedEvidence,
   type MessageRow,
   type TrackedCaseRow,
+  type TrackedEvidenceRow,
 } from '../db/case_repository.js';
 import type { Db } from '../db/database.js';
 import { ApiError } from '../errors.js';
@@ -18,10 +20,16 @@ export class TrackingService {
     private readonly clock: () => Date,
   ) {}
 
-  async trackCase(trackingId: string): Promise<[TrackedCaseRow, ...TrackedCaseRow[]]> {
+  async trackCase(trackingId: string): Promise<{
+    rows: [TrackedCaseRow, ...TrackedCaseRow[]];
+    evidence: TrackedEvidenceRow[];
+  }> {
     const [first, ...rest] = await findTrackedCase(this.db, trackingId);
     if (!first) throw notFound();
-    return [first, ...rest];
+    return {
+      rows: [first, ...rest],
+      evidence: await listTrackedEvidence(this.db, first.report_id),
+    };
   }
 
   async thread(trackingId: string): Promise<MessageRow[]> {

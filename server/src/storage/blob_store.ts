@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 /**
@@ -77,4 +77,17 @@ export async function readBlob(
   const chunks: Buffer[] = [];
   for await (const chunk of blob.stream()) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
+}
+
+/** Hex SHA-256 of a stored blob, read as a stream; undefined when the blob is gone. */
+export async function sha256OfBlob(
+  store: BlobStore,
+  area: BlobArea,
+  key: string,
+): Promise<string | undefined> {
+  const blob = await store.open(area, key);
+  if (!blob) return undefined;
+  const hash = createHash('sha256');
+  for await (const chunk of blob.stream()) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }

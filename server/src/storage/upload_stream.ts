@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
 import type { BlobArea, BlobStore, PutOptions, StoredBlob } from './blob_store.js';
@@ -88,18 +89,23 @@ export async function streamUpload(
 
 export type EvidenceOutcome =
   | Exclude<UploadOutcome, { kind: 'stored' }>
-  | (Extract<UploadOutcome, { kind: 'stored' }> & { type: DetectedEvidence });
+  | (Extract<UploadOutcome, { kind: 'stored' }> & {
+      type: DetectedEvidence;
+      /** Hex SHA-256 of the bytes stored, taken as they went by. */
+      sha256: string;
+    });
 
 /**
  * Streams one evidence file into the store, typed by its bytes: a photo or a sound
  * recording is kept; anything else (a film in an audio container included) is refused and
- * nothing of it stays.
+ * nothing of it stays. Its SHA-256 is taken chunk by chunk on the way.
  */
 export async function streamEvidence(
   blobs: BlobStore,
   file: Readable & { truncated?: boolean },
 ): Promise<EvidenceOutcome> {
   let type: Awaited<ReturnType<typeof evidenceTypeOfHead>>;
+  const hash = createHash('sha256');
   const outcome = await streamUpload(
     blobs,
     'evidence',
@@ -108,14 +114,17 @@ export async function streamEvidence(
       type = await evidenceTypeOfHead(head);
       return type ? { extension: type.detected.extension } : undefined;
     },
-    (chunk) => type?.scan?.feed(chunk),
+    (chunk) => {
+      hash.update(chunk);
+      type?.scan?.feed(chunk);
+    },
   );
   if (outcome.kind !== 'stored') return outcome;
   if (!type || type.scan?.found) {
     await blobs.remove('evidence', [outcome.blob.key]);
     return { kind: 'refused', head: outcome.head };
   }
-  return { ...outcome, type: type.detected };
+  return { ...outcome, type: type.detected, sha256: hash.digest('hex') };
 }
 
 /** A write that failed for want of space (the disk, a quota, or the database is full). */

@@ -14,6 +14,7 @@ import * as smsOutboxClaims from './0015_sms_outbox_claims.js';
 import * as caseQueue from './0016_case_queue.js';
 import * as caseQueueStatusType from './0017_case_queue_status_type.js';
 import * as sealedPositions from './0019_sealed_positions.js';
+import * as evidenceIntegrity from './0020_evidence_integrity.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0016_case_queue': caseQueue,
   '0017_case_queue_status_type': caseQueueStatusType,
   '0019_sealed_positions': sealedPositions,
+  '0020_evidence_integrity': evidenceIntegrity,
 };

@@ -3,6 +3,7 @@ import type { ColumnType, Generated, JSONColumnType } from 'kysely';
 
 /** A nullable text that inserts may leave out (null then). */
 type OptionalText = ColumnType<string | null, string | null | undefined, string | null>;
+type OptionalNumber = ColumnType<number | null, number | null | undefined, number | null>;
 
 export type { CaseStatus };
 
@@ -64,9 +65,23 @@ export interface ReportEvidenceTable {
   /** Detected from the bytes, not taken from the client. */
   content_type: string;
   size_bytes: number;
-  /** Hex SHA-256 of the stored bytes; filled when a caseworker first opens the case. */
-  sha256: Generated<string | null>;
+  /**
+   * Hex SHA-256 of the stored bytes, taken as they were received; for files stored before
+   * that, filled when a caseworker first opens the case.
+   */
+  sha256: OptionalText;
+  /** The digest the phone sent (the stored bytes matched it), or null when it sent none. */
+  phone_sha256: OptionalText;
+  /** When the phone captured the file; null when unknown. */
+  captured_at: OptionalText;
+  /** Where, when the reporter allowed her position: sealed in one `location` column. */
+  captured_lat: OptionalNumber;
+  captured_lng: OptionalNumber;
   created_at: string;
+  received_at: string;
+  /** The signing key and Base64 signature of the file's receipt; null before receipts. */
+  receipt_key_id: OptionalText;
+  receipt_signature: OptionalText;
 }
 
 export type EvidenceUploadState = 'receiving' | 'finished';
@@ -83,6 +98,14 @@ export interface EvidenceUploadsTable {
   /** Detected from the bytes once finished. */
   content_type: string | null;
   original_name: string;
+  /** The digest the phone sent when it started the upload, to be checked at the end. */
+  phone_sha256: OptionalText;
+  /** SHA-256 of the stored bytes, once finished. */
+  sha256: OptionalText;
+  captured_at: OptionalText;
+  /** The capture position, sealed in one `location` column. */
+  captured_lat: OptionalNumber;
+  captured_lng: OptionalNumber;
   created_at: string;
   finished_at: string | null;
 }
