@@ -22,6 +22,26 @@ export const AppColors = {
   quickExitRed: '#DC2626',
 } as const;
 
+/**
+ * A size given in px at the browser's default text size, in rem so that it follows the text
+ * size the user chose (16 px → 1rem).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/**
+ * Screens too short to give up room to a sticky header: 200 % zoom leaves a phone about 370 CSS
+ * px high. There, headers scroll with the page; the quick exit and the tab bar stay.
+ */
+export const shortScreen = '@media (max-height: 480px)';
+
+/**
+ * Less room than about 20 characters of text: 200 % zoom on a phone, or a phone at a large text
+ * size (an em in a media query is the browser's text size, so this follows it too).
+ */
+export const narrowScreen = '@media (max-width: 20em)';
+
 export const headingFont = "'Outfit', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 export const bodyFont = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
@@ -93,8 +113,23 @@ function buildLightTheme(): Theme {
               : {},
         },
       },
+      // Icon buttons (Back, send, attach, close) are full 48 × 48 targets.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // A 48 px high switch: the track and thumb as drawn by default, centred in a taller box
+      // whose whole height takes the tap.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { height: 48, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { top: 5 },
+          input: { top: -5, height: 48 },
+        },
+      },
       // The caret is sized in rem; its room in px would let it cover the value at large text.
-      MuiNativeSelect: { styleOverrides: { select: { '--_caret': '1.5rem' } } },
+      MuiNativeSelect: {
+        styleOverrides: {
+          select: { '--_caret': '1.5rem', minHeight: 48, boxSizing: 'border-box' },
+        },
+      },
       MuiSelect: { styleOverrides: { select: { '--_caret': '2rem' } } },
     },
   });

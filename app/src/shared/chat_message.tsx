@@ -1,4 +1,5 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { rem } from '@/core/theme';
 import Mic from '@mui/icons-material/Mic';
 import Person from '@mui/icons-material/Person';
 import Psychology from '@mui/icons-material/Psychology';
@@ -152,7 +153,7 @@ function ImagePreview({ path, files }: { path: string; files?: AppFileSystem }) 
       >
         {failed && (
           <BrokenImageOutlined
-            sx={{ color: '#9E9E9E', fontSize: 40 }}
+            sx={{ color: '#9E9E9E', fontSize: rem(40) }}
             aria-label={t('chat.image_unavailable')}
           />
         )}

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { rem } from '@/core/theme';
 
-/** A text style whose size is in CSS pixels, so headings can grow from it. */
+/** A text style whose size is in px at the default text size (drawn in rem), so headings can grow from it. */
 export type TextStyle = Omit<CSSProperties, 'fontSize'> & { fontSize?: number };
 
 /** One run of text; a span without a style inherits the surrounding one. */
@@ -108,7 +109,7 @@ export interface FormattedAiTextProps {
 function toCss(style: TextStyle | undefined): CSSProperties | undefined {
   if (!style) return undefined;
   const { fontSize, ...rest } = style;
-  return fontSize === undefined ? rest : { ...rest, fontSize: `${fontSize}px` };
+  return fontSize === undefined ? rest : { ...rest, fontSize: rem(fontSize) };
 }
 
 /** The assistant's marked-up text as one selectable block, aligned to the line start. */

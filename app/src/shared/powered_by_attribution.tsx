@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { rem } from '@/core/theme';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -88,7 +89,12 @@ export function PoweredByAttribution({
       </Box>
       {showSentence && (
         <Typography
-          sx={{ fontSize: textSize, color: textColor, opacity: colorOpacity, textAlign: 'center' }}
+          sx={{
+            fontSize: rem(textSize),
+            color: textColor,
+            opacity: colorOpacity,
+            textAlign: 'center',
+          }}
         >
           {t('attribution.sentence')}
         </Typography>
@@ -129,7 +135,7 @@ function PartnerLogoBlock({
       <Typography
         component="span"
         sx={{
-          fontSize: 10,
+          fontSize: rem(10),
           fontWeight: 700,
           letterSpacing: 1,
           textTransform: 'uppercase',
@@ -154,7 +160,7 @@ function PartnerLogoBlock({
         {logoFailed ? (
           <Typography
             component="span"
-            sx={{ fontSize: 12, fontWeight: 600, color, opacity: colorOpacity }}
+            sx={{ fontSize: rem(12), fontWeight: 600, color, opacity: colorOpacity }}
           >
             {label}
           </Typography>

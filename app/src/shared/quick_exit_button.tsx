@@ -7,7 +7,7 @@ import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { QuickExitService } from '@/core/services/quick_exit_service';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 
 /** The red floating button that leaves the app for a decoy website. */
 export function QuickExitButton() {
@@ -41,7 +41,7 @@ export function QuickExitButton() {
           '&:hover': { bgcolor: AppColors.quickExitRed },
         }}
       >
-        <CloseIcon sx={{ fontSize: 32 }} />
+        <CloseIcon sx={{ fontSize: rem(32) }} />
       </Fab>
     </Tooltip>
   );

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import { RouteSpinner } from './route_spinner';
 
 interface RouteErrorBoundaryProps {
@@ -46,7 +46,9 @@ function RouteFailure({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 16, color: AppColors.textDark }}>{t('route.failed')}</Typography>
+      <Typography sx={{ fontSize: rem(16), color: AppColors.textDark }}>
+        {t('route.failed')}
+      </Typography>
       <Box
         component="button"
         type="button"

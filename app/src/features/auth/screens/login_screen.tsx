@@ -7,7 +7,7 @@ import { authMessages } from '@ombrelune/messages/app/auth';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import { PasswordTextField } from '@/shared/password_text_field';
 import { AuthForm, AuthSubmitButton, EmailAddressField } from './auth_form';
 import { LoginScreenState } from './login_screen_state';
@@ -44,15 +44,20 @@ export function LoginScreen() {
             mb: 3,
           }}
         >
-          <Shield aria-hidden sx={{ fontSize: 40, color: AppColors.primary }} />
+          <Shield aria-hidden sx={{ fontSize: rem(40), color: AppColors.primary }} />
         </Box>
         <Typography
           component="h1"
-          sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center', color: AppColors.textDark }}
+          sx={{
+            fontSize: rem(28),
+            fontWeight: 800,
+            textAlign: 'center',
+            color: AppColors.textDark,
+          }}
         >
           {t('login.title')}
         </Typography>
-        <Typography variant="body2" sx={{ textAlign: 'center', mt: 1, mb: 4, fontSize: 15 }}>
+        <Typography variant="body2" sx={{ textAlign: 'center', mt: 1, mb: 4, fontSize: rem(15) }}>
           {t('login.subtitle')}
         </Typography>
         <AuthForm label={t('login.form')} onSubmit={submit}>

@@ -8,7 +8,7 @@ import { authMessages } from '@ombrelune/messages/app/auth';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { PinLockScreenState, pinLength } from './pin_lock_screen_state';
 
 export interface PinLockScreenProps {
@@ -18,11 +18,8 @@ export interface PinLockScreenProps {
   onUnlocked?: () => void;
 }
 
-const keypadRows: readonly (readonly string[])[] = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-];
+/** The keys above "0", three a row. */
+const digitKeys: readonly string[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
 export function PinLockScreen({ isSetup, onUnlocked }: PinLockScreenProps) {
   const t = useT(authMessages);
@@ -53,26 +50,32 @@ export function PinLockScreen({ isSetup, onUnlocked }: PinLockScreenProps) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'space-evenly',
-        px: 3,
+        px: 'clamp(8px, 4vw, 24px)',
         py: 3,
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <LockOutlinedIcon sx={{ fontSize: 56, color: AppColors.primary }} aria-hidden />
+        <LockOutlinedIcon sx={{ fontSize: rem(56), color: AppColors.primary }} aria-hidden />
         <Typography
           component="h1"
-          sx={{ fontFamily: headingFont, fontSize: 24, fontWeight: 700, color: AppColors.textDark }}
+          sx={{
+            fontFamily: headingFont,
+            fontSize: rem(24),
+            fontWeight: 700,
+            color: AppColors.textDark,
+            textAlign: 'center',
+          }}
         >
           {state.title}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: AppColors.textGrey, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: rem(14), color: AppColors.textGrey, textAlign: 'center' }}>
           {t('pin.protected')}
         </Typography>
         <Typography
           role="status"
           sx={{
             minHeight: '1.5em',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 600,
             color: AppColors.quickExitRed,
             textAlign: 'center',
@@ -99,28 +102,35 @@ export function PinLockScreen({ isSetup, onUnlocked }: PinLockScreenProps) {
           ))}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {keypadRows.map((row) => (
-          <Box key={row.join('')} sx={{ display: 'flex', gap: 3 }}>
-            {row.map((digit) => (
-              <KeyButton
-                key={digit}
-                label={digit}
-                disabled={state.waitSeconds > 0}
-                onTap={() => state.onKeyTap(digit)}
-              />
-            ))}
-          </Box>
-        ))}
-        <Box sx={{ display: 'flex', gap: 3 }}>
-          <Box sx={{ width: 80 }} />
-          <KeyButton label="0" disabled={state.waitSeconds > 0} onTap={() => state.onKeyTap('0')} />
+      <Box
+        sx={{
+          display: 'grid',
+          // Three keys a row down to a 180 px wide screen (200 % zoom): keys shrink to 48 px.
+          gridTemplateColumns: 'repeat(3, minmax(48px, 80px))',
+          columnGap: 'clamp(8px, 5vw, 24px)',
+          rowGap: 1.5,
+          justifyContent: 'center',
+        }}
+      >
+        {digitKeys.map((digit) => (
           <KeyButton
-            icon={<BackspaceOutlinedIcon />}
-            accessibleName={t('pin.delete_digit')}
-            onTap={() => state.onBackspace()}
+            key={digit}
+            label={digit}
+            disabled={state.waitSeconds > 0}
+            onTap={() => state.onKeyTap(digit)}
           />
-        </Box>
+        ))}
+        <KeyButton
+          label="0"
+          column={2}
+          disabled={state.waitSeconds > 0}
+          onTap={() => state.onKeyTap('0')}
+        />
+        <KeyButton
+          icon={<BackspaceOutlinedIcon />}
+          accessibleName={t('pin.delete_digit')}
+          onTap={() => state.onBackspace()}
+        />
       </Box>
     </Box>
   );
@@ -136,22 +146,32 @@ interface KeyButtonProps {
   label?: string;
   icon?: ReactNode;
   accessibleName?: string;
+  /** The keypad column, when the key does not simply follow the one before. */
+  column?: number;
   onTap: () => void;
 }
 
-/** One keypad key: a digit or an icon in an 80 × 80 circle. */
-function KeyButton({ label, icon, accessibleName, disabled = false, onTap }: KeyButtonProps) {
+/** One keypad key: a digit or an icon in a circle of 80 px, down to 48 px on a narrow screen. */
+function KeyButton({
+  label,
+  icon,
+  accessibleName,
+  column,
+  disabled = false,
+  onTap,
+}: KeyButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}
       disabled={disabled}
       aria-label={accessibleName ?? label}
       sx={{
-        width: 80,
-        height: 80,
+        gridColumn: column,
+        width: '100%',
+        aspectRatio: '1',
         borderRadius: '50%',
         fontFamily: headingFont,
-        fontSize: 28,
+        fontSize: rem(28),
         fontWeight: 600,
         color: AppColors.textDark,
         '&:hover, &.Mui-focusVisible': { bgcolor: '#F1F5F9' },

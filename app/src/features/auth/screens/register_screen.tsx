@@ -10,7 +10,7 @@ import { authMessages } from '@ombrelune/messages/app/auth';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import { PasswordTextField } from '@/shared/password_text_field';
 import { AuthForm, AuthSubmitButton, EmailAddressField, FormTextField } from './auth_form';
 import { RegisterScreenState } from './register_screen_state';
@@ -38,11 +38,11 @@ export function RegisterScreen() {
       <Box component="main" sx={{ px: 3, pb: 4, width: '100%', maxWidth: 440, mx: 'auto' }}>
         <Typography
           component="h1"
-          sx={{ fontSize: 28, fontWeight: 800, color: AppColors.textDark }}
+          sx={{ fontSize: rem(28), fontWeight: 800, color: AppColors.textDark }}
         >
           {t('register.title')}
         </Typography>
-        <Typography variant="body2" sx={{ mt: 1, mb: 4, fontSize: 15 }}>
+        <Typography variant="body2" sx={{ mt: 1, mb: 4, fontSize: rem(15) }}>
           {t('register.subtitle')}
         </Typography>
         <AuthForm label={t('register.form')} onSubmit={submit}>
@@ -67,7 +67,7 @@ export function RegisterScreen() {
               textInputAction="next"
               errorText={errors.password}
             />
-            <Typography variant="body2" sx={{ fontSize: 13, mt: 1, px: 0.5 }}>
+            <Typography variant="body2" sx={{ fontSize: rem(13), mt: 1, px: 0.5 }}>
               {t('register.password_hint')}
             </Typography>
           </Box>
@@ -81,7 +81,7 @@ export function RegisterScreen() {
           />
           <AuthSubmitButton label={t('register.submit')} busy={state.isLoading} />
         </AuthForm>
-        <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, fontSize: 13 }}>
+        <Typography variant="body2" sx={{ textAlign: 'center', mt: 3, fontSize: rem(13) }}>
           {t('register.consent')}
         </Typography>
       </Box>

@@ -19,7 +19,7 @@ import SendIcon from '@mui/icons-material/Send';
 import '@/core/fonts';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
@@ -78,7 +78,9 @@ class InputFocusNode implements FocusNode {
 
 function Caption({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontSize: 12, fontWeight: 600, color: AppColors.textGrey, mt: 2, mb: 0.5 }}>
+    <Typography
+      sx={{ fontSize: rem(12), fontWeight: 600, color: AppColors.textGrey, mt: 2, mb: 0.5 }}
+    >
       {children}
     </Typography>
   );
@@ -136,11 +138,11 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
+          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 700 }}>
             {t('title')}
           </Typography>
           {state.report && (
-            <Button onClick={() => state.resetSearch()} sx={{ minHeight: 40, fontSize: 13 }}>
+            <Button onClick={() => state.resetSearch()} sx={{ minHeight: 40, fontSize: rem(13) }}>
               {t('search_another')}
             </Button>
           )}
@@ -166,7 +168,9 @@ function SearchView({ state }: { state: CaseTrackingScreenState }) {
   const t = state.t;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
-      <Typography sx={{ fontSize: 15, color: AppColors.textGrey, mb: 3 }}>{t('intro')}</Typography>
+      <Typography sx={{ fontSize: rem(15), color: AppColors.textGrey, mb: 3 }}>
+        {t('intro')}
+      </Typography>
       <TextField
         fullWidth
         value={state.searchText}
@@ -256,8 +260,10 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: AppColors.textGrey }}>{t('ticket_id')}</Typography>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, wordBreak: 'break-all' }}>
+          <Typography sx={{ fontSize: rem(12), color: AppColors.textGrey }}>
+            {t('ticket_id')}
+          </Typography>
+          <Typography sx={{ fontSize: rem(18), fontWeight: 700, wordBreak: 'break-all' }}>
             {card.shortId}
           </Typography>
         </Box>
@@ -268,7 +274,7 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
             borderRadius: 5,
             bgcolor: `${teal}1A`,
             color: AppColors.secondaryText,
-            fontSize: 12,
+            fontSize: rem(12),
             fontWeight: 700,
           }}
         >
@@ -281,20 +287,20 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
           <Caption>{t('routing_plan')}</Caption>
           {card.routing.reviewState ? (
             <>
-              <Typography sx={{ color: blue, fontWeight: 700, fontSize: 15 }}>
+              <Typography sx={{ color: blue, fontWeight: 700, fontSize: rem(15) }}>
                 {t('under_review')}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: AppColors.textGrey, mt: 0.5 }}>
+              <Typography sx={{ fontSize: rem(13), color: AppColors.textGrey, mt: 0.5 }}>
                 {t('under_review_detail')}
               </Typography>
             </>
           ) : (
-            <Typography sx={{ fontSize: 14 }}>
+            <Typography sx={{ fontSize: rem(14) }}>
               {t(card.routing.policeIncluded ? 'police_included' : 'police_not_included')}
             </Typography>
           )}
           {card.routing.institutionName !== undefined && (
-            <Typography sx={{ fontSize: 14, fontWeight: 600, mt: 0.5 }}>
+            <Typography sx={{ fontSize: rem(14), fontWeight: 600, mt: 0.5 }}>
               {card.routing.institutionName}
             </Typography>
           )}
@@ -305,7 +311,7 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
         <>
           <Caption>{t('routing_pending')}</Caption>
           {card.proposedChannels.map((channel, index) => (
-            <Typography key={index} sx={{ fontSize: 14 }}>
+            <Typography key={index} sx={{ fontSize: rem(14) }}>
               {`• ${channel}`}
             </Typography>
           ))}
@@ -314,7 +320,7 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
 
       <Caption>{t('assigned_org')}</Caption>
       {card.assignments.length === 0 ? (
-        <Typography sx={{ color: blue, fontWeight: 700, fontSize: 15 }}>
+        <Typography sx={{ color: blue, fontWeight: 700, fontSize: rem(15) }}>
           {t(card.reviewState ? 'under_review' : 'pending_review')}
         </Typography>
       ) : (
@@ -324,8 +330,10 @@ function StatusCard({ state, report }: { state: CaseTrackingScreenState; report:
       )}
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: AppColors.textGrey }}>
-        <AccessTimeIcon sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 13 }}>{t('last_updated', { date: card.updatedAt })}</Typography>
+        <AccessTimeIcon sx={{ fontSize: rem(16) }} />
+        <Typography sx={{ fontSize: rem(13) }}>
+          {t('last_updated', { date: card.updatedAt })}
+        </Typography>
       </Box>
 
       <Button
@@ -355,10 +363,12 @@ function AssignmentTile({
   return (
     <Box sx={{ py: 1, borderTop: divided ? `1px solid ${AppColors.border}` : 'none' }}>
       {tile.caption !== undefined && (
-        <Typography sx={{ fontSize: 11, color: AppColors.textGrey }}>{tile.caption}</Typography>
+        <Typography sx={{ fontSize: rem(11), color: AppColors.textGrey }}>
+          {tile.caption}
+        </Typography>
       )}
-      <Typography sx={{ color: blue, fontWeight: 700, fontSize: 15 }}>{tile.name}</Typography>
-      <Typography sx={{ fontSize: 13, color: AppColors.textDark }}>{tile.contact}</Typography>
+      <Typography sx={{ color: blue, fontWeight: 700, fontSize: rem(15) }}>{tile.name}</Typography>
+      <Typography sx={{ fontSize: rem(13), color: AppColors.textDark }}>{tile.contact}</Typography>
     </Box>
   );
 }
@@ -375,7 +385,9 @@ function MessageCenter({ state }: { state: CaseTrackingScreenState }) {
     );
   } else if (state.messages.length === 0) {
     body = (
-      <Typography sx={{ fontSize: 13, color: AppColors.textGrey }}>{t('no_messages')}</Typography>
+      <Typography sx={{ fontSize: rem(13), color: AppColors.textGrey }}>
+        {t('no_messages')}
+      </Typography>
     );
   } else {
     body = state.messages.map((message, index) => (
@@ -389,8 +401,8 @@ function MessageCenter({ state }: { state: CaseTrackingScreenState }) {
       sx={{ p: 2, borderRadius: 4, bgcolor: '#F0FDF4', border: '1px solid #BBF7D0' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <LockIcon sx={{ fontSize: 18, color: AppColors.green }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.green }}>
+        <LockIcon sx={{ fontSize: rem(18), color: AppColors.green }} />
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: AppColors.green }}>
           {t('msg_vault')}
         </Typography>
       </Box>
@@ -425,7 +437,7 @@ function MessageBubble({
         }}
       >
         <Typography
-          sx={{ fontSize: 10, fontWeight: 700, color: mine ? '#1B5E20' : '#475569', mb: 0.25 }}
+          sx={{ fontSize: rem(10), fontWeight: 700, color: mine ? '#1B5E20' : '#475569', mb: 0.25 }}
         >
           {state.t(mine ? 'you' : 'investigator')}
         </Typography>

@@ -23,6 +23,7 @@ import { shellMessages } from '@ombrelune/messages/app/shell';
 import type { Translate } from '@ombrelune/messages';
 import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
+import { rem, shortScreen } from '@/core/theme';
 import { DashboardHomeState, type SetAsideChoice } from './dashboard_home_state';
 
 /** A set-aside draft: why, what it says (editable), and the user's way out of it. */
@@ -37,7 +38,7 @@ function SetAsideDialog({
     <>
       <DialogTitle>{t('draft_not_sent')}</DialogTitle>
       <DialogContent>
-        <Typography role="alert" sx={{ fontSize: 14, color: '#B91C1C', mb: 2 }}>
+        <Typography role="alert" sx={{ fontSize: rem(14), color: '#B91C1C', mb: 2 }}>
           {unreadable ? t('draft_unreadable') : draft.set_aside?.reason}
         </Typography>
         {!unreadable && (
@@ -105,10 +106,10 @@ function DraftsPanel({ state, t }: { state: DashboardHomeState; t: Translate<'sh
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#991B1B' }}>
+            <Typography sx={{ fontWeight: 700, fontSize: rem(14), color: '#991B1B' }}>
               {t('draft_not_sent')}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: '#7F1D1D', overflowWrap: 'anywhere' }}>
+            <Typography sx={{ fontSize: rem(13), color: '#7F1D1D', overflowWrap: 'anywhere' }}>
               {draft.set_aside?.unreadable ? t('draft_unreadable') : draft.set_aside?.reason}
             </Typography>
           </Box>
@@ -123,10 +124,10 @@ function DraftsPanel({ state, t }: { state: DashboardHomeState; t: Translate<'sh
       ))}
       {state.sentReports.length > 0 && (
         <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F0FDFA', border: '1px solid #99F6E4' }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, color: '#115E59' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(14), color: '#115E59' }}>
             {t('sent_reports_title')}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: '#134E4A', mb: 0.5 }}>
+          <Typography sx={{ fontSize: rem(12), color: '#134E4A', mb: 0.5 }}>
             {t('sent_reports_hint')}
           </Typography>
           {state.sentReports.map((report) => (
@@ -141,7 +142,7 @@ function DraftsPanel({ state, t }: { state: DashboardHomeState; t: Translate<'sh
                 minHeight: 48,
                 py: 1,
                 fontFamily: 'monospace',
-                fontSize: 13,
+                fontSize: rem(13),
                 color: '#2563EB',
                 fontWeight: 700,
                 overflowWrap: 'anywhere',
@@ -176,10 +177,10 @@ export function ImpactStatCard({
         minWidth: 0,
       }}
     >
-      <Typography sx={{ color, fontWeight: 800, fontSize: 26, lineHeight: 1.2 }}>
+      <Typography sx={{ color, fontWeight: 800, fontSize: rem(26), lineHeight: 1.2 }}>
         {ImpactStatCard.formatValue(value)}
       </Typography>
-      <Typography variant="body2" sx={{ mt: 0.5, fontSize: 13 }}>
+      <Typography variant="body2" sx={{ mt: 0.5, fontSize: rem(13) }}>
         {label}
       </Typography>
     </Box>
@@ -192,6 +193,12 @@ ImpactStatCard.formatValue = (n: number): string => {
   if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
   return String(Math.trunc(n));
 };
+
+/** Two cards a row while both fit, one a row on a narrow screen or at large text. */
+const cardColumns = 'repeat(auto-fit, minmax(min(100%, 6.5rem), 1fr))';
+
+/** A card's text beside its icon, or under it when the row is too narrow for both. */
+const cardText = { flex: '1 1 8rem', minWidth: 0 } as const;
 
 const statCards = [
   { labelKey: 'stat_reports', stat: 'total_reports', color: '#2563EB' },
@@ -221,6 +228,7 @@ export function DashboardHome() {
             justifyContent: 'flex-start',
             textAlign: 'left',
             color: '#FFFFFF',
+            flexWrap: 'wrap',
             background: 'linear-gradient(135deg, #D83D3D, #B91C1C)',
             boxShadow: '0 8px 20px rgba(239, 68, 68, 0.3)',
           }}
@@ -228,11 +236,13 @@ export function DashboardHome() {
           <IconSquare color="#FFFFFF" tint="rgba(255,255,255,0.2)">
             <EmergencyOutlined />
           </IconSquare>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 18, color: '#FFFFFF' }}>
+          <Box sx={cardText}>
+            <Typography sx={{ fontWeight: 800, fontSize: rem(18), color: '#FFFFFF' }}>
               {t('sos_title')}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{t('sos_subtitle')}</Typography>
+            <Typography sx={{ fontSize: rem(13), color: '#FFFFFF' }}>
+              {t('sos_subtitle')}
+            </Typography>
           </Box>
           <ChevronRight aria-hidden />
         </ButtonBase>
@@ -245,7 +255,7 @@ export function DashboardHome() {
             aria-hidden={state.statsLoading || undefined}
             sx={{
               display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
+              gridTemplateColumns: cardColumns,
               gap: 1.5,
               visibility: state.statsLoading ? 'hidden' : 'visible',
             }}
@@ -284,22 +294,23 @@ export function DashboardHome() {
             justifyContent: 'flex-start',
             textAlign: 'left',
             color: '#FFFFFF',
+            flexWrap: 'wrap',
             background: 'linear-gradient(135deg, #2563EB, #1D4ED8)',
             boxShadow: '0 8px 20px rgba(37, 99, 235, 0.3)',
           }}
         >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 19, color: '#FFFFFF' }}>
+          <Box sx={cardText}>
+            <Typography sx={{ fontWeight: 800, fontSize: rem(19), color: '#FFFFFF' }}>
               {t('ai_hero_title')}
             </Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(255,255,255,0.9)' }}>
+            <Typography sx={{ mt: 0.5, fontSize: rem(13), color: 'rgba(255,255,255,0.9)' }}>
               {t('ai_hero_desc')}
             </Typography>
           </Box>
-          <PsychologyOutlined aria-hidden sx={{ fontSize: 44, opacity: 0.9 }} />
+          <PsychologyOutlined aria-hidden sx={{ fontSize: rem(44), opacity: 0.9 }} />
         </ButtonBase>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: cardColumns, gap: 1.5 }}>
           <ActionCard
             icon={<ShieldOutlined />}
             color="#2563EB"
@@ -357,6 +368,7 @@ function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shel
         position: 'sticky',
         top: 0,
         zIndex: 2,
+        [shortScreen]: { position: 'static' },
         bgcolor: 'background.default',
         px: 2,
         pt: 2.5,
@@ -366,7 +378,7 @@ function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shel
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 26, color: '#0F172A' }}>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: rem(26), color: '#0F172A' }}>
           Ombrelune
         </Typography>
         <Box
@@ -378,7 +390,7 @@ function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shel
             aria-hidden
             sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: status.dot, flexShrink: 0 }}
           />
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: status.color }}>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 600, color: status.color }}>
             {status.text}
           </Typography>
         </Box>
@@ -390,7 +402,7 @@ function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shel
 
 function SectionHeading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: 18, color: '#0F172A' }}>
+    <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: rem(18), color: '#0F172A' }}>
       {children}
     </Typography>
   );
@@ -453,7 +465,7 @@ function ActionCard({
       <IconSquare color={color} tint={`${color}1F`}>
         {icon}
       </IconSquare>
-      <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#0F172A' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: '#0F172A' }}>{label}</Typography>
     </ButtonBase>
   );
 }
@@ -477,6 +489,7 @@ function ResourceTile({
         gap: 1.5,
         minHeight: 64,
         borderRadius: 3,
+        flexWrap: 'wrap',
         justifyContent: 'flex-start',
         textAlign: 'left',
         bgcolor: 'background.paper',
@@ -486,9 +499,11 @@ function ResourceTile({
       <IconSquare color="#2563EB" tint="#2563EB1F">
         {icon}
       </IconSquare>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#0F172A' }}>{title}</Typography>
-        <Typography variant="body2" sx={{ fontSize: 13 }}>
+      <Box sx={cardText}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: '#0F172A' }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ fontSize: rem(13) }}>
           {subtitle}
         </Typography>
       </Box>

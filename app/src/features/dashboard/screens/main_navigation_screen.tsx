@@ -99,6 +99,15 @@ export function MainNavigationScreen() {
                 icon={<Icon />}
                 sx={{
                   minHeight: 48,
+                  // Three equal tabs down to 180 px wide; a long label wraps, never cut.
+                  minWidth: 0,
+                  flex: 1,
+                  px: 0.5,
+                  '& .MuiBottomNavigationAction-label': {
+                    whiteSpace: 'normal',
+                    textAlign: 'center',
+                    lineHeight: 1.2,
+                  },
                   color: AppColors.textGrey,
                   '&.Mui-selected': { color: AppColors.primary },
                 }}

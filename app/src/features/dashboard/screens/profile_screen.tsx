@@ -26,6 +26,7 @@ import {
 } from '@/core/services/localization_service';
 import { autoLockChoices, wipeAfterChoices } from '@/core/services/security_service';
 import { useScreenState } from '@/core/state/use_screen_state';
+import { rem } from '@/core/theme';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
 import { ProfileScreenState } from './profile_screen_state';
 import { DANGER } from './wipe_dialogs';
@@ -42,10 +43,23 @@ export function ProfileScreen() {
 
   return (
     <Box component="main" aria-label={t('settings_title')} sx={{ px: 2, pt: 2.5, pb: 14 }}>
-      <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24, mb: 2, color: '#0F172A' }}>
+      <Typography
+        component="h1"
+        sx={{ fontWeight: 800, fontSize: rem(24), mb: 2, color: '#0F172A' }}
+      >
         {t('settings_title')}
       </Typography>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1.25,
+        }}
+      >
         {buildProfileItem(<History />, t('my_reports'), t('my_reports_desc'), {
           onTap: () => state.openMyReports(),
         })}
@@ -75,7 +89,7 @@ export function ProfileScreen() {
                 }
                 inputProps={{ 'aria-label': s('auto_lock_title') }}
                 disableUnderline
-                sx={{ fontWeight: 600, fontSize: 14, maxWidth: 150 }}
+                sx={{ fontWeight: 600, fontSize: rem(14), maxWidth: 150 }}
               >
                 <option value="off">{s('auto_lock_off')}</option>
                 {autoLockChoices.map((choice) => (
@@ -109,7 +123,7 @@ export function ProfileScreen() {
                   }
                   inputProps={{ 'aria-label': t('pin_wipe_title') }}
                   disableUnderline
-                  sx={{ fontWeight: 600, fontSize: 14 }}
+                  sx={{ fontWeight: 600, fontSize: rem(14) }}
                 >
                   <option value="off">{t('pin_wipe_off')}</option>
                   {wipeAfterChoices.map((choice) => (
@@ -134,7 +148,7 @@ export function ProfileScreen() {
               onChange={(event) => state.chooseLanguage(event.target.value as LanguageName)}
               inputProps={{ 'aria-label': t('lang_title') }}
               disableUnderline
-              sx={{ fontWeight: 600, fontSize: 14 }}
+              sx={{ fontWeight: 600, fontSize: rem(14) }}
             >
               {!languageNames.includes(language as LanguageName) && (
                 <option value={language} disabled>
@@ -164,7 +178,7 @@ export function ProfileScreen() {
         })}
       </Box>
       <Typography
-        sx={{ mt: 3, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#617187' }}
+        sx={{ mt: 3, textAlign: 'center', fontSize: rem(12), fontWeight: 700, color: '#617187' }}
       >
         {`Ombrelune ${appVersionLabel}`}
       </Typography>
@@ -201,9 +215,12 @@ function buildProfileItem(
       >
         {icon}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: '#0F172A' }}>{title}</Typography>
-        <Typography variant="body2" sx={{ fontSize: 12.5 }}>
+      {/* Beside the icon, or under it with the control when the row is too narrow. */}
+      <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: '#0F172A' }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ fontSize: rem(12.5) }}>
           {subtitle}
         </Typography>
       </Box>
@@ -217,6 +234,7 @@ function buildProfileItem(
     minHeight: 68,
     borderRadius: 3,
     display: 'flex',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-start',
     textAlign: 'left',

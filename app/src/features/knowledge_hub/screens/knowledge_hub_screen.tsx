@@ -19,7 +19,7 @@ import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import {
   learnTab,
@@ -74,7 +74,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
           )}
           <Typography
             component="h1"
-            sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}
+            sx={{ fontFamily: headingFont, fontSize: rem(20), fontWeight: 700 }}
           >
             {t('title')}
           </Typography>
@@ -96,7 +96,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
             placeholder={t('ask.placeholder')}
             inputRef={fieldRef}
             // The whole hint fits a 360 px phone; typed text keeps the full size.
-            sx={{ '& input::placeholder': { fontSize: 14 } }}
+            sx={{ '& input::placeholder': { fontSize: rem(14) } }}
             slotProps={{
               htmlInput: { 'aria-label': t('ask.label'), enterKeyHint: 'send' },
               input: {
@@ -150,7 +150,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
             <>
               <Typography
                 component="h2"
-                sx={{ fontFamily: headingFont, fontSize: 18, fontWeight: 700, mb: 1.5 }}
+                sx={{ fontFamily: headingFont, fontSize: rem(18), fontWeight: 700, mb: 1.5 }}
               >
                 {t(tab.heading)}
               </Typography>
@@ -204,11 +204,11 @@ function AnswerCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <AutoAwesomeIcon sx={{ color: AppColors.primary, fontSize: 20 }} aria-hidden />
+        <AutoAwesomeIcon sx={{ color: AppColors.primary, fontSize: rem(20) }} aria-hidden />
         <Typography
           sx={{
             flex: 1,
-            fontSize: 12,
+            fontSize: rem(12),
             fontWeight: 700,
             letterSpacing: 1,
             color: AppColors.primary,
@@ -231,11 +231,14 @@ function AnswerCard({
       />
       {sources.length > 0 && (
         <Box sx={{ mt: 1.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.textDark }}>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 700, color: AppColors.textDark }}>
             {t('answer.sources')}
           </Typography>
           {sources.map((source, index) => (
-            <Typography key={`${source}-${index}`} sx={{ fontSize: 13, color: AppColors.textGrey }}>
+            <Typography
+              key={`${source}-${index}`}
+              sx={{ fontSize: rem(13), color: AppColors.textGrey }}
+            >
               {`• ${source}`}
             </Typography>
           ))}
@@ -258,11 +261,16 @@ function ErrorState({ onRetry }: { onRetry: () => void }) {
         py: 6,
       }}
     >
-      <WifiOffIcon sx={{ fontSize: 56, color: AppColors.textGrey }} aria-hidden />
-      <Typography component="h2" sx={{ fontFamily: headingFont, fontSize: 18, fontWeight: 700 }}>
+      <WifiOffIcon sx={{ fontSize: rem(56), color: AppColors.textGrey }} aria-hidden />
+      <Typography
+        component="h2"
+        sx={{ fontFamily: headingFont, fontSize: rem(18), fontWeight: 700 }}
+      >
         {t('error.title')}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>{t('error.body')}</Typography>
+      <Typography sx={{ fontSize: rem(14), color: AppColors.textGrey }}>
+        {t('error.body')}
+      </Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ mt: 1, minWidth: 160 }}>
         {t('error.retry')}
       </Button>
@@ -306,16 +314,16 @@ function ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => v
         <Icon sx={{ color: AppColors.primary }} aria-hidden />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.textDark }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: AppColors.textDark }}>
           {title}
         </Typography>
         <Typography
-          sx={{ fontSize: 11, fontWeight: 600, letterSpacing: 0.5, color: AppColors.textGrey }}
+          sx={{ fontSize: rem(11), fontWeight: 600, letterSpacing: 0.5, color: AppColors.textGrey }}
         >
           {resourceTypeLabel(type)}
         </Typography>
       </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 16, color: AppColors.textGrey }} aria-hidden />
+      <ArrowForwardIosIcon sx={{ fontSize: rem(16), color: AppColors.textGrey }} aria-hidden />
     </ButtonBase>
   );
 }

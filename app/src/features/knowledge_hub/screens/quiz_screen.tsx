@@ -9,7 +9,7 @@ import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { QuizScreenState } from './quiz_screen_state';
 
 export interface QuizScreenProps {
@@ -51,7 +51,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
         <Typography
           component="h1"
           noWrap
-          sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}
+          sx={{ fontFamily: headingFont, fontSize: rem(20), fontWeight: 700 }}
         >
           {title}
         </Typography>
@@ -69,14 +69,14 @@ export function QuizScreen({ title }: QuizScreenProps) {
             textAlign: 'center',
           }}
         >
-          <StarIcon sx={{ fontSize: 96, color: '#F59E0B' }} aria-hidden />
+          <StarIcon sx={{ fontSize: rem(96), color: '#F59E0B' }} aria-hidden />
           <Typography
             component="h2"
-            sx={{ fontFamily: headingFont, fontSize: 26, fontWeight: 800 }}
+            sx={{ fontFamily: headingFont, fontSize: rem(26), fontWeight: 800 }}
           >
             {t('quiz.completed')}
           </Typography>
-          <Typography sx={{ fontSize: 18 }}>
+          <Typography sx={{ fontSize: rem(18) }}>
             {t('quiz.score', { score: state.score, total })}
           </Typography>
           <Button variant="contained" fullWidth onClick={() => navigator.pop()} sx={{ mt: 2 }}>
@@ -91,12 +91,12 @@ export function QuizScreen({ title }: QuizScreenProps) {
             aria-label={t('quiz.progress')}
             sx={{ height: 8, borderRadius: 4 }}
           />
-          <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.textGrey }}>
+          <Typography sx={{ fontSize: rem(14), fontWeight: 600, color: AppColors.textGrey }}>
             {t('quiz.position', { number: state.currentIndex + 1, total })}
           </Typography>
           <Typography
             component="h2"
-            sx={{ fontFamily: headingFont, fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}
+            sx={{ fontFamily: headingFont, fontSize: rem(22), fontWeight: 700, lineHeight: 1.3 }}
           >
             {question.question}
           </Typography>

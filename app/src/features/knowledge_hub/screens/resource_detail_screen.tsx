@@ -8,7 +8,7 @@ import { quizRoute } from '@/core/navigation/app_routes';
 import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import { resourceTypeLabel, resourceTypeStyle } from '@/features/knowledge_hub/resource_types';
 
@@ -63,7 +63,7 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
           mt: '-1px',
         }}
       >
-        <Icon sx={{ fontSize: 96, color: 'rgba(255, 255, 255, 0.25)', mt: -4 }} />
+        <Icon sx={{ fontSize: rem(96), color: 'rgba(255, 255, 255, 0.25)', mt: -4 }} />
       </Box>
       <Box component="article" sx={{ px: 2.5, py: 3, pb: 12 }}>
         <Box
@@ -75,7 +75,7 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
             borderRadius: 999,
             bgcolor: '#EFF6FF',
             color: AppColors.primary,
-            fontSize: 11,
+            fontSize: rem(11),
             fontWeight: 700,
             letterSpacing: 0.8,
           }}
@@ -84,7 +84,13 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
         </Box>
         <Typography
           component="h1"
-          sx={{ fontFamily: headingFont, fontSize: 26, fontWeight: 800, lineHeight: 1.25, mt: 1.5 }}
+          sx={{
+            fontFamily: headingFont,
+            fontSize: rem(26),
+            fontWeight: 800,
+            lineHeight: 1.25,
+            mt: 1.5,
+          }}
         >
           {title}
         </Typography>

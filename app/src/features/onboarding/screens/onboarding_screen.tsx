@@ -6,7 +6,7 @@ import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import {
   OnboardingScreenState,
@@ -101,7 +101,7 @@ export function OnboardingScreen() {
         <Button
           variant="contained"
           onClick={() => state.onPrimaryPressed()}
-          sx={{ bgcolor: accent, '&:hover': { bgcolor: accent }, py: 1.75, fontSize: 16 }}
+          sx={{ bgcolor: accent, '&:hover': { bgcolor: accent }, py: 1.75, fontSize: rem(16) }}
         >
           {t(state.isLastPage ? 'start_reporting' : 'continue')}
         </Button>
@@ -151,13 +151,13 @@ function OnboardingPage({ page, hidden }: { page: OnboardingData; hidden: boolea
           mb: 5,
         }}
       >
-        <Icon sx={{ fontSize: 80, color: page.accentColor }} />
+        <Icon sx={{ fontSize: rem(80), color: page.accentColor }} />
       </Box>
       <Typography
         component="h2"
         sx={{
           fontFamily: headingFont,
-          fontSize: 30,
+          fontSize: rem(30),
           fontWeight: 800,
           color: AppColors.textDark,
           mb: 2,
@@ -165,7 +165,7 @@ function OnboardingPage({ page, hidden }: { page: OnboardingData; hidden: boolea
       >
         {page.title}
       </Typography>
-      <Typography sx={{ fontSize: 16, lineHeight: 1.6, color: AppColors.textGrey }}>
+      <Typography sx={{ fontSize: rem(16), lineHeight: 1.6, color: AppColors.textGrey }}>
         {page.body}
       </Typography>
     </Box>

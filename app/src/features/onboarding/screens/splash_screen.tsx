@@ -7,7 +7,7 @@ import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import { SplashScreenState } from './splash_screen_state';
 
@@ -36,12 +36,12 @@ export function SplashScreen({ nextScreen }: SplashScreenProps) {
         py: 4,
       }}
     >
-      <ShieldIcon sx={{ fontSize: 88, color: '#FFFFFF' }} aria-hidden />
+      <ShieldIcon sx={{ fontSize: rem(88), color: '#FFFFFF' }} aria-hidden />
       <Typography
         component="h1"
         sx={{
           fontFamily: headingFont,
-          fontSize: 40,
+          fontSize: rem(40),
           fontWeight: 700,
           letterSpacing: 1.5,
           color: '#FFFFFF',
@@ -49,7 +49,7 @@ export function SplashScreen({ nextScreen }: SplashScreenProps) {
       >
         {t('splash.title')}
       </Typography>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.91)', fontSize: 16 }}>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.91)', fontSize: rem(16) }}>
         {t('splash.tagline')}
       </Typography>
       <CircularProgress aria-label={t('splash.starting')} sx={{ color: '#FFFFFF', mt: 3, mb: 5 }} />

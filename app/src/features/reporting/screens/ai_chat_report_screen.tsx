@@ -27,7 +27,7 @@ import { LocalDraftsService } from '@/core/services/local_drafts_service';
 import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import { ChatMessage } from '@/shared/chat_message';
 import { EvidenceService } from '@/features/reporting/services/evidence_service';
 import { EvidenceUploadService } from '@/features/reporting/services/evidence_upload_service';
@@ -124,7 +124,7 @@ export function AiChatReportScreen() {
             sx={{
               flex: 1,
               textAlign: 'center',
-              fontSize: 18,
+              fontSize: rem(18),
               fontWeight: 800,
               fontFamily: 'Outfit, sans-serif',
             }}
@@ -133,7 +133,7 @@ export function AiChatReportScreen() {
           </Typography>
           <Button
             onClick={() => void state.quickExit()}
-            startIcon={<Emergency sx={{ fontSize: 14 }} />}
+            startIcon={<Emergency sx={{ fontSize: rem(14) }} />}
             sx={{
               bgcolor: AppColors.quickExitRed,
               color: '#FFFFFF',
@@ -187,7 +187,7 @@ export function AiChatReportScreen() {
       {state.isThinking && (
         <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
           <CircularProgress size={14} thickness={5} />
-          <Typography sx={{ fontSize: 12, color: '#424242' }}>{t('thinking')}</Typography>
+          <Typography sx={{ fontSize: rem(12), color: '#424242' }}>{t('thinking')}</Typography>
         </Box>
       )}
 
@@ -237,7 +237,7 @@ function SendingProgress({ state, t }: { state: AiChatReportScreenState; t: Tran
         <Typography
           aria-hidden
           data-testid="sending-progress"
-          sx={{ flex: 1, fontSize: 13, color: '#1E293B' }}
+          sx={{ flex: 1, fontSize: rem(13), color: '#1E293B' }}
         >
           {visible}
         </Typography>
@@ -299,7 +299,7 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
         onChange={(event) => state.setText(event.target.value)}
         placeholder={t('placeholder')}
         inputProps={{ 'aria-label': t('placeholder') }}
-        sx={{ flex: 1, bgcolor: '#F3F4F6', borderRadius: 6, px: 2, py: 1.25, fontSize: 16 }}
+        sx={{ flex: 1, bgcolor: '#F3F4F6', borderRadius: 6, px: 2, py: 1.25, fontSize: rem(16) }}
       />
       <Box sx={{ position: 'relative', width: 48, height: 48 }}>
         <Zoom in={canSend} timeout={200} unmountOnExit>

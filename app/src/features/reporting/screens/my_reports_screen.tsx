@@ -17,7 +17,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import '@/core/fonts';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
   categoryLabel,
@@ -88,7 +88,7 @@ export function MyReportsScreen() {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, pl: 1 }}>
+          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 700, pl: 1 }}>
             {state.t('title')}
           </Typography>
           <IconButton
@@ -159,8 +159,8 @@ function Body({ state }: { state: MyReportsScreenState }) {
     case 'sign_in':
       return (
         <Centered>
-          <LockOutlinedIcon sx={{ fontSize: 56, color: AppColors.textGrey }} />
-          <Typography sx={{ fontSize: 16 }}>{t('login_required')}</Typography>
+          <LockOutlinedIcon sx={{ fontSize: rem(56), color: AppColors.textGrey }} />
+          <Typography sx={{ fontSize: rem(16) }}>{t('login_required')}</Typography>
           <Button variant="contained" onClick={() => void state.signIn()} sx={{ maxWidth: 280 }}>
             {t('login_btn')}
           </Button>
@@ -169,7 +169,7 @@ function Body({ state }: { state: MyReportsScreenState }) {
     case 'error':
       return (
         <Centered>
-          <Typography sx={{ fontSize: 16 }}>{state.errorText}</Typography>
+          <Typography sx={{ fontSize: rem(16) }}>{state.errorText}</Typography>
           <Button variant="outlined" onClick={() => void state.loadReports()}>
             {t('retry')}
           </Button>
@@ -178,9 +178,9 @@ function Body({ state }: { state: MyReportsScreenState }) {
     case 'empty':
       return (
         <Centered>
-          <InboxIcon sx={{ fontSize: 56, color: AppColors.textGrey }} />
-          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{t('empty')}</Typography>
-          <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>
+          <InboxIcon sx={{ fontSize: rem(56), color: AppColors.textGrey }} />
+          <Typography sx={{ fontSize: rem(16), fontWeight: 700 }}>{t('empty')}</Typography>
+          <Typography sx={{ fontSize: rem(14), color: AppColors.textGrey }}>
             {t('empty_hint')}
           </Typography>
         </Centered>
@@ -204,7 +204,13 @@ function ReportCard({ state, report }: { state: MyReportsScreenState; report: Js
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             noWrap
-            sx={{ flex: 1, minWidth: 0, color: AppColors.primary, fontWeight: 700, fontSize: 16 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              color: AppColors.primary,
+              fontWeight: 700,
+              fontSize: rem(16),
+            }}
           >
             {reportHeading(report)}
           </Typography>
@@ -213,7 +219,7 @@ function ReportCard({ state, report }: { state: MyReportsScreenState; report: Js
               px: 1.25,
               py: 0.25,
               borderRadius: 5,
-              fontSize: 11,
+              fontSize: rem(11),
               fontWeight: 700,
               color,
               bgcolor: `${color}1A`,
@@ -222,17 +228,19 @@ function ReportCard({ state, report }: { state: MyReportsScreenState; report: Js
             {statusLabel(report.status)}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, mt: 1 }}>
+        <Typography sx={{ fontSize: rem(16), fontWeight: 600, mt: 1 }}>
           {categoryLabel(report)}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.textGrey, mt: 0.5 }}>
+        <Typography sx={{ fontSize: rem(12), color: AppColors.textGrey, mt: 0.5 }}>
           {state.t('submitted_on', { date: formatDate(report) })}
         </Typography>
         <Box
           sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: AppColors.primary }}
         >
-          <VisibilityOutlinedIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.primary }}>
+          <VisibilityOutlinedIcon sx={{ fontSize: rem(18) }} />
+          <Typography
+            sx={{ flex: 1, fontSize: rem(14), fontWeight: 600, color: AppColors.primary }}
+          >
             {state.t('view_details')}
           </Typography>
           <ChevronRightIcon />

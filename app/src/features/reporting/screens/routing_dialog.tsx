@@ -1,4 +1,5 @@
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import { rem } from '@/core/theme';
 import {
   Box,
   Button,
@@ -62,7 +63,7 @@ export function RoutingDialog({
         <Typography variant="body2" sx={{ mb: 2 }}>
           {t('routing_intro')}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, mb: 0.5 }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 700, mb: 0.5 }}>
           {t('detected_case_type')}
         </Typography>
         <Box
@@ -71,7 +72,7 @@ export function RoutingDialog({
         >
           {ReportTypes.labelFor(classification)}
         </Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
+        <Typography sx={{ fontSize: rem(13), fontWeight: 700, mb: 0.5 }}>
           {t('preview_title')}
         </Typography>
         <Box
@@ -80,19 +81,19 @@ export function RoutingDialog({
           sx={{ listStyle: 'none', p: 0, m: 0, mb: 1 }}
         >
           {(channels.length > 0 ? channels : [t('pending_review')]).map((label, index) => (
-            <Typography component="li" key={index} sx={{ fontSize: 12 }}>
+            <Typography component="li" key={index} sx={{ fontSize: rem(12) }}>
               {`• ${label}`}
             </Typography>
           ))}
         </Box>
-        <Typography sx={{ fontSize: 11, color: 'grey.600', mb: 2 }}>
+        <Typography sx={{ fontSize: rem(11), color: 'grey.600', mb: 2 }}>
           {t('preview_disclaimer')}
         </Typography>
         {/* Above the field rather than floating in its border, so a long label can wrap. */}
         <Typography
           component="label"
           id="routing-institution-label"
-          sx={{ display: 'block', fontSize: 12, color: 'text.secondary', mb: 0.5 }}
+          sx={{ display: 'block', fontSize: rem(12), color: 'text.secondary', mb: 0.5 }}
         >
           {t('select_school')}
         </Typography>
@@ -146,7 +147,7 @@ export function RoutingDialog({
             sx={{ mt: 1.5 }}
           />
         )}
-        <Typography sx={{ fontSize: 11, color: '#617187', mt: 0.75, mb: 1.5 }}>
+        <Typography sx={{ fontSize: rem(11), color: '#617187', mt: 0.75, mb: 1.5 }}>
           {t('org_field_hint')}
         </Typography>
         <FormControlLabel
@@ -161,7 +162,9 @@ export function RoutingDialog({
           label={
             <Box>
               <Typography variant="body2">{t('police_consent')}</Typography>
-              <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{t('police_note')}</Typography>
+              <Typography sx={{ fontSize: rem(12), color: 'grey.600' }}>
+                {t('police_note')}
+              </Typography>
             </Box>
           }
         />
@@ -189,9 +192,9 @@ export function ReportSuccessDialog({
 }) {
   return (
     <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
-      <VerifiedUser sx={{ fontSize: 70, color: '#16A34A' }} aria-hidden />
+      <VerifiedUser sx={{ fontSize: rem(70), color: '#16A34A' }} aria-hidden />
       {/* DialogTitle names the dialog. */}
-      <DialogTitle component="h2" sx={{ p: 0, fontSize: 20, fontWeight: 700, mt: 1 }}>
+      <DialogTitle component="h2" sx={{ p: 0, fontSize: rem(20), fontWeight: 700, mt: 1 }}>
         {t('success_title')}
       </DialogTitle>
       <Typography sx={{ color: 'grey.600', mt: 1 }}>{t('tracking_msg')}</Typography>
@@ -211,7 +214,9 @@ export function ReportSuccessDialog({
       >
         {trackingId}
       </Box>
-      <Typography sx={{ color: 'grey.600', fontSize: 13, mb: 2 }}>{t('review_note')}</Typography>
+      <Typography sx={{ color: 'grey.600', fontSize: rem(13), mb: 2 }}>
+        {t('review_note')}
+      </Typography>
       <Button
         variant="contained"
         fullWidth

@@ -19,7 +19,7 @@ import { appConfig } from '@/core/config';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { openExternalUrl } from '@/shared/open_external_url';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import { rateAppRoute } from '@/core/navigation/app_routes';
@@ -89,25 +89,25 @@ export function AboutScreen() {
               justifyContent: 'center',
             }}
           >
-            <ShieldIcon sx={{ fontSize: 44, color: AppColors.primary }} aria-hidden />
+            <ShieldIcon sx={{ fontSize: rem(44), color: AppColors.primary }} aria-hidden />
           </Box>
           <Typography
             component="h2"
-            sx={{ fontFamily: headingFont, fontSize: 26, fontWeight: 800 }}
+            sx={{ fontFamily: headingFont, fontSize: rem(26), fontWeight: 800 }}
           >
             {t('name')}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.textGrey }}>
+          <Typography sx={{ fontSize: rem(13), color: AppColors.textGrey }}>
             {appVersionLabel}
           </Typography>
-          <Typography sx={{ fontSize: 14, textAlign: 'center', color: AppColors.textDark }}>
+          <Typography sx={{ fontSize: rem(14), textAlign: 'center', color: AppColors.textDark }}>
             {t('tagline')}
           </Typography>
         </Box>
 
         <Heading>{t('mission.heading')}</Heading>
         <Card>
-          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>{t('mission.text')}</Typography>
+          <Typography sx={{ fontSize: rem(14), lineHeight: 1.6 }}>{t('mission.text')}</Typography>
         </Card>
 
         <Heading>{t('offer.heading')}</Heading>
@@ -117,8 +117,8 @@ export function AboutScreen() {
               <Box component="li" key={title} sx={{ display: 'flex', gap: 1.5 }}>
                 <Icon sx={{ color: AppColors.primary, mt: 0.25 }} aria-hidden />
                 <Box>
-                  <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{t(title)}</Typography>
-                  <Typography sx={{ fontSize: 13, color: AppColors.textGrey }}>
+                  <Typography sx={{ fontSize: rem(15), fontWeight: 700 }}>{t(title)}</Typography>
+                  <Typography sx={{ fontSize: rem(13), color: AppColors.textGrey }}>
                     {t(text)}
                   </Typography>
                 </Box>
@@ -134,7 +134,7 @@ export function AboutScreen() {
 
         <Heading>{t('privacy.heading')}</Heading>
         <Card>
-          <Typography sx={{ fontSize: 14, lineHeight: 1.6 }}>{t('privacy.text')}</Typography>
+          <Typography sx={{ fontSize: rem(14), lineHeight: 1.6 }}>{t('privacy.text')}</Typography>
         </Card>
 
         <Card padding={0.5}>
@@ -164,7 +164,9 @@ export function AboutScreen() {
           />
         </Card>
 
-        <Typography sx={{ fontSize: 12, color: AppColors.textGrey, textAlign: 'center', mt: 2 }}>
+        <Typography
+          sx={{ fontSize: rem(12), color: AppColors.textGrey, textAlign: 'center', mt: 2 }}
+        >
           {t('footer', { notice: appConfig.ownershipNotice })}
         </Typography>
       </Box>
@@ -176,7 +178,7 @@ function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontFamily: headingFont, fontSize: 17, fontWeight: 700, mt: 1.5 }}
+      sx={{ fontFamily: headingFont, fontSize: rem(17), fontWeight: 700, mt: 1.5 }}
     >
       {children}
     </Typography>
@@ -222,12 +224,12 @@ function LinkRow(props: {
     >
       <Icon sx={{ color: AppColors.primary }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{props.title}</Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: AppColors.textGrey }}>
+        <Typography sx={{ fontSize: rem(15), fontWeight: 600 }}>{props.title}</Typography>
+        <Typography noWrap sx={{ fontSize: rem(12), color: AppColors.textGrey }}>
           {props.subtitle}
         </Typography>
       </Box>
-      <OpenInNewIcon sx={{ fontSize: 18, color: AppColors.textGrey }} aria-hidden />
+      <OpenInNewIcon sx={{ fontSize: rem(18), color: AppColors.textGrey }} aria-hidden />
     </ButtonBase>
   );
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
 
@@ -25,7 +25,10 @@ export function BackTitleBar({ title, onBack }: { title: string; onBack: () => v
       <IconButton aria-label={c('back')} onClick={onBack}>
         <ArrowBackIcon />
       </IconButton>
-      <Typography component="h1" sx={{ fontFamily: headingFont, fontSize: 20, fontWeight: 700 }}>
+      <Typography
+        component="h1"
+        sx={{ fontFamily: headingFont, fontSize: rem(20), fontWeight: 700 }}
+      >
         {title}
       </Typography>
     </Box>

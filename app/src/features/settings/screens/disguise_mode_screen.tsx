@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { rem } from '@/core/theme';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -69,7 +70,7 @@ export function DisguiseModeScreen() {
           <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ fontSize: rem(19), fontWeight: 800 }}>
             {t('title')}
           </Typography>
         </Toolbar>
@@ -84,9 +85,9 @@ export function DisguiseModeScreen() {
           sx={{ p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 1.5 }}
         >
           <Box sx={{ bgcolor: '#EFF6FF', border: '1px solid #BFDBFE', borderRadius: 3, p: 2 }}>
-            <Typography sx={{ fontSize: 14, color: '#1E3A8A' }}>{t('intro')}</Typography>
+            <Typography sx={{ fontSize: rem(14), color: '#1E3A8A' }}>{t('intro')}</Typography>
           </Box>
-          <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: 16 }}>
+          <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: rem(16) }}>
             {t('pick')}
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}>
@@ -155,8 +156,8 @@ function DisguiseTile({
         <Icon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{option.label}</Typography>
-        <Typography variant="body2" sx={{ fontSize: 12.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{option.label}</Typography>
+        <Typography variant="body2" sx={{ fontSize: rem(12.5) }}>
           {option.description}
         </Typography>
       </Box>

@@ -14,7 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useWatchedLanguage } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
 import type { MessageKey } from '@ombrelune/messages';
@@ -54,23 +54,25 @@ export function RateAppScreen() {
             textAlign: 'center',
           }}
         >
-          <StarIcon sx={{ fontSize: 48, color: '#FFFFFF' }} aria-hidden />
+          <StarIcon sx={{ fontSize: rem(48), color: '#FFFFFF' }} aria-hidden />
           <Typography
             component="h2"
-            sx={{ fontFamily: headingFont, fontSize: 22, fontWeight: 700, color: '#FFFFFF' }}
+            sx={{ fontFamily: headingFont, fontSize: rem(22), fontWeight: 700, color: '#FFFFFF' }}
           >
             {t('headline')}
           </Typography>
-          <Typography sx={{ fontSize: 14, mt: 1, color: 'rgba(255, 255, 255, 0.9)' }}>
+          <Typography sx={{ fontSize: rem(14), mt: 1, color: 'rgba(255, 255, 255, 0.9)' }}>
             {t('subtitle')}
           </Typography>
-          <Typography sx={{ fontSize: 12, mt: 1.5, color: 'rgba(255, 255, 255, 0.7)' }}>
+          <Typography sx={{ fontSize: rem(12), mt: 1.5, color: 'rgba(255, 255, 255, 0.7)' }}>
             {appVersionLabel}
           </Typography>
         </Box>
 
         <Box sx={{ ...card, textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 14, color: AppColors.textGrey }}>{t('tap_stars')}</Typography>
+          <Typography sx={{ fontSize: rem(14), color: AppColors.textGrey }}>
+            {t('tap_stars')}
+          </Typography>
           <Box
             role="radiogroup"
             aria-label={t('tap_stars')}
@@ -88,9 +90,9 @@ export function RateAppScreen() {
                   sx={{ width: 52, height: 52 }}
                 >
                   {filled ? (
-                    <StarIcon data-filled="true" sx={{ fontSize: 40, color: amber }} />
+                    <StarIcon data-filled="true" sx={{ fontSize: rem(40), color: amber }} />
                   ) : (
-                    <StarBorderIcon sx={{ fontSize: 40, color: '#94A3B8' }} />
+                    <StarBorderIcon sx={{ fontSize: rem(40), color: '#94A3B8' }} />
                   )}
                 </IconButton>
               );
@@ -112,7 +114,7 @@ export function RateAppScreen() {
             }}
           >
             <ChatBubbleOutlineIcon sx={{ color: '#EA580C' }} aria-hidden />
-            <Typography sx={{ fontSize: 14, color: AppColors.textDark }}>
+            <Typography sx={{ fontSize: rem(14), color: AppColors.textDark }}>
               {t(ratingMessageKey(state.rating))}
             </Typography>
           </Box>
@@ -126,8 +128,8 @@ export function RateAppScreen() {
               sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}
             >
               <Icon sx={{ color: AppColors.primary }} aria-hidden />
-              <Typography sx={{ flex: 1, fontSize: 14 }}>{t(key)}</Typography>
-              <OpenInNewIcon sx={{ fontSize: 18, color: AppColors.textGrey }} aria-hidden />
+              <Typography sx={{ flex: 1, fontSize: rem(14) }}>{t(key)}</Typography>
+              <OpenInNewIcon sx={{ fontSize: rem(18), color: AppColors.textGrey }} aria-hidden />
             </Box>
           ))}
         </Box>
@@ -147,7 +149,7 @@ export function RateAppScreen() {
         >
           {t('play_cta')}
         </Button>
-        <Typography sx={{ fontSize: 12, color: AppColors.textGrey, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: rem(12), color: AppColors.textGrey, textAlign: 'center' }}>
           {t('play_hint')}
         </Typography>
         <Button variant="text" onClick={() => navigator.pop()}>

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { emergencyContacts, type EmergencyContactKind } from '@/core/emergency_contacts';
 import type { OverlayProps } from '@/core/navigation/navigator';
 import { useOverlayTitleId } from '@/core/navigation/overlay_title';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 
 const SOS_RED = AppColors.quickExitRed;
 
@@ -29,7 +29,7 @@ export function ContactsSheet({
       <Typography
         component="h2"
         id={titleId}
-        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: 18, mb: 1 }}
+        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: rem(18), mb: 1 }}
       >
         {title}
       </Typography>

@@ -25,7 +25,7 @@ import { platform } from '@/core/platform/platform';
 import { localizationProvider, useT } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, narrowScreen, rem } from '@/core/theme';
 import { EmergencyService } from '@/features/sos/services/emergency_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { SosEmergencyScreenState } from './sos_emergency_screen_state';
@@ -93,13 +93,21 @@ export function SosEmergencyScreen() {
         elevation={0}
         sx={{ bgcolor: 'transparent', color: '#FFFFFF', boxShadow: 'none' }}
       >
-        <Toolbar sx={{ px: 0.5, gap: 0.5 }}>
+        <Toolbar sx={{ px: 0.5, gap: 0.5, flexWrap: 'wrap' }}>
           <IconButton aria-label={c('back')} color="inherit" onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, fontFamily: headingFont, fontWeight: 700, fontSize: 20, color: WHITE }}
+            sx={{
+              flex: 1,
+              fontFamily: headingFont,
+              fontWeight: 700,
+              fontSize: rem(20),
+              color: WHITE,
+              // Under Back and the quick exit when the bar has no room for it between them.
+              [narrowScreen]: { order: 1, flexBasis: '100%', px: 1.5, pb: 1 },
+            }}
           >
             {t('title')}
           </Typography>
@@ -108,6 +116,7 @@ export function SosEmergencyScreen() {
               aria-label={c('quick_exit')}
               color="inherit"
               onClick={() => void state.quickExit()}
+              sx={{ ml: 'auto' }}
             >
               <Close />
             </IconButton>
@@ -163,7 +172,7 @@ function Headline({ children }: { children: ReactNode }) {
       sx={{
         fontFamily: headingFont,
         fontWeight: 700,
-        fontSize: 26,
+        fontSize: rem(26),
         textAlign: 'center',
         color: WHITE,
       }}
@@ -246,7 +255,7 @@ function ReadyView({ state }: { state: SosEmergencyScreenState }) {
   return (
     <>
       <Stack spacing={2} sx={{ alignItems: 'center', pt: 2, flex: 1 }}>
-        <Shield sx={{ fontSize: 72, color: PALE_RED }} aria-hidden />
+        <Shield sx={{ fontSize: rem(72), color: PALE_RED }} aria-hidden />
         <Headline>{t('ready_headline')}</Headline>
         <Body>{t('ready_body')}</Body>
         <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0, width: '100%' }}>
@@ -279,7 +288,7 @@ function ReadyView({ state }: { state: SosEmergencyScreenState }) {
           sx={{
             ...redButton,
             minHeight: 64,
-            fontSize: 20,
+            fontSize: rem(20),
             letterSpacing: 1,
             borderRadius: 3,
             animation: `${pulse} 900ms ease-in-out infinite alternate`,
@@ -298,7 +307,7 @@ function ProgressView({ text }: { text: string }) {
   return (
     <Centered>
       <CircularProgress size={56} sx={{ color: '#FFFFFF' }} aria-label={text} />
-      <Typography role="status" sx={{ fontSize: 18, color: WHITE }}>
+      <Typography role="status" sx={{ fontSize: rem(18), color: WHITE }}>
         {text}
       </Typography>
     </Centered>
@@ -321,18 +330,20 @@ function RecordingView({ state }: { state: SosEmergencyScreenState }) {
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ fontFamily: headingFont, fontSize: 72, fontWeight: 700, color: WHITE }}>
+        <Typography
+          sx={{ fontFamily: headingFont, fontSize: rem(72), fontWeight: 700, color: WHITE }}
+        >
           {state.secondsLeft}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 20, fontWeight: 600, color: WHITE }}>
+      <Typography sx={{ fontSize: rem(20), fontWeight: 600, color: WHITE }}>
         {state.t('recording')}
       </Typography>
       <Typography role="timer" sx={{ color: 'rgba(255,255,255,0.85)', textAlign: 'center' }}>
         {state.t('hold_still', { seconds: state.secondsLeft })}
       </Typography>
       {state.coordinatesText !== undefined && (
-        <Typography sx={{ color: PALE_RED, fontSize: 13 }}>{state.coordinatesText}</Typography>
+        <Typography sx={{ color: PALE_RED, fontSize: rem(13) }}>{state.coordinatesText}</Typography>
       )}
     </Centered>
   );
@@ -341,7 +352,7 @@ function RecordingView({ state }: { state: SosEmergencyScreenState }) {
 function InfoCard({ caption, value }: { caption: string; value: string }) {
   return (
     <Box sx={{ px: 2, py: 1.5, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)' }}>
-      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{caption}</Typography>
+      <Typography sx={{ fontSize: rem(12), color: 'rgba(255,255,255,0.7)' }}>{caption}</Typography>
       <Typography sx={{ fontWeight: 700, wordBreak: 'break-all', color: WHITE }}>
         {value}
       </Typography>
@@ -359,9 +370,9 @@ function SuccessView({ state }: { state: SosEmergencyScreenState }) {
     <>
       <Stack spacing={2} sx={{ alignItems: 'center', pt: 2, flex: 1 }}>
         {notified ? (
-          <CheckCircle sx={{ fontSize: 72, color: '#34D399' }} aria-hidden />
+          <CheckCircle sx={{ fontSize: rem(72), color: '#34D399' }} aria-hidden />
         ) : (
-          <WarningAmber sx={{ fontSize: 72, color: '#FBBF24' }} aria-hidden />
+          <WarningAmber sx={{ fontSize: rem(72), color: '#FBBF24' }} aria-hidden />
         )}
         <Headline>{t(notified ? 'success_title' : 'stored_title')}</Headline>
         <Body>{t(notified ? 'success_body' : 'stored_body')}</Body>
@@ -407,7 +418,7 @@ function FailedView({ state }: { state: SosEmergencyScreenState }) {
   return (
     <>
       <Stack spacing={2} sx={{ alignItems: 'center', pt: 4, flex: 1 }}>
-        <ErrorOutline sx={{ fontSize: 72, color: PALE_RED }} aria-hidden />
+        <ErrorOutline sx={{ fontSize: rem(72), color: PALE_RED }} aria-hidden />
         <Headline>{t('failed_title')}</Headline>
         <Typography role="alert" sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.9)' }}>
           {state.errorMessage ?? ''}
