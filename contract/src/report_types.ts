@@ -1,20 +1,18 @@
 import { z } from 'zod';
 
-/** The report categories, in lookup order, with their English labels. */
-export const reportTypeLabels = {
-  sexual_assault: 'Sexual assault',
-  sexual_harassment: 'Sexual harassment',
-  domestic_violence: 'Domestic violence',
-  physical_assault: 'Physical assault',
-  emotional_abuse: 'Emotional abuse',
-  institutional_harassment: 'Institutional / campus harassment',
-  stalking: 'Stalking',
-  other: 'Other',
-} as const;
+/** The report categories, in lookup order; their labels are in the `report_types` catalogue. */
+export const reportTypeKeys = [
+  'sexual_assault',
+  'sexual_harassment',
+  'domestic_violence',
+  'physical_assault',
+  'emotional_abuse',
+  'institutional_harassment',
+  'stalking',
+  'other',
+] as const;
 
-export type ReportTypeKey = keyof typeof reportTypeLabels;
-
-export const reportTypeKeys = Object.keys(reportTypeLabels) as [ReportTypeKey, ...ReportTypeKey[]];
+export type ReportTypeKey = (typeof reportTypeKeys)[number];
 
 export const reportTypeKeySchema = z.enum(reportTypeKeys);
 
@@ -22,11 +20,5 @@ export const reportTypeKeySchema = z.enum(reportTypeKeys);
 export const pendingClassificationKey = 'pending_ai_classification';
 
 export function isReportTypeKey(value: string): value is ReportTypeKey {
-  return Object.hasOwn(reportTypeLabels, value);
-}
-
-/** The label of a report type key; an unknown key reads as its words. */
-export function reportTypeLabel(key: string | null | undefined): string {
-  if (!key) return 'Other';
-  return isReportTypeKey(key) ? reportTypeLabels[key] : key.replaceAll('_', ' ');
+  return (reportTypeKeys as readonly string[]).includes(value);
 }

@@ -18,8 +18,14 @@ import type common from '../catalogues/en/common.json';
 import type about from '../catalogues/en/about.json';
 import type knowledge from '../catalogues/en/knowledge.json';
 import type network from '../catalogues/en/network.json';
+import type api_errors from '../catalogues/en/api_errors.json';
+import type report_types from '../catalogues/en/report_types.json';
+import type routing from '../catalogues/en/routing.json';
 
 export interface EnglishCatalogues {
+  api_errors: typeof api_errors;
+  report_types: typeof report_types;
+  routing: typeof routing;
   knowledge: typeof knowledge;
   network: typeof network;
   about: typeof about;

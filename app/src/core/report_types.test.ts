@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
+import { LocalizationService, localizationProvider } from '@/core/services/localization_service';
 import { ReportTypes } from './report_types';
+
+const localization = new LocalizationService(new FakePreferencesStore());
+beforeAll(() => localizationProvider.override(localization));
+afterAll(() => localizationProvider.override(undefined));
 
 describe('ReportTypes.labelFor', () => {
   it.each([
@@ -13,6 +19,14 @@ describe('ReportTypes.labelFor', () => {
   ])('%s -> %s', (key, label) => {
     expect(ReportTypes.labelFor(key)).toBe(label);
   });
+});
+
+it('labels in the app language, and reads drafts labelled in English', async () => {
+  await localization.setLanguage('Hausa');
+  expect(ReportTypes.labelFor('domestic_violence')).toBe('Rikici a gida');
+  expect(ReportTypes.labelFor(undefined)).toBe('Wani abu daban');
+  expect(ReportTypes.normalizeKey('Domestic violence')).toBe('domestic_violence');
+  await localization.setLanguage('English');
 });
 
 describe('ReportTypes.normalizeKey', () => {

@@ -58,6 +58,8 @@ export class CaseworkerApi {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.http = new HttpClient({
       baseUrl: options.baseUrl,
+      // The console is in English; without this the browser would ask for its own language.
+      headers: { 'Accept-Language': 'en' },
       connectTimeoutMs: 15_000,
       receiveTimeoutMs: 30_000,
       fetch: this.fetchImpl,

@@ -1,10 +1,10 @@
 import {
-  reportTypeLabels,
   type ChannelKey,
   type ProposedRoutingPlan,
   type ReportTypeKey,
   type RiskLevel,
 } from '@ombrelune/contract';
+import { englishChannelLabel, reportTypeLabel } from './localized_labels.js';
 
 export type ProposedChannel = ProposedRoutingPlan['proposed'][number];
 
@@ -19,15 +19,17 @@ export interface RoutingInput {
   institutionName?: string | null;
 }
 
-const MEDICAL: Partial<Record<ReportTypeKey, string>> = {
-  sexual_assault:
-    'Medical care at a sexual assault referral centre (PEP, emergency contraception, forensic exam)',
-  physical_assault: 'Medical care for injuries',
-  domestic_violence: 'Medical care for injuries',
+const MEDICAL: Partial<
+  Record<ReportTypeKey, 'channel.medical_care_assault' | 'channel.medical_care_injuries'>
+> = {
+  sexual_assault: 'channel.medical_care_assault',
+  physical_assault: 'channel.medical_care_injuries',
+  domestic_violence: 'channel.medical_care_injuries',
 };
 
 /**
- * The proposed channels for a case: support and legal aid for every named harm, medical care
+ * The proposed channels for a case, labelled in English (the stored plan is the case team's;
+ * the reporter reads its labels in her language): support and legal aid for every named harm, medical care
  * after assault, a shelter for domestic violence, the institution's office when one is named,
  * and the police only at the survivor's request or when the danger is immediate.
  */
@@ -37,21 +39,18 @@ export function buildRoutingPlan(input: RoutingInput): RoutingPlan {
   const proposed: ProposedChannel[] = [];
   const add = (channel: ChannelKey, channel_label: string, reason: string) =>
     proposed.push({ channel, channel_label, reason });
+  const label = englishChannelLabel;
 
   if (risk === 'immediate') {
     add(
       'crisis_response',
-      'OLVEN crisis response desk',
+      label('channel.crisis_response'),
       'The report says the person is in danger now.',
     );
   }
-  add(
-    'ngo_support',
-    'NGO survivor support and case management',
-    'Every report gets a support worker.',
-  );
+  add('ngo_support', label('channel.ngo_support'), 'Every report gets a support worker.');
   const medical = MEDICAL[caseType];
-  if (medical) add('medical_care', medical, 'Assault can need urgent medical care.');
+  if (medical) add('medical_care', label(medical), 'Assault can need urgent medical care.');
   if (
     caseType === 'sexual_assault' ||
     caseType === 'emotional_abuse' ||
@@ -59,19 +58,19 @@ export function buildRoutingPlan(input: RoutingInput): RoutingPlan {
   ) {
     add(
       'psychosocial_support',
-      'Counselling and psychosocial support',
+      label('channel.psychosocial_support'),
       'Trauma support for this kind of harm.',
     );
   }
   if (caseType !== 'other') {
     add(
       'legal_aid',
-      'Legal aid (free legal advice and representation)',
+      label('channel.legal_aid'),
       'The harm may be an offence or a rights violation.',
     );
   }
   if (caseType === 'domestic_violence') {
-    add('shelter', 'Safe shelter', 'Violence at home can make staying unsafe.');
+    add('shelter', label('channel.shelter'), 'Violence at home can make staying unsafe.');
   }
   if (institutionName) {
     // The app may send the user's whole sentence that mentioned a school or workplace.
@@ -79,8 +78,8 @@ export function buildRoutingPlan(input: RoutingInput): RoutingPlan {
     add(
       'institution_office',
       looksLikeName
-        ? `${institutionName}: gender desk or welfare office`
-        : 'Gender desk or welfare office of the school or workplace in the report',
+        ? label('channel.institution_office_named', { institution: institutionName })
+        : label('channel.institution_office'),
       'The incident is linked to this institution.',
     );
   }
@@ -92,7 +91,7 @@ export function buildRoutingPlan(input: RoutingInput): RoutingPlan {
   if (policeBasis !== 'not_requested') {
     add(
       'police',
-      'Nigeria Police Force: gender desk',
+      label('channel.police'),
       policeBasis === 'survivor_request'
         ? 'The survivor asked for the police.'
         : 'Immediate danger.',
@@ -101,7 +100,7 @@ export function buildRoutingPlan(input: RoutingInput): RoutingPlan {
   return {
     approval_status: 'pending',
     case_type: caseType,
-    case_type_label: reportTypeLabels[caseType],
+    case_type_label: reportTypeLabel('en', caseType),
     risk_level: risk,
     police_included: policeBasis !== 'not_requested',
     police_basis: policeBasis,

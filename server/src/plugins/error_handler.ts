@@ -6,6 +6,8 @@ import { BusyError } from '../concurrency_limit.js';
 import { isDatabaseUnavailable } from '../db/database.js';
 import { ApiError } from '../errors.js';
 import { fieldErrors } from '../validation.js';
+import { localizedErrorBody, localizedErrorText } from '../error_texts.js';
+import { requestLocale, varyByLanguage } from '../request_locale.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -15,31 +17,32 @@ declare module 'fastify' {
 }
 
 /**
- * Turns every failure into the contract's error body. Nothing of the request (text,
- * files, tokens) is logged: only the route, the status and the error class.
+ * Turns every failure into the contract's error body, the service's own sentences in the
+ * request's language (schema messages stay as the contract writes them). Nothing of the
+ * request (text, files, tokens) is logged: only the route, the status and the error class.
  */
 export const errorHandler = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError | ApiError | z.ZodError, request, reply) => {
+    const locale = requestLocale(request);
+    varyByLanguage(reply);
+    const say = (message: string) => ({ message: localizedErrorText(locale, message) });
     if (error instanceof ApiError) {
       return reply
         .status(error.statusCode)
-        .send(
-          error.errors
-            ? { message: error.message, errors: error.errors }
-            : { message: error.message },
-        );
+        .send(localizedErrorBody(locale, error.message, error.errors));
     }
     if (error instanceof z.ZodError) {
       const errors = fieldErrors(error);
-      return reply
-        .status(422)
-        .send({ message: Object.values(errors)[0]?.[0] ?? 'Invalid request.', errors });
+      return reply.status(422).send({
+        message: Object.values(errors)[0]?.[0] ?? say('Invalid request.').message,
+        errors,
+      });
     }
     if (error instanceof BusyError) {
       return reply
         .status(503)
         .header('Retry-After', '5')
-        .send({ message: 'The service is busy. Please try again in a moment.' });
+        .send(say('The service is busy. Please try again in a moment.'));
     }
     if (isDatabaseUnavailable(error)) {
       // Down, restarting or locked by another process: nothing was stored, and trying again
@@ -50,13 +53,11 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
       return reply
         .status(503)
         .header('Retry-After', '5')
-        .send({ message: sos ? SOS_NOT_STORED_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE });
+        .send(say(sos ? SOS_NOT_STORED_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 429) {
-      return reply
-        .status(429)
-        .send({ message: 'Too many requests. Please wait a minute and try again.' });
+      return reply.status(429).send(say('Too many requests. Please wait a minute and try again.'));
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const errors: Record<string, string[]> = {};
@@ -64,7 +65,7 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
         const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.') || '_';
         (errors[field] ??= []).push(issue.message ?? 'is not valid');
       }
-      const message = error.validation[0]?.message ?? 'The request is not valid.';
+      const message = error.validation[0]?.message ?? say('The request is not valid.').message;
       const badPath = request.routeOptions.config.malformedPathStatus;
       if (error.validationContext === 'params' && badPath) {
         return reply.status(badPath).send({ message });
@@ -73,20 +74,23 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
     }
     if (status >= 400 && status < 500) {
       // Framework errors (bad JSON, body too large, unsupported media type): safe to name.
-      return reply.status(status).send({ message: publicMessage(error, status) });
+      return reply.status(status).send(say(publicMessage(error, status)));
     }
     request.log.error(
       { route: request.routeOptions.url, err: { name: error.name, code: error.code } },
       'request failed',
     );
-    return reply
-      .status(500)
-      .send({ message: 'Something went wrong on our side. Please try again.' });
+    return reply.status(500).send(say('Something went wrong on our side. Please try again.'));
   });
 
   app.setNotFoundHandler(
     { preHandler: app.rateLimit ? app.rateLimit() : undefined },
-    (_request, reply) => reply.status(404).send({ message: 'Not found.' }),
+    (request, reply) => {
+      varyByLanguage(reply);
+      return reply
+        .status(404)
+        .send({ message: localizedErrorText(requestLocale(request), 'Not found.') });
+    },
   );
 });
 

@@ -1,6 +1,5 @@
 import {
   evidenceReceiptText,
-  reportTypeLabel,
   type AuditEntry,
   type CaseDetail,
   type CaseListItem,
@@ -8,17 +7,21 @@ import {
 import type { AuditRow } from '../db/audit_repository.js';
 import type { CaseListRow } from '../db/case_queue_repository.js';
 import { allowedNextStatuses } from '../domain/case_status.js';
+import { reportTypeLabel } from '../domain/localized_labels.js';
 import type { CaseFile } from '../services/casework_service.js';
 import { receiptOf } from './report_presenter.js';
 
-/** Cases as caseworkers see them: the full report, the reporter's account reduced to a flag. */
+/**
+ * Cases as caseworkers see them: the full report, the reporter's account reduced to a flag.
+ * Labels are English, the console's language.
+ */
 
 export function presentCaseListItem(row: CaseListRow): CaseListItem {
   return {
     tracking_id: row.tracking_id,
     status: row.status,
     report_type: row.report_type,
-    report_type_label: reportTypeLabel(row.report_type),
+    report_type_label: reportTypeLabel('en', row.report_type),
     institution_id: row.institution_id,
     institution_name: row.institution_name,
     approval_status: row.routing_plan.approval_status ?? 'pending',
@@ -39,7 +42,7 @@ export function presentCaseDetail(
     status: row.status,
     allowed_next_statuses: [...allowedNextStatuses(row.status)],
     report_type: row.report_type,
-    report_type_label: reportTypeLabel(row.report_type),
+    report_type_label: reportTypeLabel('en', row.report_type),
     classification_confidence: row.classification_confidence,
     description_text: row.description_text,
     institution_id: row.institution_id,

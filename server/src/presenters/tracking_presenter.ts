@@ -5,20 +5,25 @@ import type {
   TrackedCase,
   TrackedEvidence,
 } from '@ombrelune/contract';
+import type { Locale } from '@ombrelune/messages/server';
 import type { MessageRow, TrackedCaseRow, TrackedEvidenceRow } from '../db/case_repository.js';
+import { channelLabel } from '../domain/localized_labels.js';
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
-/** The part of a stored routing plan that its reporter may see; reasons and notes stay inside. */
-export function presentPublicRoutingPlan(plan: RoutingPlan): PublicRoutingPlan {
+/**
+ * The part of a stored routing plan that its reporter may see, labelled in her language;
+ * reasons and notes stay inside.
+ */
+export function presentPublicRoutingPlan(plan: RoutingPlan, locale: Locale): PublicRoutingPlan {
   return {
     approval_status: textOrNull(plan.approval_status) ?? 'pending',
     police_included: plan.police_included === true,
     institution_name: textOrNull(plan.institution_name),
     proposed: (plan.proposed ?? []).map((channel) => ({
       channel: textOrNull(channel.channel),
-      channel_label: textOrNull(channel.channel_label),
+      channel_label: channelLabel(locale, textOrNull(channel.channel_label)),
     })),
   };
 }
@@ -27,6 +32,7 @@ export function presentPublicRoutingPlan(plan: RoutingPlan): PublicRoutingPlan {
 export function presentTrackedCase(
   rows: readonly [TrackedCaseRow, ...TrackedCaseRow[]],
   evidence: readonly TrackedEvidenceRow[],
+  locale: Locale,
 ): TrackedCase {
   const [first] = rows;
   return {
@@ -37,7 +43,7 @@ export function presentTrackedCase(
         ? []
         : [
             {
-              channel_label: row.channel_label,
+              channel_label: channelLabel(locale, row.channel_label),
               organization: {
                 name: row.organization_name,
                 phone: row.organization_phone,
@@ -46,7 +52,7 @@ export function presentTrackedCase(
             },
           ],
     ),
-    routing_plan: presentPublicRoutingPlan(first.routing_plan),
+    routing_plan: presentPublicRoutingPlan(first.routing_plan, locale),
     evidence: evidence.map(presentTrackedEvidence),
     submitted_at: first.submitted_at,
     updated_at: first.updated_at,

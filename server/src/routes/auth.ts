@@ -10,6 +10,8 @@ import { z } from 'zod';
 import { bearerToken } from '../plugins/authentication.js';
 import { AccountService } from '../services/account_service.js';
 import { contractRoutes } from './contract_routes.js';
+import { localizedErrorText } from '../error_texts.js';
+import { requestLocale, varyByLanguage } from '../request_locale.js';
 
 /*
  * For someone in danger, "this address has an account" is itself the secret. A taken address
@@ -48,7 +50,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const session = await accounts.register(request.body);
       if (session === 'refused') {
-        return reply.status(422).send({ message: REGISTRATION_REFUSED, offer_sign_in: true });
+        varyByLanguage(reply);
+        const message = localizedErrorText(requestLocale(request), REGISTRATION_REFUSED);
+        return reply.status(422).send({ message, offer_sign_in: true });
       }
       return reply.status(201).send(session);
     },

@@ -8,6 +8,8 @@ import { findInstitution } from '../db/institution_repository.js';
 import { caseAssessment } from '../domain/case_assessment.js';
 import { contractRoutes } from './contract_routes.js';
 import { sharedAddressLimit } from '../plugins/rate_limits.js';
+import { channelLabel, reportTypeLabel } from '../domain/localized_labels.js';
+import { requestLocale, varyByLanguage } from '../request_locale.js';
 
 /** POST /routing/preview: the likely case type and the channels OLVEN would propose. */
 export async function routingRoutes(fastify: FastifyInstance): Promise<void> {
@@ -22,8 +24,9 @@ export async function routingRoutes(fastify: FastifyInstance): Promise<void> {
         response: { 200: routingPreviewAnswerSchema, '4xx': errorBodySchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const input = request.body;
+      const locale = requestLocale(request);
       const institution = input.institution_id
         ? await findInstitution(app.db, input.institution_id)
         : undefined;
@@ -35,13 +38,22 @@ export async function routingRoutes(fastify: FastifyInstance): Promise<void> {
         institutionId: institution?.id ?? null,
         institutionName: institution?.name ?? input.institution_name ?? null,
       });
+      const plan = assessment.routingPlan;
+      varyByLanguage(reply);
       return {
         data: {
           classification: assessment.type,
-          classification_label: assessment.routingPlan.case_type_label,
+          classification_label: reportTypeLabel(locale, assessment.type),
           confidence: assessment.confidence,
-          risk_level: assessment.routingPlan.risk_level,
-          routing_plan: assessment.routingPlan,
+          risk_level: plan.risk_level,
+          routing_plan: {
+            ...plan,
+            case_type_label: reportTypeLabel(locale, plan.case_type),
+            proposed: plan.proposed.map((channel) => ({
+              ...channel,
+              channel_label: channelLabel(locale, channel.channel_label),
+            })),
+          },
         },
       };
     },

@@ -13,6 +13,7 @@ import { presentReporterMessage, presentTrackedCase } from '../presenters/tracki
 import { TrackingService } from '../services/tracking_service.js';
 import { contractRoutes } from './contract_routes.js';
 import { notifyCaseworkers } from '../push/caseworker_events.js';
+import { requestLocale, varyByLanguage } from '../request_locale.js';
 
 const refused = { '4xx': errorBodySchema };
 
@@ -33,9 +34,10 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
       ...lookupLimit('tracking_case'),
       schema: { params: caseParamsSchema, response: { 200: trackedCaseAnswerSchema, ...refused } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { rows, evidence } = await tracking.trackCase(request.params.id);
-      return { data: presentTrackedCase(rows, evidence) };
+      varyByLanguage(reply);
+      return { data: presentTrackedCase(rows, evidence, requestLocale(request)) };
     },
   );
 

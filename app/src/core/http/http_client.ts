@@ -83,7 +83,11 @@ export class HttpClient {
   ): Promise<HttpResponse> {
     const headers = { ...this.defaultHeaders, ...options.headers };
     const request: HttpRequest = { method, path, headers, body };
-    for (const intercept of this.interceptors) await intercept(request);
+    // A synchronous interceptor adds no turn of the event loop before the request goes.
+    for (const intercept of this.interceptors) {
+      const pending = intercept(request);
+      if (pending) await pending;
+    }
 
     const init = this.encode(request);
     const controller = new AbortController();

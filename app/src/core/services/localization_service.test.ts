@@ -2,7 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { shellMessages } from '@ombrelune/messages/app/shell';
 import type { MessageKey } from '@ombrelune/messages';
-import { followDocumentLanguage, LocalizationService, translator } from './localization_service';
+import { authMessages } from '@ombrelune/messages/app/auth';
+import { HttpClient } from '@/core/http/http_client';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { ReportApiService } from '@/features/reporting/services/report_api_service';
+import {
+  acceptLanguageInterceptor,
+  followDocumentLanguage,
+  LocalizationService,
+  localizationProvider,
+  translator,
+} from './localization_service';
 
 function serviceWith(stored?: string) {
   const preferences = new FakePreferencesStore();
@@ -113,5 +123,53 @@ describe('followDocumentLanguage', () => {
     followDocumentLanguage(service, root);
     await service.loaded;
     expect(root.lang).toBe('en');
+  });
+});
+
+describe('Accept-Language of the app’s requests', () => {
+  it.each([
+    ['Hausa', 'ha'],
+    ['Pidgin', 'pcm'],
+    ['English', 'en'],
+    ['Klingon', 'en'],
+  ])(
+    'asks the service for %s as %s, and for English on English-only screens',
+    async (stored, header) => {
+      const { service } = serviceWith(stored);
+      await service.loaded;
+      localizationProvider.override(service);
+      const sent: Record<string, string>[] = [];
+      const fetch: typeof globalThis.fetch = async (_input, init) => {
+        sent.push(init?.headers as Record<string, string>);
+        return new Response('{"data":[]}', { headers: { 'content-type': 'application/json' } });
+      };
+      try {
+        await new ReportApiService({
+          baseUrl: 'https://api.test/api',
+          preferences: new FakePreferencesStore(),
+          secureStore: new FakeSecureStore(),
+          fetch,
+        }).getMyReports();
+        const client = new HttpClient({
+          baseUrl: 'https://api.test/api',
+          fetch,
+          interceptors: [acceptLanguageInterceptor(authMessages)],
+        });
+        await client.get('/login');
+      } finally {
+        localizationProvider.override(undefined);
+      }
+      expect(sent.map((headers) => headers['Accept-Language'])).toEqual([header, 'en']);
+    },
+  );
+
+  it('asks for the language chosen since the client was made', async () => {
+    const { service } = serviceWith('English');
+    await service.loaded;
+    const request = { method: 'GET' as const, path: '/x', headers: {} as Record<string, string> };
+    const intercept = acceptLanguageInterceptor(undefined, () => service);
+    await service.setLanguage('Pidgin');
+    await intercept(request);
+    expect(request.headers['Accept-Language']).toBe('pcm');
   });
 });

@@ -7,6 +7,7 @@ import {
   type Namespace,
   type Translate,
 } from '@ombrelune/messages';
+import type { RequestInterceptor } from '@/core/http/http_client';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { Observable, useObservable } from '@/core/state/observable';
@@ -91,6 +92,29 @@ export const localizationProvider = {
     shared = service;
   },
 };
+
+/**
+ * Asks the service to answer in the app's language (`en`, `ha` or `pcm`; English for a stored
+ * name outside the three), read anew for every request so a change applies to the next call.
+ * A client whose sentences show on screens of English-only texts (`shownWith`) asks for English.
+ */
+export function acceptLanguageInterceptor(
+  shownWith?: Pick<Messages<Namespace>, 'translated'>,
+  service: () => LocalizationService = () => localizationProvider.read(),
+): RequestInterceptor {
+  const locale = (): Locale | undefined => {
+    if (shownWith && !shownWith.translated) return sourceLocale;
+    try {
+      return service().locale;
+    } catch {
+      // No language to read (no platform yet): English rather than a request not sent, an SOS among them.
+      return sourceLocale;
+    }
+  };
+  return (request) => {
+    request.headers['Accept-Language'] = locale() ?? sourceLocale;
+  };
+}
 
 /** Watches the shared service: the caller rebuilds on every notification. */
 export function useWatchedLanguage(): string {

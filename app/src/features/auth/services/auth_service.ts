@@ -11,7 +11,9 @@ import { describeHttpFailure, isHttpError } from '@/core/http/http_error';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { acceptLanguageInterceptor } from '@/core/services/localization_service';
 import { SessionRevocation } from '@/core/services/session_revocation';
+import { authMessages } from '@ombrelune/messages/app/auth';
 import { authTokenKey } from '@/core/services/storage_keys';
 import { jsonText } from '@/core/json_text';
 import { translator } from '@/core/services/localization_service';
@@ -78,11 +80,12 @@ export class AuthService {
   private readonly fetch: typeof fetch | undefined;
 
   constructor(deps: AuthServiceDependencies = {}) {
-    // No time-outs and no interceptors: the account endpoints take no bearer token.
+    // No time-outs and no bearer token: the account endpoints take none.
     this.http = new HttpClient({
       baseUrl: appConfig.apiBaseUrl,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       fetch: deps.fetch,
+      interceptors: [acceptLanguageInterceptor(authMessages)],
     });
     this.fetch = deps.fetch;
     this.secureStore = deps.secureStore ?? platform().secureStore;

@@ -298,6 +298,16 @@ describe('status card', () => {
     const other = await setup({ language: 'Klingon' });
     expect(other.state.t('title')).toBe('Track Your Case');
   });
+
+  it.each([
+    ['Hausa', 'under_review', 'ANA DUBAWA'],
+    ['Pidgin', 'resolved', 'E DON SETTLE'],
+    ['English', 'under_review', 'UNDER REVIEW'],
+    ['Hausa', 'awaiting_police', 'AWAITING_POLICE'],
+  ])('shows the status chip in %s: %s as %s', async (language, status, chip) => {
+    const { state } = await setup({ language });
+    expect(state.statusCard({ status }).statusText).toBe(chip);
+  });
 });
 
 describe('formatting', () => {

@@ -9,6 +9,7 @@ import {
   ReportApiService,
   type JsonObject,
 } from '@/features/reporting/services/report_api_service';
+import { caseStatuses, type CaseStatus } from '@ombrelune/contract';
 import { trackingMessages } from '@ombrelune/messages/app/tracking';
 import { parseIsoDateTime } from '@/shared/iso_date_time';
 import { commonMessages } from '@ombrelune/messages/app/common';
@@ -49,6 +50,10 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
+}
+
+function isCaseStatus(value: string): value is CaseStatus {
+  return (caseStatuses as readonly string[]).includes(value);
 }
 
 /** Whether the case is still being reviewed by the operating organisation. */
@@ -293,10 +298,9 @@ export class CaseTrackingScreenState extends ScreenState {
     const updated = report.updated_at;
     return {
       shortId: id === '' ? englishT('tracking.unknown_id') : shortTrackingId(id),
-      statusText: (status === undefined || status === null
-        ? 'submitted'
-        : asText(status)
-      ).toUpperCase(),
+      statusText: this.statusLabel(
+        status === undefined || status === null ? 'submitted' : asText(status),
+      ).toLocaleUpperCase(this.localization?.locale ?? localizationProvider.read().locale),
       routing: plan && {
         reviewState,
         policeIncluded: plan.police_included === true,
@@ -310,6 +314,11 @@ export class CaseTrackingScreenState extends ScreenState {
         updated === undefined || updated === null ? report.submitted_at : updated,
       ),
     };
+  }
+
+  /** A case status in the screen's language; one the app does not know reads as it came. */
+  private statusLabel(status: string): string {
+    return isCaseStatus(status) ? this.t(`status.${status}`) : status;
   }
 
   /** An assignment tile's caption, name and contact line. */

@@ -5,7 +5,7 @@ process.env.TZ = 'Africa/Lagos';
 
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
-import { LocalizationService } from '@/core/services/localization_service';
+import { LocalizationService, localizationProvider } from '@/core/services/localization_service';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
   type HistoryApi,
@@ -132,7 +132,12 @@ describe('history rows', () => {
     [{ report_type: 'pending_ai_classification' }, 'pending ai classification'],
     [{}, 'Other'],
   ])('category of %j is %j', (report, label) => {
-    expect(categoryLabel(report)).toBe(label);
+    localizationProvider.override(new LocalizationService(new FakePreferencesStore()));
+    try {
+      expect(categoryLabel(report)).toBe(label);
+    } finally {
+      localizationProvider.override(undefined);
+    }
   });
 
   it.each<[JsonObject, string]>([

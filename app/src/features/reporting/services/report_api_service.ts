@@ -21,6 +21,7 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
+import { acceptLanguageInterceptor } from '@/core/services/localization_service';
 import { jsonText } from '@/core/json_text';
 import { languageIfKnown, translator } from '@/core/services/localization_service';
 import { chatMessages } from '@ombrelune/messages/app/chat';
@@ -137,6 +138,7 @@ export class ReportApiService {
       receiveTimeoutMs: 60_000,
       interceptors: [
         (collaborators.deviceKeys ?? appDeviceKey).interceptor(),
+        acceptLanguageInterceptor(),
         (request) => this.attachBearerToken(request),
       ],
       fetch: collaborators.fetch,

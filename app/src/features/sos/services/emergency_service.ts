@@ -6,7 +6,7 @@ import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { appDeviceKey, type DeviceKeyService } from '@/core/services/device_key_service';
-import { translator } from '@/core/services/localization_service';
+import { acceptLanguageInterceptor, translator } from '@/core/services/localization_service';
 import { sosMessages } from '@ombrelune/messages/app/sos';
 
 /** The name the upload always carries, whatever the local recording is called. */
@@ -105,6 +105,7 @@ export class EmergencyService {
       fetch: deps.fetch,
       interceptors: [
         (deps.deviceKeys ?? appDeviceKey).interceptor(),
+        acceptLanguageInterceptor(),
         (request) => {
           const token = request.body instanceof FormData && this.tokenOf.get(request.body);
           if (token) request.headers.Authorization = `Bearer ${token}`;
