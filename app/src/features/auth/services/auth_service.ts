@@ -11,12 +11,10 @@ import { describeHttpFailure, isHttpError } from '@/core/http/http_error';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
-import { acceptLanguageInterceptor } from '@/core/services/localization_service';
 import { SessionRevocation } from '@/core/services/session_revocation';
-import { authMessages } from '@ombrelune/messages/app/auth';
 import { authTokenKey } from '@/core/services/storage_keys';
 import { jsonText } from '@/core/json_text';
-import { translator } from '@/core/services/localization_service';
+import { acceptLanguageInterceptor, translator } from '@/core/services/localization_service';
 import { authMessages } from '@ombrelune/messages/app/auth';
 import { networkMessages } from '@ombrelune/messages/app/network';
 
