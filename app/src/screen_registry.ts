@@ -84,4 +84,8 @@ export const screenRegistry: ScreenRegistry = {
         (m) => m.TrustedContactsScreen,
       ),
   },
+  safety_plan: {
+    load: () =>
+      import('@/features/safety_plan/screens/safety_plan_screen').then((m) => m.SafetyPlanScreen),
+  },
 };

@@ -8,6 +8,7 @@ import type guidance from '../catalogues/en/guidance.json';
 import type my_reports from '../catalogues/en/my_reports.json';
 import type rate_app from '../catalogues/en/rate_app.json';
 import type safety from '../catalogues/en/safety.json';
+import type safety_plan from '../catalogues/en/safety_plan.json';
 import type shell from '../catalogues/en/shell.json';
 import type sos from '../catalogues/en/sos.json';
 import type tracking from '../catalogues/en/tracking.json';
@@ -40,6 +41,7 @@ export interface EnglishCatalogues {
   my_reports: typeof my_reports;
   rate_app: typeof rate_app;
   safety: typeof safety;
+  safety_plan: typeof safety_plan;
   shell: typeof shell;
   sos: typeof sos;
   tracking: typeof tracking;

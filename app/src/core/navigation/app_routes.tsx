@@ -23,6 +23,7 @@ export interface ScreenProps {
   rate_app: NoProps;
   disguise_mode: NoProps;
   trusted_contacts: NoProps;
+  safety_plan: NoProps;
 }
 
 export type RouteName = keyof ScreenProps;
@@ -91,3 +92,4 @@ export const aboutRoute = () => appRoute('about', none);
 export const rateAppRoute = () => appRoute('rate_app', none);
 export const disguiseModeRoute = () => appRoute('disguise_mode', none);
 export const trustedContactsRoute = () => appRoute('trusted_contacts', none);
+export const safetyPlanRoute = () => appRoute('safety_plan', none);

@@ -24,6 +24,7 @@ function setUp(options: { disguiseAccepts?: boolean } = {}) {
     'auth_token',
     'drafts_encryption_key',
     'trusted_contacts',
+    'safety_plan',
     'something_else',
   ]) {
     secureStore.values.set(key, 'secret');
@@ -102,6 +103,7 @@ describe('wipe of all local data', () => {
       'secure.delete auth_token',
       'secure.delete drafts_encryption_key',
       'secure.delete trusted_contacts',
+      'secure.delete safety_plan',
       'secure.delete something_else',
       'prefs.remove lock_enabled',
       'prefs.remove active_disguise_id',

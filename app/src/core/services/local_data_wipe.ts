@@ -17,6 +17,7 @@ import {
   lockEnabledKey,
   pendingRevocationsKey,
   pinWipeAfterKey,
+  safetyPlanKey,
   trustedContactsKey,
   userPinKey,
 } from './storage_keys';
@@ -38,7 +39,7 @@ export interface LocalDataWipeDeps {
 
 /**
  * Erases what the app keeps on the phone: drafts, sign-in (ended on the service too), PIN and
- * lock flag, trusted contacts, the drafts key, the disguise choice and recordings. `first_time` and `app_locale`
+ * lock flag, trusted contacts, the safety plan, the drafts key, the disguise choice and recordings. `first_time` and `app_locale`
  * stay, and so does a sign-in token the service could not yet be told to end. Steps run strictly
  * in order; a failing step ends the wipe (what was erased stays erased).
  */
@@ -68,7 +69,13 @@ export class LocalDataWipe {
       await drafts.clearAllDrafts();
       await auth.logout();
       await this.deps.setLockEnabled(false);
-      for (const key of [userPinKey, authTokenKey, draftsKeyName, trustedContactsKey]) {
+      for (const key of [
+        userPinKey,
+        authTokenKey,
+        draftsKeyName,
+        trustedContactsKey,
+        safetyPlanKey,
+      ]) {
         await secureStore.delete(key);
       }
       try {

@@ -16,3 +16,5 @@ export const pinWipeAfterKey = 'pin_wipe_after';
 export const trustedContactsKey = 'trusted_contacts';
 /** Seconds hidden after which the app locks again; absent: it does not (preferences). */
 export const autoLockAfterKey = 'auto_lock_after';
+/** The safety plan's ticks and notes (secure store, JSON); never sent. */
+export const safetyPlanKey = 'safety_plan';

@@ -1,3 +1,4 @@
+import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmergencyOutlined from '@mui/icons-material/EmergencyOutlined';
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
@@ -331,6 +332,12 @@ export function DashboardHome() {
           title={t('know_rights')}
           subtitle={t('know_rights_sub')}
           onTap={() => state.openKnowledgeHub(1)}
+        />
+        <ResourceTile
+          icon={<ChecklistOutlined />}
+          title={t('safety_plan')}
+          subtitle={t('safety_plan_sub')}
+          onTap={() => state.openSafetyPlan()}
         />
         <ResourceTile
           icon={<LocalHospitalOutlined />}

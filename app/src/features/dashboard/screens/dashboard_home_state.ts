@@ -19,6 +19,7 @@ import {
   aiChatReportRoute,
   caseTrackingRoute,
   knowledgeHubRoute,
+  safetyPlanRoute,
   sosEmergencyRoute,
 } from '@/core/navigation/app_routes';
 import { shellMessages } from '@ombrelune/messages/app/shell';
@@ -250,6 +251,10 @@ export class DashboardHomeState extends ScreenState {
   /** Over the main screen, without switching tabs. */
   openTracking(): void {
     void this.navigator.push(caseTrackingRoute());
+  }
+
+  openSafetyPlan(): void {
+    void this.navigator.push(safetyPlanRoute());
   }
 
   openKnowledgeHub(initialTab: 0 | 1): void {
