@@ -1,5 +1,5 @@
 /** Starts the real service for a benchmark: fresh data directory, API only, per-device addresses. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,8 @@ export interface BenchService {
   stop(): Promise<void>;
   /** With `probeEventLoop`: the longest event-loop stall inside the service since the last reset. */
   eventLoop?: EventLoopProbe;
+  /** With `probeServiceTime`: time spent inside the service per request since the last reset. */
+  serviceTime?: ServiceTimeProbe;
 }
 
 export interface EventLoopProbe {
@@ -23,12 +25,18 @@ export interface EventLoopProbe {
   read(): Promise<{ maxMs: number; p99Ms: number }>;
 }
 
-function probeOver(child: ChildProcess): EventLoopProbe {
-  const ask = <T>(message: string, answer: string) =>
+export interface ServiceTimeProbe {
+  reset(): Promise<void>;
+  read(): Promise<{ p50Ms: number; p99Ms: number }>;
+}
+
+/** Asks a probe loaded into the service; its answers carry `key` set to what was asked. */
+function asker(child: ChildProcess, key: string) {
+  return <T>(message: string, answer: string) =>
     new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no answer from the loop probe')), 5000);
+      const timer = setTimeout(() => reject(new Error(`no answer from the ${key} probe`)), 5000);
       const listener = (reply: unknown) => {
-        if ((reply as { loopDelay?: unknown } | null)?.loopDelay !== answer) return;
+        if ((reply as Record<string, unknown> | null)?.[key] !== answer) return;
         clearTimeout(timer);
         child.off('message', listener);
         resolve(reply as T);
@@ -36,10 +44,32 @@ function probeOver(child: ChildProcess): EventLoopProbe {
       child.on('message', listener);
       child.send(message);
     });
+}
+
+function loopProbeOver(child: ChildProcess): EventLoopProbe {
+  const ask = asker(child, 'loopDelay');
   return {
     reset: () => ask<unknown>('loop-delay:reset', 'reset').then(() => undefined),
     read: () => ask<{ maxMs: number; p99Ms: number }>('loop-delay:read', 'read'),
   };
+}
+
+function serviceTimeProbeOver(child: ChildProcess): ServiceTimeProbe {
+  const ask = asker(child, 'serviceTime');
+  return {
+    reset: () => ask<unknown>('service-time:reset', 'reset').then(() => undefined),
+    read: () => ask<{ p50Ms: number; p99Ms: number }>('service-time:read', 'read'),
+  };
+}
+
+/** Compiles the service unless server/dist is already built from these sources. */
+function compiledService(): string {
+  const built = spawnSync(process.execPath, ['scripts/build_if_stale.js', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The service did not compile');
+  return 'server/dist/main.js';
 }
 
 async function waitForHealth(baseUrl: string): Promise<void> {
@@ -65,16 +95,25 @@ export async function startBenchService(
   sharedDataDir?: string,
   options: {
     probeEventLoop?: boolean;
+    probeServiceTime?: boolean;
     /** The service's log lines are dropped (to measure logging at the default level). */
     discardLog?: boolean;
+    /** Runs the compiled service (server/dist, built first when stale), as `npm start` does. */
+    compiled?: boolean;
   } = {},
 ): Promise<BenchService> {
   const dataDir = sharedDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-bench-'));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const probe = options.probeEventLoop
-    ? ['--import', path.join(root, 'bench', 'loop_probe.ts')]
-    : [];
-  const child = spawn(process.execPath, ['--import', 'tsx', ...probe, 'server/src/main.ts'], {
+  const probes = [
+    ...(options.probeEventLoop ? ['loop_probe.ts'] : []),
+    ...(options.probeServiceTime ? ['service_time_probe.ts'] : []),
+  ].flatMap((file) => ['--import', path.join(root, 'bench', file)]);
+  const ipc = probes.length > 0;
+  // The probes are TypeScript: the loader comes along, though the compiled service needs none.
+  const entry = options.compiled
+    ? [...(ipc ? ['--import', 'tsx'] : []), ...probes, compiledService()]
+    : ['--import', 'tsx', ...probes, 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: {
       ...process.env,
@@ -90,7 +129,7 @@ export async function startBenchService(
       'ignore',
       options.discardLog ? 'ignore' : 'inherit',
       'inherit',
-      ...(options.probeEventLoop ? ['ipc' as const] : []),
+      ...(ipc ? ['ipc' as const] : []),
     ],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -110,6 +149,7 @@ export async function startBenchService(
     pid: child.pid ?? 0,
     dataDir,
     stop,
-    ...(options.probeEventLoop ? { eventLoop: probeOver(child) } : {}),
+    ...(options.probeEventLoop ? { eventLoop: loopProbeOver(child) } : {}),
+    ...(options.probeServiceTime ? { serviceTime: serviceTimeProbeOver(child) } : {}),
   };
 }

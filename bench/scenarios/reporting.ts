@@ -27,7 +27,7 @@ export function jpegOfSize(size: number): Buffer {
   return Buffer.concat([tinyJpeg.subarray(0, 2), ...segments, tinyJpeg.subarray(2)]);
 }
 
-const conversation = [
+export const conversation = [
   {
     role: 'assistant',
     content: "Hello. I'm your Ombrelune companion. I'm here to listen and help you report safely.",

@@ -1,0 +1,181 @@
+/**
+ * The load driver the throughput scenarios share: autocannon in this process at 50
+ * connections, the server's CPU from /proc, the client's own CPU, and a ten-line bare
+ * Fastify route in a process of its own to compare with in the same run.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import {
+  startBenchService,
+  type BenchService,
+  type EventLoopProbe,
+  type ServiceTimeProbe,
+} from './service.js';
+
+export const CONNECTIONS = 50;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * BENCH_SERVER_CPUS (a taskset list, `2` or `2-3`) pins the measured servers away from this
+ * process, which can itself be started under `taskset -c 5`: children inherit affinity.
+ */
+export function pinToServerCpus(pid: number): void {
+  const cpus = process.env.BENCH_SERVER_CPUS;
+  if (!cpus) return;
+  const pinned = spawnSync('taskset', ['-pc', cpus, String(pid)], { stdio: 'ignore' });
+  if (pinned.status !== 0) throw new Error(`taskset could not pin ${pid} to ${cpus}`);
+}
+
+/**
+ * The compiled service as `npm start` runs it, rate limits lifted, at BENCH_LOG_LEVEL (the
+ * default level, info, unless set) with its output discarded, and both probes loaded.
+ */
+export async function startMeasuredService(): Promise<BenchService> {
+  const unlimited = '1000000000';
+  const service = await startBenchService(
+    await freePort(),
+    {
+      RATE_LIMIT_GLOBAL_PER_MINUTE: unlimited,
+      RATE_LIMIT_TRACKING_PER_MINUTE: unlimited,
+      RATE_LIMIT_CHAT_PER_MINUTE: unlimited,
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+    },
+    undefined,
+    { probeEventLoop: true, probeServiceTime: true, discardLog: true, compiled: true },
+  );
+  pinToServerCpus(service.pid);
+  return service;
+}
+
+export interface BareRoute {
+  url: (id: string) => string;
+  pid: number;
+  stop(): void;
+}
+
+/** The baseline: Fastify answering a small JSON object, in its own process as the service is. */
+export function startBare(port: number): Promise<BareRoute> {
+  const source = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/bare/:id', async (request) => ({ data: { tracking_id: request.params.id, status: 'submitted' } }));
+await app.listen({ port: ${port}, host: '127.0.0.1' });
+console.log('ready');
+`;
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(process.execPath, ['--input-type=module', '-e', source], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('ready')) return;
+      pinToServerCpus(child.pid ?? 0);
+      resolve({
+        url: (id) => `http://127.0.0.1:${port}/bare/${id}`,
+        pid: child.pid ?? 0,
+        stop: () => {
+          child.removeAllListeners('exit');
+          child.kill('SIGTERM');
+        },
+      });
+    });
+  });
+}
+
+/** CPU time of a process so far, in ms (user + system, from /proc). */
+export function cpuMsOf(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime are fields 14 and 15, counted in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+export interface Measured {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  serverCpu: number;
+  clientCpu: number;
+  serverMsPerRequest: number;
+  stallMs?: number;
+  /** Inside the service, from the request's headers parsed to its answer written. */
+  serviceTime?: { p50Ms: number; p99Ms: number };
+}
+
+export interface Target {
+  url: string;
+  pid: number;
+  headers?: Record<string, string>;
+  method?: 'GET' | 'POST';
+  body?: string;
+  loop?: EventLoopProbe;
+  serviceTime?: ServiceTimeProbe;
+}
+
+/** A one-second warm-up, then `seconds` of load at CONNECTIONS connections. */
+export async function measure(target: Target, seconds: number): Promise<Measured> {
+  const options = {
+    url: target.url,
+    connections: CONNECTIONS,
+    headers: target.headers ?? {},
+    method: target.method ?? 'GET',
+    ...(target.body === undefined ? {} : { body: target.body }),
+  };
+  await autocannon({ ...options, duration: 1 });
+  await target.loop?.reset();
+  await target.serviceTime?.reset();
+  const serverBefore = cpuMsOf(target.pid);
+  const clientBefore = process.cpuUsage();
+  const started = performance.now();
+  const result = await autocannon({ ...options, duration: seconds });
+  const wall = performance.now() - started;
+  const client = process.cpuUsage(clientBefore);
+  const serverMs = cpuMsOf(target.pid) - serverBefore;
+  const stall = await target.loop?.read();
+  const serviceTime = await target.serviceTime?.read();
+  const total = result.requests.total;
+  return {
+    perSecond: total / (wall / 1000),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+    serverCpu: serverMs / wall,
+    clientCpu: (client.user + client.system) / 1000 / wall,
+    serverMsPerRequest: total > 0 ? serverMs / total : Number.NaN,
+    ...(stall ? { stallMs: stall.maxMs } : {}),
+    ...(serviceTime ? { serviceTime } : {}),
+  };
+}
+
+export function line(label: string, m: Measured, bare?: Measured): string {
+  const ratio = bare ? `, ratio to bare ${(m.perSecond / bare.perSecond).toFixed(2)}` : '';
+  const stall = m.stallMs === undefined ? '' : `, longest loop stall ${m.stallMs.toFixed(1)} ms`;
+  const service = m.serviceTime
+    ? `, service time p50 ${m.serviceTime.p50Ms.toFixed(2)} ms, p99 ${m.serviceTime.p99Ms.toFixed(2)} ms`
+    : '';
+  return (
+    `${label}: ${m.perSecond.toFixed(0)} req/s, client-observed p50 ${m.p50} ms, p99 ${m.p99} ms` +
+    `${service}, server CPU ${(m.serverCpu * 100).toFixed(0)} % (${m.serverMsPerRequest.toFixed(3)} ms/req), ` +
+    `client CPU ${(m.clientCpu * 100).toFixed(0)} %${stall}${ratio}` +
+    (m.failed > 0 ? ` (${m.failed} failed)` : '')
+  );
+}

@@ -1,0 +1,36 @@
+/**
+ * Loaded into the service by the bench only (`--import`): how long the service spent on each
+ * request, from its headers parsed to its answer written (Node's own HTTP diagnostics
+ * channels), apart from the time it waited in the socket before that. Asked for over the IPC
+ * channel the bench opened; nothing of it is in the service's own code.
+ */
+import { subscribe } from 'node:diagnostics_channel';
+import type { IncomingMessage } from 'node:http';
+import { createHistogram } from 'node:perf_hooks';
+
+const histogram = createHistogram();
+const started = new WeakMap<IncomingMessage, bigint>();
+
+subscribe('http.server.request.start', (message) => {
+  started.set((message as { request: IncomingMessage }).request, process.hrtime.bigint());
+});
+subscribe('http.server.response.finish', (message) => {
+  const request = (message as { request: IncomingMessage }).request;
+  const start = started.get(request);
+  if (start !== undefined) histogram.record(process.hrtime.bigint() - start || 1n);
+});
+
+process.on('message', (message: unknown) => {
+  if (message === 'service-time:reset') {
+    histogram.reset();
+    process.send?.({ serviceTime: 'reset' });
+  } else if (message === 'service-time:read') {
+    process.send?.({
+      serviceTime: 'read',
+      p50Ms: histogram.percentile(50) / 1e6,
+      p99Ms: histogram.percentile(99) / 1e6,
+    });
+  }
+});
+// The channel must not keep the service alive once it is told to stop.
+process.channel?.unref();
