@@ -18,6 +18,7 @@ import { PostgresPushBus } from './push/postgres_push_bus.js';
 import { InProcessPushBus, type PushBus } from './push/push_bus.js';
 import { RedisPushBus } from './push/redis_push_bus.js';
 import { connectRedis, openRedis } from './redis.js';
+import { RequestLogAtDebug } from './request_log.js';
 import { apiRoutes } from './routes/index.js';
 import type { BlobStore } from './storage/blob_store.js';
 import { loadOrCreateDataKeys } from './sealing/data_keys.js';
@@ -130,6 +131,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    logController: new RequestLogAtDebug(),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     // Router-level refusals (malformed or over-long paths) get the contract's body too, and

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { preparedSelect } from '../db/prepared_query.js';
 import type { UserRole } from '../db/tables/account_tables.js';
 
 export interface AuthenticatedUser {
@@ -43,6 +44,24 @@ export interface TokenRules {
 /** Use is recorded at most once a minute per token, so reads do not each cost a write. */
 const USE_RESOLUTION_MS = 60_000;
 
+/** Every signed-in request runs this: prepared once. */
+const tokenOwner = preparedSelect((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select([
+      'access_tokens.id as token_id',
+      'access_tokens.created_at',
+      'access_tokens.expires_at',
+      'access_tokens.last_used_at',
+      'users.id',
+      'users.email',
+      'users.name',
+      'users.role',
+    ])
+    .where('access_tokens.token_hash', '=', tokenHash),
+);
+
 /**
  * The user a bearer token belongs to, or undefined when it is unknown, expired, or a
  * caseworker's left unused for longer than allowed (that token is then deleted).
@@ -56,21 +75,7 @@ export async function findUserByToken(
   recordUse = true,
 ): Promise<AuthenticatedUser | undefined> {
   if (token === '' || token.length > 256) return undefined;
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select([
-      'access_tokens.id as token_id',
-      'access_tokens.created_at',
-      'access_tokens.expires_at',
-      'access_tokens.last_used_at',
-      'users.id',
-      'users.email',
-      'users.name',
-      'users.role',
-    ])
-    .where('access_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenOwner(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return undefined;
   const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
   const idleMs = now.getTime() - lastUsed;

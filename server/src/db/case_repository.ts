@@ -1,5 +1,6 @@
 import type { RoutingPlan } from '@ombrelune/contract';
 import type { Db } from './database.js';
+import { preparedSelect } from './prepared_query.js';
 import type { CaseStatus } from './tables/report_tables.js';
 
 /** Queries of the case follow-up: the reporter's view by tracking ID and the thread. */
@@ -22,8 +23,8 @@ export interface TrackedCaseRow {
  * One indexed query, the same for known and unknown IDs: the case with its assignments
  * (one row per assignment, or one row without).
  */
-export async function findTrackedCase(db: Db, trackingId: string): Promise<TrackedCaseRow[]> {
-  return db
+const trackedCase = preparedSelect((db: Db, trackingId: string) =>
+  db
     .selectFrom('reports as r')
     .leftJoin('case_assignments as a', 'a.report_id', 'r.id')
     .leftJoin('organizations as o', 'o.id', 'a.organization_id')
@@ -41,8 +42,11 @@ export async function findTrackedCase(db: Db, trackingId: string): Promise<Track
       'o.contact_email as organization_email',
     ])
     .where('r.tracking_id', '=', trackingId)
-    .orderBy('a.id')
-    .execute();
+    .orderBy('a.id'),
+);
+
+export async function findTrackedCase(db: Db, trackingId: string): Promise<TrackedCaseRow[]> {
+  return trackedCase(db, trackingId);
 }
 
 /** What the reporter sees of a case's evidence: digests and times, one indexed query. */
@@ -64,18 +68,21 @@ export interface MessageRow {
   created_at: string;
 }
 
+const threadRows = preparedSelect((db: Db, trackingId: string) =>
+  db
+    .selectFrom('reports as r')
+    .leftJoin('case_messages as m', 'm.report_id', 'r.id')
+    .select(['m.id', 'm.sender_id', 'm.content', 'm.created_at'])
+    .where('r.tracking_id', '=', trackingId)
+    .orderBy('m.id'),
+);
+
 /** The thread of a case, oldest first; undefined when no case has this tracking ID. */
 export async function findThreadByTrackingId(
   db: Db,
   trackingId: string,
 ): Promise<MessageRow[] | undefined> {
-  const rows = await db
-    .selectFrom('reports as r')
-    .leftJoin('case_messages as m', 'm.report_id', 'r.id')
-    .select(['m.id', 'm.sender_id', 'm.content', 'm.created_at'])
-    .where('r.tracking_id', '=', trackingId)
-    .orderBy('m.id')
-    .execute();
+  const rows = await threadRows(db, trackingId);
   if (rows.length === 0) return undefined;
   return rows.flatMap((row) =>
     row.id === null || row.content === null || row.created_at === null
