@@ -3,6 +3,7 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { RandomSource } from '@/core/platform/random_source';
 import type { SecretSealer, SecureStore } from '@/core/platform/secure_store';
+import type { EvidenceCapture } from '@/core/evidence_capture';
 import { languageIfKnown, translator } from '@/core/services/localization_service';
 import { chatMessages } from '@ombrelune/messages/app/chat';
 
@@ -19,6 +20,8 @@ export interface DraftEvidence {
   upload_url?: string;
   /** The finished upload the report names, once uploaded. */
   upload_id?: string;
+  /** Its digest, capture time and place, recorded when it was captured (older drafts: none). */
+  capture?: EvidenceCapture;
 }
 
 /** Why the hub stopped sending a draft: the service refused it for good, or it cannot be read. */
@@ -61,6 +64,8 @@ export interface NewOfflineDraft {
   report?: Record<string, unknown>;
   /** App files (photos, voice statements) to keep with it, sealed. */
   evidence?: string[];
+  /** What was recorded of each of those files when captured, by its path. */
+  captures?: Readonly<Record<string, EvidenceCapture>>;
   state?: 'sending' | 'queued';
 }
 
@@ -148,7 +153,7 @@ export class LocalDraftsService {
         while (taken.has(localId)) localId = this.random.uuidV4();
         const evidence: DraftEvidence[] = [];
         for (const source of draft.evidence ?? []) {
-          const item = await this.sealEvidence(source);
+          const item = await this.sealEvidence(source, draft.captures?.[source]);
           written.push(item.file);
           evidence.push(item);
         }
@@ -273,13 +278,19 @@ export class LocalDraftsService {
     }
   }
 
-  private async sealEvidence(source: string): Promise<DraftEvidence> {
+  private async sealEvidence(source: string, capture?: EvidenceCapture): Promise<DraftEvidence> {
     const clear = new Uint8Array(await (await this.files.readFile(source)).arrayBuffer());
     const sealed = await this.secureStore.seal(EVIDENCE_PURPOSE, clear);
     const documents = await this.files.directoryPath('documents');
     const file = `${documents}/${draftEvidencePrefix}${this.random.uuidV4()}`;
     await this.files.writeFile(file, new Blob([sealed as Uint8Array<ArrayBuffer>]));
-    return { file, name: source.slice(source.lastIndexOf('/') + 1), size: clear.length, source };
+    return {
+      file,
+      name: source.slice(source.lastIndexOf('/') + 1),
+      size: clear.length,
+      source,
+      ...(capture && { capture }),
+    };
   }
 
   /** An entry of the old format: the JSON text, or the empty text when its Base64 or UTF-8 is malformed. */

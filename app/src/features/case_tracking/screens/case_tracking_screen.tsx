@@ -28,6 +28,7 @@ import {
   type FocusNode,
   type ScrollController,
 } from './case_tracking_screen_state';
+import { TrackedEvidenceList } from './tracked_evidence_list';
 import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
 import { jsonText } from '@/core/json_text';
@@ -240,6 +241,7 @@ function TrackedCaseView({
     <>
       <Box ref={listRef} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <StatusCard state={state} report={report} />
+        <TrackedEvidenceList state={state} />
         <Box sx={{ height: 20 }} />
         <MessageCenter state={state} />
       </Box>

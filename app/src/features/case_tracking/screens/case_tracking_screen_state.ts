@@ -9,8 +9,10 @@ import {
   ReportApiService,
   type JsonObject,
 } from '@/features/reporting/services/report_api_service';
-import { caseStatuses, type CaseStatus } from '@ombrelune/contract';
+import { caseStatuses, type CaseStatus, type TrackedEvidence } from '@ombrelune/contract';
 import { trackingMessages } from '@ombrelune/messages/app/tracking';
+import { EvidenceReceiptsService } from '@/features/reporting/services/evidence_receipts_service';
+import { trackedEvidenceItems, type TrackedEvidenceItem } from './tracked_evidence';
 import { parseIsoDateTime } from '@/shared/iso_date_time';
 import { commonMessages } from '@ombrelune/messages/app/common';
 
@@ -42,6 +44,8 @@ export interface CaseTrackingCollaborators {
   afterNextFrame: (callback: () => void) => void;
   createReportApi?: () => TrackingApi;
   localization?: LocalizationService;
+  /** The receipts this phone kept of the evidence it sent (the app's store by default). */
+  receipts?: Pick<EvidenceReceiptsService, 'forCase'>;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -120,6 +124,8 @@ export class CaseTrackingScreenState extends ScreenState {
   report: JsonObject | undefined;
   resolvedTrackingId: string | undefined;
   messages: JsonObject[] = [];
+  /** The case's evidence files, received intact or not, compared with this phone's digests. */
+  evidence: TrackedEvidenceItem[] = [];
 
   readonly navigator: Navigator;
   private readonly scrollController: ScrollController;
@@ -128,6 +134,7 @@ export class CaseTrackingScreenState extends ScreenState {
   private readonly createReportApi: () => TrackingApi;
   private readonly localization: LocalizationService | undefined;
   private readonly initialTrackingId: string;
+  private readonly receipts: Pick<EvidenceReceiptsService, 'forCase'>;
 
   constructor(initialTrackingId: string | undefined, collaborators: CaseTrackingCollaborators) {
     super();
@@ -137,6 +144,7 @@ export class CaseTrackingScreenState extends ScreenState {
     this.afterNextFrame = collaborators.afterNextFrame;
     this.createReportApi = collaborators.createReportApi ?? (() => new ReportApiService());
     this.localization = collaborators.localization;
+    this.receipts = collaborators.receipts ?? new EvidenceReceiptsService();
     this.initialTrackingId = (initialTrackingId ?? '').trim();
     if (this.initialTrackingId !== '') this.searchText = this.initialTrackingId;
   }
@@ -182,11 +190,20 @@ export class CaseTrackingScreenState extends ScreenState {
       this.isTracking = true;
       this.report = undefined;
       this.messages = [];
+      this.evidence = [];
       this.resolvedTrackingId = undefined;
     });
     let report: JsonObject;
+    let evidence: TrackedEvidenceItem[];
     try {
       report = await this.createReportApi().trackReport(query);
+      const files = report.evidence;
+      const kept = Array.isArray(files)
+        ? await this.receipts.forCase(asText(report.tracking_id ?? query)).catch(() => undefined)
+        : undefined;
+      evidence = Array.isArray(files)
+        ? trackedEvidenceItems(files as TrackedEvidence[], kept, formatUpdatedAt)
+        : [];
     } catch {
       if (!this.mounted) return;
       this.setState(() => {
@@ -202,6 +219,7 @@ export class CaseTrackingScreenState extends ScreenState {
     this.navigator.clearSnackBars();
     this.setState(() => {
       this.report = report;
+      this.evidence = evidence;
       const id = report.tracking_id;
       this.resolvedTrackingId = id === undefined || id === null ? query : asText(id);
       this.isTracking = false;
@@ -277,6 +295,7 @@ export class CaseTrackingScreenState extends ScreenState {
       this.report = undefined;
       this.resolvedTrackingId = undefined;
       this.messages = [];
+      this.evidence = [];
       this.searchText = '';
     });
   }

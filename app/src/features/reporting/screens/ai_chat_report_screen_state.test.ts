@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { ImagePickError } from '@/core/platform/image_picker';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '@/core/http/http_error';
@@ -44,6 +45,8 @@ interface Harness {
   };
   drafts: () => Promise<OfflineDraft[]>;
   uploads: Array<{ name: string; size: number }>;
+  /** What each upload carried of its capture. */
+  captures: unknown[];
   sent: string[];
   files: FakeAppFileSystem;
   recorder: { recording: string | undefined; disposed: boolean; startResult: boolean };
@@ -63,6 +66,7 @@ function harness(): Harness {
     submissions: [],
     dialogs: { routing: async () => true, successes: [], offers: 0 },
     uploads: [],
+    captures: [],
     sent: [],
     files: new FakeAppFileSystem(),
     recorder: { recording: undefined, disposed: false, startResult: true },
@@ -151,6 +155,7 @@ function harness(): Harness {
     uploader: {
       upload: async (file, options) => {
         h.uploads.push({ name: options.name, size: file.size });
+        h.captures.push(options.capture);
         options.onProgress?.(file.size, file.size);
         return `upload-${h.uploads.length}`;
       },
@@ -323,6 +328,29 @@ describe('AiChatReportScreenState', () => {
     await h.state.pickImage();
     expect(h.state.messages).toHaveLength(before);
     expect(h.snacks).toEqual(snacks);
+  });
+
+  it('takes each file’s digest, time and allowed position at capture and sends them with it', async () => {
+    const h = harness();
+    await h.files.writeFile('/temporary/photo.jpg', new Blob(['jpeg bytes']));
+    await h.state.pickImage();
+    await settle();
+    // Location not allowed when the statement is recorded: it goes without a position.
+    h.permission = 'denied';
+    await h.state.toggleRecording();
+    await h.state.toggleRecording();
+    await settle();
+    // The digest is of the bytes as captured, whatever happens to the file afterwards.
+    await h.files.writeFile('/temporary/photo.jpg', new Blob(['changed later']));
+    h.permission = 'whileInUse';
+    await h.state.submitToBackend();
+    await settle();
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    const at = new Date(2026, 0, 5, 9, 4, 7).toISOString();
+    expect(h.captures).toEqual([
+      { sha256: sha256('jpeg bytes'), captured_at: at, latitude: 6.5, longitude: 3 },
+      { sha256: sha256('aac'), captured_at: at },
+    ]);
   });
 
   it('previews, confirms the dialog choices and submits the whole conversation', async () => {

@@ -23,6 +23,11 @@ import {
 } from '@/features/reporting/services/report_sender';
 import type { SentReportsService } from '@/features/reporting/services/sent_reports_service';
 import {
+  EvidenceReceiptsService,
+  receiptsOf,
+} from '@/features/reporting/services/evidence_receipts_service';
+import { allowedPosition, captureEvidence, type EvidenceCapture } from '@/core/evidence_capture';
+import {
   formatCoordinate,
   isServiceUnreachable,
   type ChatHistoryEntry,
@@ -196,6 +201,8 @@ export interface AiChatReportDeps {
   drafts: Pick<LocalDraftsService, 'addDraft' | 'updateDraft' | 'removeDraft' | 'getDrafts'>;
   sender: Pick<ReportSender, 'send'>;
   sentReports: Pick<SentReportsService, 'add'>;
+  /** Receipts of reports sent inline (the app's store by default). */
+  receipts?: Pick<EvidenceReceiptsService, 'keep'>;
   random: RandomSource;
   now?: () => Date;
   debugLog?: (line: string) => void;
@@ -220,6 +227,8 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
   private submissionKey: string | undefined;
   /** This conversation's draft on the phone, while one is kept. */
   private draftId: string | undefined;
+  /** What was recorded of each attached file when it was captured, by its path. */
+  private readonly captures = new Map<string, Promise<EvidenceCapture | undefined>>();
 
   private readonly deps: AiChatReportDeps;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -365,6 +374,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
       return;
     }
     if (path === undefined || !this.mounted) return;
+    this.recordCapture(path);
     this.addMessage(this.t('evidence_attached'), false, { attachment: path });
     await this.simulateAIResponse(this.t('analyzing'));
   }
@@ -385,6 +395,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
           this.isRecording = false;
         });
         if (path !== undefined) {
+          this.recordCapture(path);
           this.addMessage(this.t('voice_statement'), false, { attachment: path });
           void this.simulateAIResponse(this.t('processing_voice'));
         }
@@ -404,8 +415,32 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
     }
   }
 
+  /**
+   * Takes the file's digest (of the bytes that will be sent), time and allowed position as it
+   * is captured; the bubble does not wait for it.
+   */
+  private recordCapture(path: string): void {
+    const at = this.currentTime();
+    const capture = this.deps.files
+      .readFile(path)
+      .then((bytes) => captureEvidence(bytes, at, allowedPosition(this.deps.location)))
+      .catch(() => undefined);
+    this.captures.set(path, capture);
+  }
+
+  /** The captures of these files that could be taken, by path. */
+  private async capturesOf(paths: readonly string[]): Promise<Record<string, EvidenceCapture>> {
+    const entries = await Promise.all(
+      paths.map(async (path) => [path, await this.captures.get(path)] as const),
+    );
+    return Object.fromEntries(
+      entries.flatMap(([path, capture]) => (capture ? [[path, capture]] : [])),
+    );
+  }
+
   async quickExit(): Promise<void> {
     this.conversation += 1;
+    this.captures.clear();
     this.setState(() => {
       this.text = '';
       this.messages = [];
@@ -482,6 +517,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
         message.attachment === undefined ? [] : [message.attachment],
       );
       const chatHistory = this.chatHistory();
+      const captures = await this.capturesOf(evidenceFiles);
       const position = await this.getLocation();
       const device = await this.getDeviceInfo();
       const now = this.currentTime();
@@ -509,6 +545,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
           incident_time: formatTime(now),
         },
         evidence: evidenceFiles,
+        captures,
         state: 'sending',
       };
       // Kept on the phone before the first byte goes: a closed app or a dead link loses nothing.
@@ -534,6 +571,7 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
             locationLat: position?.latitude,
             locationLng: position?.longitude,
             evidenceFiles,
+            evidenceCaptures: evidenceFiles.map((path) => captures[path]),
             chatHistory,
             deviceMetadata: report.report?.device_metadata as JsonObject,
             incidentTime: formatTime(now),
@@ -542,6 +580,17 @@ export class AiChatReportScreenState extends ScreenState implements ScreenContex
           });
       this.draftId = undefined;
       const trackingId = String(result.tracking_id);
+      if (!draft) {
+        // Sent inline: its receipts are kept here (the sender keeps those of a draft).
+        await (this.deps.receipts ?? new EvidenceReceiptsService())
+          .keep(
+            trackingId,
+            evidenceFiles.map((path) => captures[path]?.sha256 ?? null),
+            receiptsOf(result),
+            this.currentTime(),
+          )
+          .catch(() => undefined);
+      }
       if (!this.mounted) {
         // Closed while sending: she never saw the ID, so it is kept where she looks for reports.
         await this.deps.sentReports.add(trackingId, this.currentTime()).catch(() => undefined);

@@ -5,6 +5,7 @@ import {
   deviceKeyHeader,
   type DeviceKeyService,
 } from '@/core/services/device_key_service';
+import { integrityOf, type EvidenceCapture } from '@/core/evidence_capture';
 import { EvidenceUploadError } from './evidence_upload_error';
 import { languageIfKnown, translator } from '@/core/services/localization_service';
 import { chatMessages } from '@ombrelune/messages/app/chat';
@@ -12,6 +13,8 @@ import { chatMessages } from '@ombrelune/messages/app/chat';
 export interface EvidenceUploadOptions {
   /** The file name the service keeps for caseworkers. */
   name: string;
+  /** What the phone recorded at capture: the service refuses the file if its bytes differ. */
+  capture?: EvidenceCapture;
   /** Where an earlier attempt left the upload; it resumes from the last byte the service holds. */
   uploadUrl?: string;
   /** The upload's address, once the service has given it one: keep it to resume later. */
@@ -42,6 +45,14 @@ const RETRY_DELAYS = [0, 1_000, 3_000, 5_000, 10_000];
 /** Stalls survived per file before the link counts as gone. */
 const MAX_STALLS = 10;
 const RETRIED_STATUSES = new Set([408, 409, 423, 429]);
+
+/** The capture as `Upload-Metadata` texts (`sha256`, `captured_at`, `latitude`, `longitude`). */
+export function uploadMetadataOf(capture: EvidenceCapture | undefined): Record<string, string> {
+  if (!capture) return {};
+  return Object.fromEntries(
+    Object.entries(integrityOf(capture)).map(([key, value]) => [key, String(value)]),
+  );
+}
 
 /** The upload id the report names: the last segment of the upload's address. */
 export function uploadIdOf(url: string): string {
@@ -113,7 +124,7 @@ export class EvidenceUploadService {
         retryDelays: this.retryDelays,
         storeFingerprintForResuming: false,
         removeFingerprintOnSuccess: false,
-        metadata: { filename: options.name },
+        metadata: { filename: options.name, ...uploadMetadataOf(options.capture) },
         headers,
         onShouldRetry: (error) => {
           const status = error.originalResponse?.getStatus() ?? 0;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '@/core/http/http_error';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
@@ -205,6 +206,7 @@ describe('submitReport', () => {
       ['incident_date', '2026-01-02'],
       ['incident_time', '10:11:12'],
       ['gps_detect_url', 'https://maps/q'],
+      ['evidence_integrity', form.get('evidence_integrity')],
       ['evidence[]', 'file'],
       ['evidence[]', 'file'],
     ]);
@@ -214,6 +216,17 @@ describe('submitReport', () => {
       ['voice_report_1.m4a', 'image/jpeg'],
     ]);
     expect(await parts[1]?.text()).toBe('bytes of /documents/voice_report_1.m4a');
+    // Without a capture recorded, each file's digest is taken from the very bytes sent.
+    const digests = await Promise.all(
+      parts.map(async (part) =>
+        createHash('sha256')
+          .update(new Uint8Array(await part.arrayBuffer()))
+          .digest('hex'),
+      ),
+    );
+    expect(JSON.parse(form.get('evidence_integrity') as string)).toEqual(
+      digests.map((sha256) => ({ sha256 })),
+    );
   });
 
   it('sends the fixed description and leaves out empty and absent fields', async () => {
@@ -368,6 +381,15 @@ describe('the other operations', () => {
         institution_name: null,
         proposed: [],
       },
+      evidence: [
+        {
+          sha256: 'ab'.repeat(32),
+          size_bytes: 4,
+          received_at: '2026-12-19T08:00:00Z',
+          captured_at: null,
+          intact: true,
+        },
+      ],
       submitted_at: '2026-12-19T08:00:00Z',
       updated_at: '2026-12-20T08:00:00Z',
     };

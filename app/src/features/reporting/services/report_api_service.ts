@@ -13,6 +13,7 @@ import {
   type TrackedCase,
 } from '@ombrelune/contract';
 import { z } from 'zod';
+import { integrityOf, sha256Hex, type EvidenceCapture } from '@/core/evidence_capture';
 import { HttpClient, type HttpRequest, type HttpResponse } from '@/core/http/http_client';
 import { HttpError, isHttpError } from '@/core/http/http_error';
 import { parseAnswer } from '@/core/http/parse_answer';
@@ -58,6 +59,8 @@ export interface ReportSubmission {
   deviceMetadata?: JsonObject;
   /** Paths of evidence files in the app's file system, sent inline in this order. */
   evidenceFiles?: string[];
+  /** What was recorded of each of those files at capture; a missing one is taken now. */
+  evidenceCaptures?: (EvidenceCapture | undefined)[];
   /** Finished resumable uploads the report takes as its evidence, in this order. */
   evidenceUploads?: string[];
   /** The report's key: the service stores it once however often it is sent. */
@@ -195,6 +198,20 @@ export class ReportApiService {
     try {
       const fileParts = await this.readEvidence(report.evidenceFiles ?? []);
       const form = this.buildReportForm(report);
+      if (fileParts.length > 0) {
+        // The service refuses a file whose bytes are not the ones digested here.
+        const integrity = await Promise.all(
+          fileParts.map(async (part, index) =>
+            integrityOf(
+              report.evidenceCaptures?.[index] ?? {
+                sha256: await sha256Hex(part.blob),
+                captured_at: null,
+              },
+            ),
+          ),
+        );
+        form.append('evidence_integrity', JSON.stringify(integrity));
+      }
       for (const part of fileParts) form.append('evidence[]', part.blob, part.name);
 
       const response = await this.client.post('/reports', form, {

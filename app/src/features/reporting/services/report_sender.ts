@@ -4,7 +4,9 @@ import type {
   LocalDraftsService,
   OfflineDraft,
 } from '@/core/services/local_drafts_service';
+import { sha256Hex } from '@/core/evidence_capture';
 import { EvidenceUploadError } from './evidence_upload_error';
+import { EvidenceReceiptsService, receiptsOf } from './evidence_receipts_service';
 import type { EvidenceUploadService } from './evidence_upload_service';
 import {
   isRefusedForGood,
@@ -54,6 +56,9 @@ export interface ReportSenderDeps {
   drafts: Pick<LocalDraftsService, 'updateDraft' | 'removeDraft' | 'readEvidence'>;
   createApi: () => ReportApiService;
   uploader: Pick<EvidenceUploadService, 'upload'>;
+  /** Where the service's receipts are kept with the phone's digests (the app's store by default). */
+  receipts?: Pick<EvidenceReceiptsService, 'keep'>;
+  now?: () => Date;
 }
 
 const t = translator(chatMessages, languageIfKnown);
@@ -114,9 +119,15 @@ export class ReportSender {
       } catch (error) {
         throw new ReportSendError(t('send.file_unreadable'), 'refused', { cause: error });
       }
+      if (!item.capture) {
+        // A draft kept before the phone took digests: taken now, its capture time unknown.
+        item.capture = { sha256: await sha256Hex(file), captured_at: null };
+        await this.keep(draft.local_id, evidence);
+      }
       try {
         item.upload_id = await this.deps.uploader.upload(file, {
           name: item.name,
+          capture: item.capture,
           uploadUrl: item.upload_url,
           onUrl: (url) => {
             item.upload_url = url;
@@ -154,6 +165,18 @@ export class ReportSender {
       throw new ReportSendError(message, 'unreachable', { cause: error });
     }
     await this.deps.drafts.removeDraft(draft.local_id);
+    const trackingId = payload.tracking_id;
+    if (typeof trackingId === 'string') {
+      // Losing the receipts only means the Tracking tab cannot compare; the report is sent.
+      await (this.deps.receipts ?? new EvidenceReceiptsService())
+        .keep(
+          trackingId,
+          evidence.map((item) => item.capture?.sha256 ?? null),
+          receiptsOf(payload),
+          (this.deps.now ?? (() => new Date()))(),
+        )
+        .catch(() => undefined);
+    }
     return payload;
   }
 
