@@ -292,6 +292,35 @@ function EvidenceSection({ state, evidence }: { state: CaseDetailState; evidence
               <span style={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
                 SHA-256: {item.sha256 ?? t('evidence_no_checksum')}
               </span>
+              <span>
+                {item.captured_at === null
+                  ? t('evidence_captured_unknown')
+                  : t('evidence_captured', { time: formatDateTime(item.captured_at) })}
+              </span>
+              {item.captured_latitude !== null && item.captured_longitude !== null && (
+                <span>
+                  {t('evidence_captured_position', {
+                    position: `${item.captured_latitude.toFixed(5)}, ${item.captured_longitude.toFixed(5)}`,
+                  })}
+                </span>
+              )}
+              <span>{t('evidence_received', { time: formatDateTime(item.received_at) })}</span>
+              <span>
+                {t(
+                  item.checked_against_phone
+                    ? 'evidence_phone_checked'
+                    : 'evidence_phone_unchecked',
+                )}
+              </span>
+              {item.receipt === null ? (
+                <span>{t('evidence_receipt_none')}</span>
+              ) : item.receipt_signature_valid === true ? (
+                <span>{t('evidence_receipt_valid', { key: item.receipt.key_id })}</span>
+              ) : (
+                <strong style={{ color: '#B91C1C' }}>
+                  {t('evidence_receipt_invalid', { key: item.receipt.key_id })}
+                </strong>
+              )}
               {shown?.verified === true && <span>{t('evidence_verified')}</span>}
               {shown?.verified === false && (
                 <strong style={{ color: '#B91C1C' }}>{t('evidence_mismatch')}</strong>
