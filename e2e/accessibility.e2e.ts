@@ -110,6 +110,12 @@ for (const [locale, language] of languages) {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.goBack();
 
+    await button(page, new RegExp(shell('safety_plan'))).click();
+    await page.getByRole('checkbox').first().check();
+    await expect(page.getByRole('status')).toHaveText(text(locale, 'safety_plan', 'status.saved'));
+    await scan('safety-plan');
+    await page.goBack();
+
     await button(page, new RegExp(shell('card_guides'))).click();
     await expect(page.getByRole('tab', { selected: true })).toBeVisible();
     await page.getByRole('tabpanel').getByRole('button').first().waitFor();

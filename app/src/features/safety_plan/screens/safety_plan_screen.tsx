@@ -24,8 +24,12 @@ import { SafetyPlanScreenState, type SaveStatus } from './safety_plan_screen_sta
 
 type T = Translate<'safety_plan'>;
 
+/** At 200 % zoom of a small phone every pixel of width goes to the text. */
+const narrow = '@media (max-width: 15rem)';
+
 const card = {
   p: 2,
+  [narrow]: { p: 1.25 },
   borderRadius: 3,
   bgcolor: '#FFFFFF',
   border: `1px solid ${AppColors.border}`,
@@ -54,7 +58,7 @@ export function SafetyPlanScreen() {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <BackTitleBar title={t('title')} onBack={() => navigator.pop()} />
-      <Box component="main" aria-label={t('title')} sx={{ px: 2, py: 2.5 }}>
+      <Box component="main" aria-label={t('title')} sx={{ px: 2, py: 2.5, [narrow]: { px: 1 } }}>
         <Stack spacing={2.5} sx={{ maxWidth: 560, mx: 'auto' }}>
           <Typography>{t('intro')}</Typography>
           {state.loading ? (
@@ -150,18 +154,26 @@ function PlanSection({
           />
         ))}
       </FormGroup>
-      {section.fields.map((field) => (
-        <TextField
-          key={field}
-          label={t(`field.${field}`)}
-          value={state.notes[field] ?? ''}
-          onChange={(event) => state.setNote(field, event.target.value)}
-          onBlur={() => state.keepNote()}
-          autoComplete="off"
-          slotProps={{ htmlInput: { maxLength: MAX_NOTE_LENGTH } }}
-          fullWidth
-        />
-      ))}
+      {section.fields.map((field) => {
+        // A label above the field, not inside it: it wraps at any text size instead of being cut.
+        const inputId = `safety-plan-note-${field}`;
+        return (
+          <Stack key={field} spacing={0.5}>
+            <Typography component="label" htmlFor={inputId} sx={{ fontWeight: 600 }}>
+              {t(`field.${field}`)}
+            </Typography>
+            <TextField
+              id={inputId}
+              value={state.notes[field] ?? ''}
+              onChange={(event) => state.setNote(field, event.target.value)}
+              onBlur={() => state.keepNote()}
+              autoComplete="off"
+              slotProps={{ htmlInput: { maxLength: MAX_NOTE_LENGTH } }}
+              fullWidth
+            />
+          </Stack>
+        );
+      })}
       {action && (
         <Button variant="outlined" onClick={action.open} sx={{ minHeight: '3rem' }}>
           {t(action.label)}
