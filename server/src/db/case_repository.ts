@@ -49,17 +49,20 @@ export async function findTrackedCase(db: Db, trackingId: string): Promise<Track
   return trackedCase(db, trackingId);
 }
 
-/** What the reporter sees of a case's evidence: digests and times, one indexed query. */
-export async function listTrackedEvidence(db: Db, reportId: number) {
-  return db
+const trackedEvidence = preparedSelect((db: Db, reportId: number) =>
+  db
     .selectFrom('report_evidence')
     .select(['sha256', 'size_bytes', 'received_at', 'captured_at', 'phone_sha256'])
     .where('report_id', '=', reportId)
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
-export type TrackedEvidenceRow = Awaited<ReturnType<typeof listTrackedEvidence>>[number];
+export type TrackedEvidenceRow = Awaited<ReturnType<typeof trackedEvidence>>[number];
+
+/** What the reporter sees of a case's evidence: digests and times, one indexed query. */
+export async function listTrackedEvidence(db: Db, reportId: number): Promise<TrackedEvidenceRow[]> {
+  return trackedEvidence(db, reportId);
+}
 
 export interface MessageRow {
   id: number;

@@ -83,15 +83,13 @@ export const errorHandler = fp(async (app: FastifyInstance) => {
     return reply.status(500).send(say('Something went wrong on our side. Please try again.'));
   });
 
-  app.setNotFoundHandler(
-    { preHandler: app.rateLimit ? app.rateLimit() : undefined },
-    (request, reply) => {
-      varyByLanguage(reply);
-      return reply
-        .status(404)
-        .send({ message: localizedErrorText(requestLocale(request), 'Not found.') });
-    },
-  );
+  // Counted against the global budget by the rate-limit hook, as every API request is.
+  app.setNotFoundHandler((request, reply) => {
+    varyByLanguage(reply);
+    return reply
+      .status(404)
+      .send({ message: localizedErrorText(requestLocale(request), 'Not found.') });
+  });
 });
 
 /** What an SOS sender is told when the alert could not be stored at all. */

@@ -1,8 +1,14 @@
 import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
+import { MemoryCounters, RedisCounters, type Hit, type WindowCounters } from './rate_counters.js';
 
 /**
  * The app's device key: a random id made once on the phone and sent with every request, so
@@ -31,34 +37,62 @@ export function clientOf(request: FastifyRequest): string {
   return device ? `device:${device}` : `address:${request.ip}`;
 }
 
+/** Whether a request over `max` was counted, and when its window ends. */
+function verdict(hit: Hit | undefined, max: number): Verdict {
+  return hit && hit.count > max
+    ? { exceeded: true, retryAfterSeconds: Math.max(1, Math.ceil(hit.ttlMs / 1000)) }
+    : NOT_EXCEEDED;
+}
+
+interface Verdict {
+  exceeded: boolean;
+  retryAfterSeconds: number;
+}
+
+const NOT_EXCEEDED: Verdict = { exceeded: false, retryAfterSeconds: 0 };
+
+/** Counts `limits` for one request in one step; throws the 429 of the first one exceeded. */
+async function enforce(
+  counters: WindowCounters,
+  limits: readonly (readonly [key: string, max: number])[],
+  message: string,
+  reply: FastifyReply,
+): Promise<void> {
+  const hits = await counters.hit(limits.map(([key]) => key));
+  // Counting failed (Redis away): through uncounted rather than refused, an SOS among them.
+  if (!hits) return;
+  for (const [index, [, max]] of limits.entries()) {
+    const { exceeded, retryAfterSeconds } = verdict(hits[index], max);
+    if (exceeded) {
+      void reply.header('retry-after', String(retryAfterSeconds));
+      throw new ApiError(429, message);
+    }
+  }
+}
+
 /**
- * Limits counted per minute in the store the rate-limit plugin uses (memory, or a shared
- * store when one is configured). Each is named, so counts of different limits never mix.
+ * A limit counted per minute, named so that counts of different limits never mix; for
+ * callers that decide themselves what an exceeded limit means (SOS alerts are flagged, never
+ * refused).
  */
 export function counter(
   app: FastifyInstance,
   name: string,
   max: number,
   key: (request: FastifyRequest) => string,
-): (request: FastifyRequest) => Promise<{ exceeded: boolean; retryAfterSeconds: number }> {
-  const check = app.createRateLimit({
-    max,
-    timeWindow: WINDOW_MS,
-    keyGenerator: (request) => `${name}:${key(request)}`,
-  });
+): (request: FastifyRequest) => Promise<Verdict> {
+  const counters = app.rateCounters;
   return async (request) => {
-    const result = await check(request);
-    return result.isAllowed
-      ? { exceeded: false, retryAfterSeconds: 0 }
-      : { exceeded: result.isExceeded, retryAfterSeconds: result.ttlInSeconds };
+    const hits = await counters.hit([`${name}:${key(request)}`]);
+    return verdict(hits?.[0], max);
   };
 }
 
 /**
  * A route's limits for shared addresses: `perClient` requests a minute per device (per
  * address without a device key), and RATE_LIMIT_SHARED_ADDRESS_FACTOR times as many per
- * address, as a backstop against one machine posing as many devices. The route sets
- * `config: { rateLimit: false }` and runs this as an onRequest hook.
+ * address, as a backstop against one machine posing as many devices; both counted in one
+ * step. The route sets `config: { rateLimit: false }` and runs this as an onRequest hook.
  */
 export function sharedAddressLimit(
   app: FastifyInstance,
@@ -66,70 +100,80 @@ export function sharedAddressLimit(
   perClient: number,
   message = TOO_MANY,
 ): onRequestAsyncHookHandler {
-  const factor = app.config.rateLimits.sharedAddressFactor;
-  const limits = [
-    counter(app, `${name}:client`, perClient, clientOf),
-    counter(app, `${name}:address`, perClient * factor, (request) => request.ip),
-  ];
-  return async (request, reply) => {
-    for (const limit of limits) {
-      const { exceeded, retryAfterSeconds } = await limit(request);
-      if (exceeded) {
-        void reply.header('retry-after', String(retryAfterSeconds));
-        throw new ApiError(429, message);
-      }
-    }
-  };
+  const counters = app.rateCounters;
+  const perAddress = perClient * app.config.rateLimits.sharedAddressFactor;
+  return async (request, reply) =>
+    enforce(
+      counters,
+      [
+        [`${name}:client:${clientOf(request)}`, perClient],
+        [`${name}:address:${request.ip}`, perAddress],
+      ],
+      message,
+      reply,
+    );
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Per-minute request counts: in the shared Redis when there is one, else in memory. */
+    rateCounters: WindowCounters;
+  }
 }
 
 /**
  * A global budget per device (per address without a device key), with the shared-address
- * backstop per address; routes that guard credentials or costly work set limits of their
- * own. Counted in the shared Redis when there is one, so a limit holds across instances;
- * otherwise in memory, one process being one limit.
+ * backstop per address, both counted in one step by one hook; routes that guard credentials
+ * or costly work set limits of their own (`config.rateLimit` options, counted by
+ * @fastify/rate-limit, or `rateLimit: false` with a hook of their own). Counted in the shared
+ * Redis when there is one, so a limit holds across instances; otherwise in memory, one
+ * process being one limit.
  */
 export const rateLimits = fp(async (app: FastifyInstance) => {
   const { globalPerMinute, sharedAddressFactor } = app.config.rateLimits;
-  // The budget is the API's: the app's own files (a first start fetches dozens for the
-  // offline cache) must never be refused, not even to many phones behind one campus address.
-  const exempt = (request: FastifyRequest) =>
-    (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+  const namespace = `${app.config.shared.keyPrefix}rate-limit:`;
+  const counters: WindowCounters = app.redis
+    ? new RedisCounters(app.redis, namespace, WINDOW_MS)
+    : new MemoryCounters(WINDOW_MS);
+  app.decorate('rateCounters', counters);
   await app.register(rateLimit, {
-    global: true,
+    // Only the routes whose config names a limit of their own (sign-in, USSD).
+    global: false,
     ...(app.redis
       ? {
           redis: app.redis,
-          nameSpace: `${app.config.shared.keyPrefix}rate-limit:`,
-          // Redis away: requests go through uncounted rather than refused (an SOS among
-          // them); the counts hold again once it is back.
+          nameSpace: namespace,
+          // Redis away: requests go through uncounted rather than refused; the counts hold
+          // again once it is back.
           skipOnError: true,
         }
       : {}),
-    max: globalPerMinute,
-    timeWindow: WINDOW_MS,
     keyGenerator: clientOf,
-    allowList: exempt,
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: TOO_MANY,
       retryAfterMs: context.ttl,
     }),
   });
-  const perAddress = counter(
-    app,
-    'global:address',
-    globalPerMinute * sharedAddressFactor,
-    (request) => request.ip,
-  );
+  const perAddress = globalPerMinute * sharedAddressFactor;
   app.addHook('onRequest', async (request, reply) => {
-    if (exempt(request) || request.routeOptions.config.rateLimit === false) return;
-    const { exceeded, retryAfterSeconds } = await perAddress(request);
-    if (exceeded) {
-      void reply.header('retry-after', String(retryAfterSeconds));
-      throw new ApiError(429, TOO_MANY);
-    }
+    const own = request.routeOptions.config.rateLimit;
+    // The budget is the API's: the app's own files (a first start fetches dozens for the
+    // offline cache) must never be refused, not even to many phones behind one address.
+    if (own === false || (isReadOnly(request.method) && !isApiPath(request.url))) return;
+    const address = [`global:address:${request.ip}`, perAddress] as const;
+    await enforce(
+      counters,
+      own === undefined ? [[clientOf(request), globalPerMinute], address] : [address],
+      TOO_MANY,
+      reply,
+    );
   });
 });
+
+function isReadOnly(method: string): boolean {
+  return method === 'GET' || method === 'HEAD';
+}
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
