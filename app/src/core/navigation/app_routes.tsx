@@ -16,7 +16,8 @@ export interface ScreenProps {
   ai_chat_report: NoProps;
   case_tracking: { initialTrackingId?: string };
   knowledge_hub: { initialTab: 0 | 1 };
-  resource_detail: { title: string; type: string; content: string };
+  /** `savedAt`: when the copy shown was fetched, for one kept for offline reading. */
+  resource_detail: { title: string; type: string; content: string; savedAt?: number };
   quiz: { title: string };
   my_reports: NoProps;
   about: NoProps;

@@ -16,6 +16,7 @@ function setUp(options: { disguiseAccepts?: boolean } = {}) {
     active_disguise_id: 'calculator',
     auth_token: 'legacy-token',
     cached_offline_drafts: ['ZHJhZnQ='],
+    kept_public_stats: '{}',
   })) {
     preferences.values.set(key, value);
   }
@@ -24,6 +25,7 @@ function setUp(options: { disguiseAccepts?: boolean } = {}) {
     'auth_token',
     'drafts_encryption_key',
     'trusted_contacts',
+    'offline_resources_ha',
     'safety_plan',
     'something_else',
   ]) {
@@ -104,6 +106,9 @@ describe('wipe of all local data', () => {
       'secure.delete drafts_encryption_key',
       'secure.delete trusted_contacts',
       'secure.delete safety_plan',
+      'secure.delete offline_resources_en',
+      'secure.delete offline_resources_ha',
+      'secure.delete offline_resources_pcm',
       'secure.delete something_else',
       'prefs.remove lock_enabled',
       'prefs.remove active_disguise_id',
@@ -112,9 +117,10 @@ describe('wipe of all local data', () => {
       'prefs.remove device_key',
       'prefs.remove pin_wipe_after',
       'prefs.remove auto_lock_after',
+      'prefs.remove kept_public_stats',
       'disguise.set default',
     ]);
-    const lastPrefs = log.indexOf('prefs.remove auto_lock_after');
+    const lastPrefs = log.indexOf('prefs.remove kept_public_stats');
     const firstFile = log.findIndex((line) => line.startsWith('files.'));
     expect(firstFile).toBeGreaterThan(lastPrefs);
     expect(firstFile).toBeLessThan(log.indexOf('disguise.set default'));

@@ -1,3 +1,4 @@
+import { locales } from '@ombrelune/messages';
 import type { AppFileSystem } from '@/core/platform/app_file_system';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
@@ -14,7 +15,9 @@ import { SessionRevocation } from './session_revocation';
 import {
   autoLockAfterKey,
   authTokenKey,
+  keptPublicStatsKey,
   lockEnabledKey,
+  offlineResourcesKey,
   pendingRevocationsKey,
   pinWipeAfterKey,
   safetyPlanKey,
@@ -75,6 +78,7 @@ export class LocalDataWipe {
         draftsKeyName,
         trustedContactsKey,
         safetyPlanKey,
+        ...locales.map(offlineResourcesKey),
       ]) {
         await secureStore.delete(key);
       }
@@ -94,6 +98,8 @@ export class LocalDataWipe {
         deviceKeyPreference,
         pinWipeAfterKey,
         autoLockAfterKey,
+        // Public figures, but their date says when the app was last opened.
+        keptPublicStatsKey,
       ]) {
         await preferences.remove(key);
       }

@@ -1,3 +1,5 @@
+import type { Locale } from '@ombrelune/messages';
+
 // Keys of what a service keeps on the phone and the wipe erases, named once for both.
 
 /** The sign-in token (secure store; builds before it kept it in preferences). */
@@ -18,3 +20,7 @@ export const trustedContactsKey = 'trusted_contacts';
 export const autoLockAfterKey = 'auto_lock_after';
 /** The safety plan's ticks and notes (secure store, JSON); never sent. */
 export const safetyPlanKey = 'safety_plan';
+/** The learning resources last fetched in one language, with their date (secure store, JSON). */
+export const offlineResourcesKey = (locale: Locale): string => `offline_resources_${locale}`;
+/** The hub's public figures last fetched, with their date (preferences, JSON: public figures). */
+export const keptPublicStatsKey = 'kept_public_stats';

@@ -8,10 +8,7 @@ import type {
 } from '@/features/reporting/services/report_api_service';
 import { ReportSender } from '@/features/reporting/services/report_sender';
 import type { SentReport } from '@/features/reporting/services/sent_reports_service';
-import {
-  PublicStatsService,
-  type PublicStats,
-} from '@/features/dashboard/services/public_stats_service';
+import type { HubFigures } from '@/features/dashboard/services/public_stats_service';
 import { ImpactStatCard } from './dashboard_home';
 import { SYNC_INTERVAL_MS, DashboardHomeState, type SetAsideChoice } from './dashboard_home_state';
 
@@ -28,7 +25,7 @@ function setUp(options: {
   drafts?: OfflineDraft[];
   /** How the service answers a description: stored, refused for good (422), or out of reach. */
   answer?: (description: string) => 'stored' | 'refused' | 'down';
-  stats?: PublicStats;
+  stats?: HubFigures;
 }) {
   let stored = [...(options.drafts ?? [])];
   const snacks: SnackBarRequest[] = [];
@@ -85,7 +82,7 @@ function setUp(options: {
         void sent.unshift({ tracking_id: id, sent_at: at.toISOString() }),
     },
     statsService: {
-      fetchStats: async () => options.stats ?? PublicStatsService.emptyStats(),
+      fetchStats: async () => options.stats ?? {},
     },
     now: () => new Date('2026-12-20T09:00:00Z'),
     openSetAside: async () => choice.next,
@@ -274,13 +271,35 @@ describe('hub entries', () => {
 });
 
 describe('hub figures', () => {
-  it('shows the spinner until the figures arrive', async () => {
-    const stats = { ...PublicStatsService.emptyStats(), total_reports: 12 };
-    const { state } = setUp({ stats });
+  const figures = {
+    total_reports: 0,
+    resolved_cases: 1,
+    partner_organizations: 2,
+    active_institutions: 3,
+  };
+
+  it.each<[string, HubFigures, (number | undefined)[], Date | undefined]>([
+    ['fresh figures', { stats: { ...figures, total_reports: 12 } }, [12, 1, 2, 3], undefined],
+    [
+      'kept figures with their date',
+      { stats: figures, savedAt: new Date('2026-12-01T08:00:00Z') },
+      [0, 1, 2, 3],
+      new Date('2026-12-01T08:00:00Z'),
+    ],
+    ['none ever fetched', {}, [undefined, undefined, undefined, undefined], undefined],
+  ])('shows the spinner, then %s', async (_name, answer, shown, savedAt) => {
+    const { state } = setUp({ stats: answer });
     expect(state.statsLoading).toBe(true);
     await state.loadPlatformStats();
     expect(state.statsLoading).toBe(false);
-    expect(state.stats.total_reports).toBe(12);
+    const stats = state.stats;
+    expect([
+      stats?.total_reports,
+      stats?.resolved_cases,
+      stats?.partner_organizations,
+      stats?.active_institutions,
+    ]).toEqual(shown);
+    expect(state.statsSavedAt).toEqual(savedAt);
   });
 
   it.each([

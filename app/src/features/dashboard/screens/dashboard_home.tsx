@@ -163,10 +163,14 @@ export function ImpactStatCard({
   value,
   label,
   color,
+  unknownLabel,
 }: {
-  value: number;
+  /** Absent: no figure was ever fetched, shown as a dash. */
+  value: number | undefined;
   label: string;
   color: string;
+  /** What a screen reader says for the dash. */
+  unknownLabel: string;
 }) {
   return (
     <Box
@@ -179,7 +183,13 @@ export function ImpactStatCard({
       }}
     >
       <Typography sx={{ color, fontWeight: 800, fontSize: rem(26), lineHeight: 1.2 }}>
-        {ImpactStatCard.formatValue(value)}
+        {value === undefined ? (
+          <span role="img" aria-label={unknownLabel}>
+            —
+          </span>
+        ) : (
+          ImpactStatCard.formatValue(value)
+        )}
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.5, fontSize: rem(13) }}>
         {label}
@@ -264,12 +274,21 @@ export function DashboardHome() {
             {statCards.map((card) => (
               <ImpactStatCard
                 key={card.stat}
-                value={state.stats[card.stat]}
+                value={state.stats?.[card.stat]}
                 label={t(card.labelKey)}
                 color={card.color}
+                unknownLabel={t('impact_unknown')}
               />
             ))}
           </Box>
+          {state.statsSavedAt && (
+            <Typography
+              data-testid="impact-saved-on"
+              sx={{ mt: 1, fontSize: rem(12), color: 'text.secondary' }}
+            >
+              {t('impact_saved_on', { date: state.statsSavedAt.getTime() })}
+            </Typography>
+          )}
           {state.statsLoading && (
             <Box
               sx={{

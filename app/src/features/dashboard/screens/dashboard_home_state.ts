@@ -13,6 +13,7 @@ import {
 } from '@/features/reporting/services/sent_reports_service';
 import {
   PublicStatsService,
+  type HubFigures,
   type PublicStats,
 } from '@/features/dashboard/services/public_stats_service';
 import {
@@ -45,7 +46,7 @@ export interface HubSentReports {
 }
 
 export interface HubStats {
-  fetchStats(): Promise<PublicStats>;
+  fetchStats(): Promise<HubFigures>;
 }
 
 /** What the user chose for a set-aside draft. */
@@ -94,7 +95,10 @@ export class DashboardHomeState extends ScreenState {
   sentReports: SentReport[] = [];
   syncing = false;
   statsLoading = true;
-  stats: PublicStats = PublicStatsService.emptyStats();
+  /** None while loading, and when none could be fetched, ever: each figure then shows a dash. */
+  stats: PublicStats | undefined;
+  /** When the kept figures shown were fetched (the service could not be asked just now). */
+  statsSavedAt: Date | undefined;
 
   readonly navigator: Navigator;
   private readonly draftsService: HubDrafts;
@@ -151,10 +155,11 @@ export class DashboardHomeState extends ScreenState {
   }
 
   async loadPlatformStats(): Promise<void> {
-    const stats = await this.statsService.fetchStats();
+    const { stats, savedAt } = await this.statsService.fetchStats();
     if (!this.mounted) return;
     this.setState(() => {
       this.stats = stats;
+      this.statsSavedAt = savedAt;
       this.statsLoading = false;
     });
   }

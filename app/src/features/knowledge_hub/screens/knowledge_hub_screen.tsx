@@ -30,6 +30,7 @@ import {
 } from '@/features/knowledge_hub/resource_types';
 import { type JsonMap } from '@/features/knowledge_hub/services/resource_service';
 import { KnowledgeHubScreenState } from './knowledge_hub_screen_state';
+import { SavedOnLine } from './saved_on_line';
 import { jsonText } from '@/core/json_text';
 
 export interface KnowledgeHubScreenProps {
@@ -154,6 +155,7 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
               >
                 {t(tab.heading)}
               </Typography>
+              {state.savedAt && <SavedOnLine savedAt={state.savedAt.getTime()} />}
               <Box
                 component="ul"
                 sx={{

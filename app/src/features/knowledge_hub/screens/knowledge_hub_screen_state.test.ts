@@ -6,13 +6,26 @@ import {
   resourceTypeLabel,
   resourceTypeStyle,
 } from '@/features/knowledge_hub/resource_types';
-import type { JsonMap, ResourceService } from '@/features/knowledge_hub/services/resource_service';
+import type { JsonMap } from '@/features/knowledge_hub/services/resource_service';
 import { RecordingNavigator } from '@/core/navigation/recording_navigator';
+import { HttpClient } from '@/core/http/http_client';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
+import { ResourceService } from '@/features/knowledge_hub/services/resource_service';
 import {
   readyToHelpAnswer,
   tooShortMessage,
   KnowledgeHubScreenState,
 } from './knowledge_hub_screen_state';
+
+// The detail route as a record of what it is built with.
+vi.mock('@/core/navigation/app_routes', async (original) => ({
+  ...(await original<typeof import('@/core/navigation/app_routes')>()),
+  resourceDetailRoute: (props: object) => ({
+    name: 'resource_detail',
+    build: () => null,
+    ...props,
+  }),
+}));
 
 /**
  * The screen reads what the service hands it defensively, so these fakes may hand it answers
@@ -24,10 +37,14 @@ interface LooseResourceService {
 }
 
 function fakeService(overrides: LooseResourceService): ResourceService {
-  return {
+  const service = {
     getResources: vi.fn(async () => []),
     askAi: vi.fn(async () => ({})),
     ...overrides,
+  };
+  return {
+    ...service,
+    loadResources: async () => ({ resources: await service.getResources() }),
   } as unknown as ResourceService;
 }
 
@@ -169,5 +186,78 @@ describe('asking Ombrelune Guidance', () => {
     await state.handleAiSearch();
     state.closeAnswer();
     expect([state.aiAnswer, state.aiSources]).toEqual([undefined, []]);
+  });
+});
+
+describe('reading offline', () => {
+  const kept = [
+    {
+      id: 'c',
+      type: 'safety_card',
+      title: 'Consent',
+      summary: 's',
+      language: 'Hausa',
+      sources: ['An act'],
+      content: 'Body',
+    },
+  ];
+
+  function hub(secureStore = new FakeSecureStore()) {
+    const link = { up: true };
+    const http = new HttpClient({
+      baseUrl: 'https://api.test/api',
+      fetch: async () => {
+        if (!link.up) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(kept), {
+          headers: { 'Content-Type': 'application/json' },
+        });
+      },
+    });
+    let now = new Date('2026-12-18T09:30:00Z');
+    const service = new ResourceService(http, {
+      secureStore: () => secureStore,
+      locale: () => 'ha',
+      now: () => now,
+    });
+    const open = () => screen(service);
+    return { link, secureStore, open, later: (date: string) => (now = new Date(date)) };
+  }
+
+  it('shows the list kept when it was last fetched, with its date, and opens a resource with it', async () => {
+    const { link, open, secureStore } = hub();
+    const online = open();
+    await online.state.fetchResources();
+    expect(online.state.savedAt).toBeUndefined();
+    expect([...secureStore.values.keys()]).toEqual(['offline_resources_ha']);
+    expect(secureStore.values.get('offline_resources_ha')).toContain('Body');
+
+    link.up = false;
+    const offline = open();
+    await offline.state.fetchResources();
+    expect(offline.state.hasError).toBe(false);
+    expect(offline.state.resources).toEqual(kept);
+    expect(offline.state.savedAt).toEqual(new Date('2026-12-18T09:30:00Z'));
+    offline.state.openResource(offline.state.resources[0]!);
+    expect(offline.navigator.pushed.at(-1)).toMatchObject({
+      title: 'Consent',
+      type: 'safety_card',
+      content: 'Body',
+      savedAt: Date.parse('2026-12-18T09:30:00Z'),
+    });
+  });
+
+  it('shows the connection error when nothing was kept, or what was kept cannot be read', async () => {
+    const nothing = hub();
+    nothing.link.up = false;
+    const first = nothing.open();
+    await first.state.fetchResources();
+    expect([first.state.hasError, first.state.savedAt]).toEqual([true, undefined]);
+
+    const broken = hub();
+    broken.secureStore.values.set('offline_resources_ha', '{"fetched_at":"2026-12-18"');
+    broken.link.up = false;
+    const second = broken.open();
+    await second.state.fetchResources();
+    expect(second.state.hasError).toBe(true);
   });
 });

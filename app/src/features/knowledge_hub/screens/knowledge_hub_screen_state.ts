@@ -27,6 +27,8 @@ export class KnowledgeHubScreenState extends ScreenState {
   isLoading = true;
   isAsking = false;
   hasError = false;
+  /** When the kept list shown was fetched: the service could not be reached just now. */
+  savedAt: Date | undefined;
   aiAnswer: string | undefined;
   aiSources: string[] = [];
 
@@ -63,10 +65,11 @@ export class KnowledgeHubScreenState extends ScreenState {
       this.hasError = false;
     });
     try {
-      const resources = await this.resourceService.getResources();
+      const { resources, savedAt } = await this.resourceService.loadResources();
       if (!this.mounted) return;
       this.setState(() => {
         this.resources = resources;
+        this.savedAt = savedAt;
         this.isLoading = false;
         this.hasError = resources.length === 0;
       });
@@ -127,7 +130,12 @@ export class KnowledgeHubScreenState extends ScreenState {
         ? resourceTypeLabel(type)
         : jsonText(resource.content);
     void this.navigator.push(
-      resourceDetailRoute({ title: jsonText(resource.title ?? ''), type, content }),
+      resourceDetailRoute({
+        title: jsonText(resource.title ?? ''),
+        type,
+        content,
+        ...(this.savedAt ? { savedAt: this.savedAt.getTime() } : {}),
+      }),
     );
   }
 }

@@ -11,18 +11,21 @@ import { useNavigator } from '@/core/navigation/navigator_context';
 import { AppColors, headingFont, rem } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import { resourceTypeLabel, resourceTypeStyle } from '@/features/knowledge_hub/resource_types';
+import { SavedOnLine } from './saved_on_line';
 
 export interface ResourceDetailScreenProps {
   title: string;
   type: string;
   content: string;
+  /** When the copy shown was fetched, for one kept for offline reading. */
+  savedAt?: number;
 }
 
 const toolbarHeight = 56;
 const expandedHeight = 200;
 
 /** One learning resource in full; a quiz resource offers its quiz. */
-export function ResourceDetailScreen({ title, type, content }: ResourceDetailScreenProps) {
+export function ResourceDetailScreen({ title, type, content, savedAt }: ResourceDetailScreenProps) {
   const navigator = useNavigator();
   const t = useT(knowledgeMessages);
   const Icon = resourceTypeStyle(type).icon;
@@ -95,6 +98,7 @@ export function ResourceDetailScreen({ title, type, content }: ResourceDetailScr
           {title}
         </Typography>
         <Divider sx={{ my: 2 }} />
+        {savedAt !== undefined && <SavedOnLine savedAt={savedAt} />}
         <FormattedAiText
           content={content}
           style={{ fontSize: 16, lineHeight: 1.6, color: AppColors.textDark }}
