@@ -47,6 +47,11 @@ test('the safety plan keeps its answers sealed on the phone only, through a relo
   await typePin(page, '2580');
   await expect(page.getByText('Security active')).toBeVisible();
   await page.getByRole('combobox', { name: 'Language' }).selectOption('Hausa');
+  await page.getByRole('button', { name: shell['tab_hub'], exact: true }).click();
+  await page
+    .getByRole('button', { name: new RegExp(shell['safety_plan']!) })
+    .scrollIntoViewIfNeeded();
+  await shot('hub_hausa', page);
 
   await openPlan(page);
   await box(page, 'bag.phone').check();

@@ -121,9 +121,10 @@ export class SafetyPlanScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    // Typed just before leaving: still kept, with nobody left to tell.
-    if (this.noteTimer !== undefined) this.save();
+    const notePending = this.noteTimer !== undefined;
     super.dispose();
+    // Typed just before leaving: still kept, with nobody left to tell.
+    if (notePending) this.save();
   }
 
   private answers(): SafetyPlanAnswers {
