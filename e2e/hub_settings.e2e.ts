@@ -114,7 +114,7 @@ test.describe('hub', () => {
     await expect(snack).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'synchronized' })).toHaveCSS(
       'background-color',
-      'rgb(20, 184, 166)',
+      'rgb(15, 133, 120)',
     );
     await shot('drafts_synced');
     await expect(hubStatus(page)).toHaveText('Protection Active');

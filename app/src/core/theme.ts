@@ -42,10 +42,21 @@ export const shortScreen = '@media (max-height: 480px)';
  */
 export const narrowScreen = '@media (max-width: 20em)';
 
+/**
+ * The heading of a top bar with buttons on both sides: between them, or on a line of its own
+ * under them when the bar is too narrow for both (the bar wraps).
+ */
+export const barTitleSx = {
+  flex: 1,
+  minWidth: 0,
+  [narrowScreen]: { order: 1, flexBasis: '100%', px: 1.5, pb: 1 },
+} as const;
+
 export const headingFont = "'Outfit', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 export const bodyFont = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 function buildLightTheme(): Theme {
+  const lifted = 'translate(14px, -0.5625rem) scale(0.75)';
   return createTheme({
     palette: {
       mode: 'light',
@@ -67,6 +78,9 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           // A focused control scrolls clear of the top bar and of the tab bar with the quick exit.
           html: { scrollPaddingTop: '4.5rem', scrollPaddingBottom: '9rem' },
+          // A word longer than its line (a long name, a link, a zoomed screen) breaks rather
+          // than pushing the page wider than the screen.
+          body: { overflowWrap: 'anywhere' },
           '*:focus-visible': { scrollMarginTop: '4.5rem', scrollMarginBottom: '9rem' },
         },
       },
@@ -108,8 +122,19 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           // Lifted onto the border by half its own height, which grows with the text size.
           root: ({ ownerState }) =>
-            ownerState.variant === 'outlined' && ownerState.shrink && ownerState.size !== 'small'
-              ? { transform: 'translate(14px, -0.5625rem) scale(0.75)' }
+            ownerState.variant === 'outlined' && ownerState.size !== 'small'
+              ? {
+                  ...(ownerState.shrink ? { transform: lifted } : {}),
+                  // A narrow field has no room for its label on one line: it sits on the border
+                  // from the start, on the field's colour, and wraps instead of being cut.
+                  [narrowScreen]: {
+                    transform: lifted,
+                    maxWidth: 'calc(133% - 32px)',
+                    whiteSpace: 'normal',
+                    backgroundColor: AppColors.surface,
+                    paddingInline: 4,
+                  },
+                }
               : {},
         },
       },
@@ -130,7 +155,8 @@ function buildLightTheme(): Theme {
           select: { '--_caret': '1.5rem', minHeight: 48, boxSizing: 'border-box' },
         },
       },
-      MuiSelect: { styleOverrides: { select: { '--_caret': '2rem' } } },
+      // A chosen value wraps instead of being cut with an ellipsis.
+      MuiSelect: { styleOverrides: { select: { '--_caret': '2rem', whiteSpace: 'normal' } } },
     },
   });
 }

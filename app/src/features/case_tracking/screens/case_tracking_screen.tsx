@@ -19,7 +19,7 @@ import SendIcon from '@mui/icons-material/Send';
 import '@/core/fonts';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, rem } from '@/core/theme';
+import { AppColors, barTitleSx, narrowScreen, rem } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
@@ -133,17 +133,20 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
       }}
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
-        <Toolbar sx={{ gap: 0.5, px: pushed ? 0.5 : 2 }}>
+        <Toolbar sx={{ gap: 0.5, px: pushed ? 0.5 : 2, flexWrap: 'wrap' }}>
           {pushed && (
             <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 700 }}>
+          <Typography component="h1" sx={{ ...barTitleSx, fontSize: rem(20), fontWeight: 700 }}>
             {t('title')}
           </Typography>
           {state.report && (
-            <Button onClick={() => state.resetSearch()} sx={{ minHeight: 40, fontSize: rem(13) }}>
+            <Button
+              onClick={() => state.resetSearch()}
+              sx={{ minHeight: 48, fontSize: rem(13), ml: 'auto' }}
+            >
               {t('search_another')}
             </Button>
           )}
@@ -158,17 +161,24 @@ export function CaseTrackingScreen({ initialTrackingId, asTab = false }: CaseTra
           replyRef={replyRef}
         />
       ) : (
-        <SearchView state={state} />
+        <SearchView state={state} besideQuickExit={!pushed} />
       )}
     </Box>
   );
 }
 
-function SearchView({ state }: { state: CaseTrackingScreenState }) {
+function SearchView({
+  state,
+  besideQuickExit,
+}: {
+  state: CaseTrackingScreenState;
+  besideQuickExit: boolean;
+}) {
   const c = useT(commonMessages);
   const t = state.t;
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
+    // Room at the end to scroll the button clear of the quick exit.
+    <Box sx={{ flex: 1, overflowY: 'auto', p: 3, pb: besideQuickExit ? 12 : 3 }}>
       <Typography sx={{ fontSize: rem(15), color: AppColors.textGrey, mb: 3 }}>
         {t('intro')}
       </Typography>
@@ -213,7 +223,7 @@ function SearchView({ state }: { state: CaseTrackingScreenState }) {
         variant="contained"
         disabled={state.isTracking}
         onClick={() => void state.trackCase()}
-        sx={{ mt: 2, height: 52 }}
+        sx={{ mt: 2, minHeight: 52 }}
       >
         {state.isTracking ? <Spinner /> : t('btn_track')}
       </Button>
@@ -473,6 +483,9 @@ function MessageInputBar({
         py: 1.5,
         pl: 1.5,
         pr: besideQuickExit ? 10 : 1.5,
+        // Too narrow for the field beside the quick exit: the field takes the whole line, the
+        // send button goes under it, left of the quick exit.
+        [narrowScreen]: besideQuickExit ? { flexWrap: 'wrap', pr: 1.5, rowGap: 2 } : {},
         bgcolor: '#FFFFFF',
         borderTop: `1px solid ${AppColors.border}`,
       }}
@@ -493,6 +506,7 @@ function MessageInputBar({
         }}
         placeholder={t('reply_hint')}
         inputRef={replyRef}
+        sx={{ [narrowScreen]: { flexBasis: '100%' } }}
         slotProps={{ htmlInput: { 'aria-label': t('reply_hint'), enterKeyHint: 'send' } }}
       />
       <IconButton

@@ -127,7 +127,7 @@ describe('hub draft sync', () => {
     expect(state.pendingDrafts).toBe(0);
     expect(state.syncing).toBe(false);
     expect(snacks).toEqual([
-      { message: 'All offline reports synchronized successfully!', backgroundColor: '#14B8A6' },
+      { message: 'All offline reports synchronized successfully!', backgroundColor: '#0F8578' },
     ]);
     state.dispose();
   });

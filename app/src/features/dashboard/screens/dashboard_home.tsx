@@ -24,7 +24,7 @@ import { shellMessages } from '@ombrelune/messages/app/shell';
 import type { Translate } from '@ombrelune/messages';
 import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { rem, shortScreen } from '@/core/theme';
+import { narrowScreen, rem, shortScreen } from '@/core/theme';
 import { DashboardHomeState, type SetAsideChoice } from './dashboard_home_state';
 
 /** A set-aside draft: why, what it says (editable), and the user's way out of it. */
@@ -255,7 +255,7 @@ export function DashboardHome() {
               {t('sos_subtitle')}
             </Typography>
           </Box>
-          <ChevronRight aria-hidden />
+          <ChevronRight aria-hidden sx={{ ml: 'auto' }} />
         </ButtonBase>
 
         <SectionHeading>{t('impact_title')}</SectionHeading>
@@ -421,7 +421,11 @@ function HubHeader({ state, t }: { state: DashboardHomeState; t: Translate<'shel
           </Typography>
         </Box>
       </Box>
-      <NotificationsNoneOutlined aria-hidden sx={{ color: '#617187' }} />
+      {/* Left out where the name needs the whole line. */}
+      <NotificationsNoneOutlined
+        aria-hidden
+        sx={{ color: '#617187', [narrowScreen]: { display: 'none' } }}
+      />
     </Box>
   );
 }
@@ -533,7 +537,7 @@ function ResourceTile({
           {subtitle}
         </Typography>
       </Box>
-      <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />
+      <ChevronRight aria-hidden sx={{ ml: 'auto', color: '#94A3B8' }} />
     </ButtonBase>
   );
 }

@@ -27,7 +27,8 @@ import { shellMessages } from '@ombrelune/messages/app/shell';
 
 /** Time between two attempts to send the queued offline drafts. */
 export const SYNC_INTERVAL_MS = 15_000;
-const TEAL = '#14B8A6';
+// The app's teal, darkened only as far as white text on it needs (4.5:1).
+const TEAL = '#0F8578';
 
 export interface HubDrafts {
   getDrafts(): Promise<OfflineDraft[]>;

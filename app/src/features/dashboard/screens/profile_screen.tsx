@@ -224,7 +224,10 @@ function buildProfileItem(
           {subtitle}
         </Typography>
       </Box>
-      {trailing ?? <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />}
+      {/* At the end of the row, or of the line under it when the row wraps. */}
+      <Box sx={{ ml: 'auto', display: 'flex' }}>
+        {trailing ?? <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />}
+      </Box>
     </>
   );
   const card = {

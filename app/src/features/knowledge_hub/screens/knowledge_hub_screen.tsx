@@ -127,7 +127,13 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
           variant="fullWidth"
         >
           {tabs.map((item) => (
-            <Tab key={item.index} label={t(item.label)} value={item.index} sx={{ minHeight: 48 }} />
+            <Tab
+              key={item.index}
+              label={t(item.label)}
+              value={item.index}
+              // Two halves down to a 180 px wide screen; a long label wraps.
+              sx={{ minHeight: 48, minWidth: 0, px: 1 }}
+            />
           ))}
         </Tabs>
       </Box>

@@ -50,8 +50,7 @@ export function QuizScreen({ title }: QuizScreenProps) {
         </IconButton>
         <Typography
           component="h1"
-          noWrap
-          sx={{ fontFamily: headingFont, fontSize: rem(20), fontWeight: 700 }}
+          sx={{ minWidth: 0, fontFamily: headingFont, fontSize: rem(20), fontWeight: 700 }}
         >
           {title}
         </Typography>

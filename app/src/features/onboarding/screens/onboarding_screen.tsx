@@ -6,7 +6,7 @@ import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, rem } from '@/core/theme';
+import { AppColors, headingFont, rem, shortScreen } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import {
   OnboardingScreenState,
@@ -51,7 +51,8 @@ export function OnboardingScreen() {
   const accent = state.currentAccent;
 
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    // At least the screen's height; taller when zoom or large text need it, so nothing is cut.
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box
         ref={(element: HTMLElement | null) => {
           controller.element = element;
@@ -67,7 +68,7 @@ export function OnboardingScreen() {
         role="region"
         aria-label={state.pages[state.currentPage]?.title}
         sx={{
-          flex: 1,
+          flex: '1 0 auto',
           display: 'flex',
           overflowX: 'auto',
           overflowY: 'hidden',
@@ -149,9 +150,12 @@ function OnboardingPage({ page, hidden }: { page: OnboardingData; hidden: boolea
           alignItems: 'center',
           justifyContent: 'center',
           mb: 5,
+          [shortScreen]: { width: 96, height: 96, mt: 3, mb: 3 },
         }}
       >
-        <Icon sx={{ fontSize: rem(80), color: page.accentColor }} />
+        <Icon
+          sx={{ fontSize: rem(80), color: page.accentColor, [shortScreen]: { fontSize: rem(48) } }}
+        />
       </Box>
       <Typography
         component="h2"

@@ -17,7 +17,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import '@/core/fonts';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, rem } from '@/core/theme';
+import { AppColors, barTitleSx, rem } from '@/core/theme';
 import type { JsonObject } from '@/features/reporting/services/report_api_service';
 import {
   categoryLabel,
@@ -82,16 +82,20 @@ export function MyReportsScreen() {
       }}
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
-        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5, flexWrap: 'wrap' }}>
           {navigator.canPop() && (
             <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" sx={{ flex: 1, fontSize: rem(20), fontWeight: 700, pl: 1 }}>
+          <Typography
+            component="h1"
+            sx={{ pl: 1, ...barTitleSx, fontSize: rem(20), fontWeight: 700 }}
+          >
             {state.t('title')}
           </Typography>
           <IconButton
+            sx={{ ml: 'auto' }}
             aria-label={c('refresh')}
             disabled={refreshing}
             onClick={() => void refresh()}

@@ -225,7 +225,7 @@ function LinkRow(props: {
       <Icon sx={{ color: AppColors.primary }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: rem(15), fontWeight: 600 }}>{props.title}</Typography>
-        <Typography noWrap sx={{ fontSize: rem(12), color: AppColors.textGrey }}>
+        <Typography sx={{ fontSize: rem(12), color: AppColors.textGrey }}>
           {props.subtitle}
         </Typography>
       </Box>

@@ -1,5 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { rem } from '@/core/theme';
+import { rem, shortScreen } from '@/core/theme';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -65,7 +65,12 @@ export function DisguiseModeScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} color="inherit" sx={{ bgcolor: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        color="inherit"
+        sx={{ bgcolor: '#FFFFFF', [shortScreen]: { position: 'static' } }}
+      >
         <Toolbar sx={{ gap: 1, px: 0.5 }}>
           <IconButton aria-label={c('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
@@ -90,7 +95,17 @@ export function DisguiseModeScreen() {
           <Typography component="h2" sx={{ mt: 1, fontWeight: 700, fontSize: rem(16) }}>
             {t('pick')}
           </Typography>
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.25 }}>
+          <Box
+            component="ul"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              p: 0,
+              display: 'grid',
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              gap: 1.25,
+            }}
+          >
             {disguiseOptions.map((option) => (
               <li key={option.id}>
                 <DisguiseTile
@@ -133,6 +148,7 @@ function DisguiseTile({
         gap: 1.5,
         minHeight: 64,
         borderRadius: 3,
+        flexWrap: 'wrap',
         justifyContent: 'flex-start',
         textAlign: 'left',
         bgcolor: '#FFFFFF',
@@ -155,7 +171,8 @@ function DisguiseTile({
       >
         <Icon />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* Beside the icon, or under it when the row is too narrow for both. */}
+      <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{option.label}</Typography>
         <Typography variant="body2" sx={{ fontSize: rem(12.5) }}>
           {option.description}
@@ -166,7 +183,7 @@ function DisguiseTile({
       ) : active ? (
         <CheckCircle aria-label={c('disguise.active')} sx={{ color: '#2563EB' }} />
       ) : (
-        <ChevronRight aria-hidden sx={{ color: '#94A3B8' }} />
+        <ChevronRight aria-hidden sx={{ ml: 'auto', color: '#94A3B8' }} />
       )}
     </ButtonBase>
   );

@@ -76,7 +76,7 @@ export function RateAppScreen() {
           <Box
             role="radiogroup"
             aria-label={t('tap_stars')}
-            sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, mt: 1 }}
+            sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.5, mt: 1 }}
           >
             {[1, 2, 3, 4, 5].map((stars) => {
               const filled = stars <= state.rating;
@@ -87,7 +87,7 @@ export function RateAppScreen() {
                   aria-checked={stars === state.rating}
                   aria-label={`${stars} star${stars === 1 ? '' : 's'}`}
                   onClick={() => state.tapStar(stars)}
-                  sx={{ width: 52, height: 52 }}
+                  sx={{ width: rem(52), height: rem(52) }}
                 >
                   {filled ? (
                     <StarIcon data-filled="true" sx={{ fontSize: rem(40), color: amber }} />

@@ -25,7 +25,7 @@ import { platform } from '@/core/platform/platform';
 import { localizationProvider, useT } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, narrowScreen, rem } from '@/core/theme';
+import { AppColors, barTitleSx, headingFont, rem } from '@/core/theme';
 import { EmergencyService } from '@/features/sos/services/emergency_service';
 import { VoiceRecorderService } from '@/features/reporting/services/voice_recorder_service';
 import { SosEmergencyScreenState } from './sos_emergency_screen_state';
@@ -100,13 +100,11 @@ export function SosEmergencyScreen() {
           <Typography
             component="h1"
             sx={{
-              flex: 1,
+              ...barTitleSx,
               fontFamily: headingFont,
               fontWeight: 700,
               fontSize: rem(20),
               color: WHITE,
-              // Under Back and the quick exit when the bar has no room for it between them.
-              [narrowScreen]: { order: 1, flexBasis: '100%', px: 1.5, pb: 1 },
             }}
           >
             {t('title')}
