@@ -138,9 +138,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     // never echo the path back: it may be a tracking ID or 10 KB of someone's text.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-      void reply.status(status).send({
-        message: status === 414 ? 'The address is too long.' : 'The address is not valid.',
-      });
+      void reply
+        .status(status)
+        .header('cache-control', 'no-store')
+        .send({
+          message: status === 414 ? 'The address is too long.' : 'The address is not valid.',
+        });
     },
   });
 

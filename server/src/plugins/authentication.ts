@@ -25,11 +25,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export const authentication = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   const rules = { caseworkerIdleMs: app.config.caseworkerIdleMinutes * 60_000 };
-  app.addHook('preValidation', async (request) => {
+  // Without a token (most requests) nothing is awaited: the user stays null.
+  app.addHook('preValidation', (request, _reply, done) => {
     const token = bearerToken(request);
-    request.user = token
-      ? ((await findUserByToken(app.db, token, app.clock(), rules)) ?? null)
-      : null;
+    if (!token) {
+      done();
+      return;
+    }
+    findUserByToken(app.db, token, app.clock(), rules).then((user) => {
+      request.user = user ?? null;
+      done();
+    }, done);
   });
 });
 

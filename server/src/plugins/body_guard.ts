@@ -60,10 +60,12 @@ class InFlight {
 export const bodyGuard = fp(async (app: FastifyInstance) => {
   const settings = app.config.bodies;
   const inFlight = new InFlight(settings.inFlightPerAddressBytes, settings.inFlightTotalBytes);
-  const refused = new WeakSet<FastifyRequest>();
 
-  app.addHook('onRequest', async (request) => {
-    if (!hasBody(request)) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hasBody(request)) {
+      done();
+      return;
+    }
     watchProgress(request.raw.socket, request, settings.bodyTimeoutMs);
 
     const declared = Number(request.headers['content-length']);
@@ -77,8 +79,10 @@ export const bodyGuard = fp(async (app: FastifyInstance) => {
     const address = request.ip;
     const sos = request.routeOptions.url === '/api/emergencies/trigger';
     if (!inFlight.take(address, bytes, sos)) {
-      refused.add(request);
-      throw new ApiError(503, BUSY);
+      // The rest of a refused body is not wanted: the connection goes once the answer is out.
+      void reply.header('connection', 'close').header('retry-after', '5');
+      done(new ApiError(503, BUSY));
+      return;
     }
     let released = false;
     const release = () => {
@@ -88,11 +92,7 @@ export const bodyGuard = fp(async (app: FastifyInstance) => {
     };
     // The request's 'close' comes when it is done or its connection goes.
     request.raw.once('close', release);
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    // The rest of a refused body is not wanted: the connection goes once the answer is out.
-    if (refused.has(request)) void reply.header('connection', 'close').header('retry-after', '5');
+    done();
   });
 
   if (app.config.trustProxy === false) limitConnectionsPerPeer(app, settings.connectionsPerAddress);

@@ -33,10 +33,11 @@ function fromOurOwnPages(request: FastifyRequest, allowedOrigins: ReadonlySet<st
  */
 export const crossSiteGuard = fp(async (app: FastifyInstance) => {
   const allowedOrigins = new Set(app.config.allowedOrigins);
-  app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/api/')) return;
-    if (!fromOurOwnPages(request, allowedOrigins)) {
-      throw new ApiError(403, 'Requests from other websites are not accepted.');
-    }
+  app.addHook('onRequest', (request, _reply, done) => {
+    const refused =
+      !SAFE_METHODS.has(request.method) &&
+      request.url.startsWith('/api/') &&
+      !fromOurOwnPages(request, allowedOrigins);
+    done(refused ? new ApiError(403, 'Requests from other websites are not accepted.') : undefined);
   });
 });

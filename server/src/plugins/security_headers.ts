@@ -53,6 +53,8 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): [name: string, 
   return headers;
 }
 
+const HSTS = 'max-age=31536000';
+
 /**
  * Strict headers for the API and the served app: everything comes from our own origin,
  * no third-party host can be reached, no referrer leaks that the user visited us.
@@ -83,9 +85,18 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     strictTransportSecurity: false,
   });
   // Raw headers, as helmet itself sets them: a route's own reply.header() (the console's
-  // CSP, uploaded files' sandbox) still wins when the answer is written.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  // CSP, uploaded files' sandbox, a public directory's Cache-Control) still wins when the
+  // answer is written. One hook for all, set before anything can answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    // API answers carry cases, threads and tokens: no browser cache or proxy may keep them on
+    // a shared phone or network, unless the route says otherwise (the public directories).
+    if (request.url.startsWith('/api')) raw.setHeader('cache-control', 'no-store');
+    // Browsers that reached us over TLS keep to it for a year, so a later visit on a hostile
+    // network cannot be downgraded to plain HTTP. Behind a proxy, `protocol` follows
+    // X-Forwarded-Proto only when TRUST_PROXY trusts that proxy.
+    if (request.protocol === 'https') raw.setHeader('strict-transport-security', HSTS);
     done();
   });
   // Pages of the allowed origins (an app or console served elsewhere) may call the API; no
@@ -116,19 +127,4 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
       maxAge: 600,
     });
   }
-  // Browsers that reached us over TLS keep to it for a year, so a later visit on a hostile
-  // network cannot be downgraded to plain HTTP. Behind a proxy, `protocol` follows
-  // X-Forwarded-Proto only when TRUST_PROXY trusts that proxy.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') {
-      void reply.header('strict-transport-security', 'max-age=31536000');
-    }
-  });
-  // API answers carry cases, threads and tokens: no browser cache or proxy may keep them on
-  // a shared phone or network, unless the route says otherwise (the public directories).
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api') && !reply.hasHeader('cache-control')) {
-      void reply.header('cache-control', 'no-store');
-    }
-  });
 });
