@@ -143,6 +143,7 @@ test('every hub entry and settings row opens its screen, and Back returns', asyn
     ['Hub', /^Guides$/, (p) => p.getByRole('tab', { name: 'Resources', selected: true })],
     ['Hub', /Know Your Rights/, (p) => p.getByRole('tab', { name: 'Learn', selected: true })],
     ['Hub', /Emergency Contacts/, (p) => p.getByRole('button', { name: 'Back' })],
+    ['Hub', /Safety plan/, (p) => p.getByRole('heading', { name: 'Safety plan', level: 1 })],
     ['Settings', /My Reports/, (p) => p.getByRole('button', { name: 'Back' })],
     ['Settings', /Rate Ombrelune/, (p) => p.getByRole('button', { name: 'Back' })],
     ['Settings', /About Ombrelune/, (p) => p.getByRole('heading', { name: 'About Ombrelune' })],
@@ -315,7 +316,7 @@ test.describe('settings', () => {
     await expect(hubStatus(page)).toBeVisible();
     await keepReportOffline(page, 'Someone keeps calling me at night');
 
-    // A lock with its PIN, a disguise and a recording lying in the documents directory.
+    // A lock with its PIN, a safety plan, a disguise and a recording in the documents directory.
     await tab(page, 'Settings').click();
     await page.getByRole('switch', { name: 'Biometric / PIN Lock' }).click();
     for (const round of [1, 2]) {
@@ -326,6 +327,13 @@ test.describe('settings', () => {
         await page.getByRole('button', { name: digit, exact: true }).click();
     }
     await expect(page.getByText('Security active')).toBeVisible();
+    // A safety plan with one tick.
+    await tab(page, 'Hub').click();
+    await page.getByRole('button', { name: /Safety plan/ }).click();
+    await page.getByRole('checkbox').first().check();
+    await expect(page.getByRole('status')).toHaveText('Saved on this phone');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tab(page, 'Settings').click();
     await page.getByRole('button', { name: /Disguise Mode/ }).click();
     await page.getByRole('button', { name: /Notes/ }).click();
     await expect(page).toHaveTitle('Notes');
@@ -350,7 +358,7 @@ test.describe('settings', () => {
     await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Pidgin');
     const before = await storageSnapshot(page);
     // Drafts are sealed under the store's own key: no draft key text is made any more.
-    expect(before.secureKeys.sort()).toEqual(['auth_token', 'user_pin']);
+    expect(before.secureKeys.sort()).toEqual(['auth_token', 'safety_plan', 'user_pin']);
     expect(before.localKeys).toEqual(
       expect.arrayContaining([prefs('cached_offline_drafts'), prefs('lock_enabled')]),
     );
@@ -364,7 +372,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
     await expect(page.getByText('Wipe all local data?')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    expect((await storageSnapshot(page)).secureKeys).toHaveLength(2);
+    expect((await storageSnapshot(page)).secureKeys).toHaveLength(3);
 
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
     await shot('wipe_confirm');
