@@ -200,8 +200,8 @@ interface Fault {
 
 /**
  * What keeps a user from reaching or reading something on the screen shown: a page wider than
- * the viewport, a control outside it sideways, a control that cannot be scrolled clear of the
- * fixed bars, text cut off by a box that hides its overflow.
+ * the viewport, a control outside it sideways or smaller than a fingertip, a control that cannot
+ * be scrolled clear of the fixed bars, text cut off by a box that hides its overflow.
  */
 function reflowFaults(): Fault[] {
   const faults: Fault[] = [];
@@ -254,6 +254,16 @@ function reflowFaults(): Fault[] {
   });
   for (const control of controls) {
     const rect = visibleRect(control);
+    // Buttons, drop-downs, switches and tabs are whole 48 × 48 px targets (links in text are not).
+    if (control.matches('button, select, [role="tab"], [role="switch"], [role="radio"]')) {
+      const box = control.getBoundingClientRect();
+      if (box.width < 47.5 || box.height < 47.5) {
+        faults.push({
+          what: `a ${Math.round(box.width)} × ${Math.round(box.height)} px target`,
+          element: describe(control),
+        });
+      }
+    }
     if (rect.left < -0.5 || rect.right > width + 0.5) {
       faults.push({
         what: `outside the viewport sideways (${Math.round(rect.left)}–${Math.round(rect.right)})`,

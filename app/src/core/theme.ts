@@ -138,6 +138,32 @@ function buildLightTheme(): Theme {
               : {},
         },
       },
+      // On a narrow screen a dialog takes nearly the whole width, and its buttons wrap onto
+      // lines of their own rather than squeezing their words.
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            [narrowScreen]: {
+              margin: 8,
+              width: 'calc(100% - 16px)',
+              maxHeight: 'calc(100% - 16px)',
+            },
+          },
+        },
+      },
+      MuiDialogTitle: { styleOverrides: { root: { [narrowScreen]: { paddingInline: 16 } } } },
+      MuiDialogContent: { styleOverrides: { root: { [narrowScreen]: { paddingInline: 16 } } } },
+      MuiDialogActions: {
+        styleOverrides: {
+          root: {
+            [narrowScreen]: {
+              flexWrap: 'wrap',
+              gap: 8,
+              '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+            },
+          },
+        },
+      },
       // Icon buttons (Back, send, attach, close) are full 48 × 48 targets.
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // A 48 px high switch: the track and thumb as drawn by default, centred in a taller box

@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import { scrollWindowToTop } from '@/core/navigation/window_scroll';
 import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { AppColors, narrowScreen } from '@/core/theme';
 import { QuickExitButton } from '@/shared/quick_exit_button';
 import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
 import { shellMessages } from '@ombrelune/messages/app/shell';
@@ -102,11 +102,13 @@ export function MainNavigationScreen() {
                   // Three equal tabs down to 180 px wide; a long label wraps, never cut.
                   minWidth: 0,
                   flex: 1,
-                  px: 0.5,
+                  px: 0.25,
                   '& .MuiBottomNavigationAction-label': {
                     whiteSpace: 'normal',
                     textAlign: 'center',
                     lineHeight: 1.2,
+                    // The chosen tab's label keeps its size where a larger one would not fit.
+                    [narrowScreen]: { fontSize: '0.75rem' },
                   },
                   color: AppColors.textGrey,
                   '&.Mui-selected': { color: AppColors.primary },
