@@ -24,6 +24,10 @@ async function openPlan(page: Page): Promise<void> {
   await page.getByRole('button', { name: new RegExp(shell['safety_plan']!) }).click();
   await expect(page.getByRole('heading', { level: 1, name: plan['title'] })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2 })).toHaveCount(6);
+  // Each section's boxes are a group a screen reader names by the section's heading.
+  await expect(
+    page.getByRole('group', { name: plan['code_words.title'] }).getByRole('checkbox'),
+  ).toHaveCount(3);
 }
 
 const box = (page: Page, item: string) =>

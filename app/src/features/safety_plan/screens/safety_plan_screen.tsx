@@ -137,7 +137,7 @@ function PlanSection({
       </Typography>
       <Typography variant="body2">{t('section_progress', { done, total })}</Typography>
       <Typography>{t(`${section.id}.intro`)}</Typography>
-      <FormGroup aria-labelledby={headingId}>
+      <FormGroup role="group" aria-labelledby={headingId}>
         {section.items.map((item) => (
           <FormControlLabel
             key={item}
