@@ -1,23 +1,41 @@
 /**
- * Prints the gzipped bytes of the JavaScript, CSS and fonts that the first screen loads, and of
- * a whole first visit with the service worker's downloads. The first screen: the
- * scripts of index.html, their static imports and module preloads, the stylesheets linked by index.html
- * and those chunks, and the woff2 fonts those stylesheets reference. Lazily loaded chunks are
- * not counted. Warns when the total exceeds the budget.
+ * Prints what the first screen (splash and gate) loads and what a whole first visit transfers,
+ * as the service sends it, and warns above the budgets.
+ *
+ * The first screen: the scripts and stylesheets of index.html with their static imports, the
+ * start-up modules the entry loads once the splash is painted (with their imports and CSS), and
+ * the woff2 fonts of that CSS. A first visit adds the page, the worker and what the worker keeps
+ * at install; a file the page already loaded comes from the browser's cache then, so each file
+ * counts once. Bodies count as sent: the build's Brotli file where there is one (every browser
+ * takes Brotli), the file itself otherwise; the gzip figure is for clients without Brotli.
+ * Each response also carries this service's headers (about 640 bytes over HTTP/1.1, far fewer
+ * over HTTP/2): counted as `headerBytesPerResponse`.
  *
  * Usage: node --import tsx scripts/report_bundle_size.ts [distDir]
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { startModules } from './service_worker_plugin';
 
 export const firstScreenBudgetBytes = 170_000;
+export const firstVisitBudgetBytes = 300_000;
+/** The security and caching headers of one of this service's responses over HTTP/1.1. */
+export const headerBytesPerResponse = 640;
 
-export interface FirstScreenFile {
+export interface SentFile {
   file: string;
-  kind: 'js' | 'css' | 'font';
+  kind: 'js' | 'css' | 'font' | 'other';
+  /** The body as sent to a browser that takes Brotli. */
+  sentBytes: number;
   gzipBytes: number;
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
 }
 
 const attribute = (tag: string, name: string) =>
@@ -35,29 +53,65 @@ function cssUrls(css: string): string[] {
   return [...css.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)].map((match) => match[1]!);
 }
 
-/** The files the first screen loads, from the built index.html outwards. */
-export function firstScreenFiles(distDir: string): FirstScreenFile[] {
+const toDistPath = (url: string, from = '/') =>
+  path.posix.join(url.startsWith('/') ? '' : path.posix.dirname(from), url).replace(/^\//, '');
+
+function kindOf(file: string): SentFile['kind'] {
+  if (file.endsWith('.js')) return 'js';
+  if (file.endsWith('.css')) return 'css';
+  return file.endsWith('.woff2') ? 'font' : 'other';
+}
+
+function measure(distDir: string, file: string): SentFile {
+  const full = path.join(distDir, file);
+  const body = readFileSync(full);
+  return {
+    file,
+    kind: kindOf(file),
+    sentBytes: existsSync(`${full}.br`) ? statSync(`${full}.br`).size : body.length,
+    gzipBytes: existsSync(`${full}.gz`) ? statSync(`${full}.gz`).size : body.length,
+  };
+}
+
+/** The files the first screen loads, from the built index.html and the start-up modules. */
+export function firstScreenFiles(distDir: string): SentFile[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const scripts = new Set<string>();
   const styles = new Set<string>();
-  const toDistPath = (url: string, from = '/') =>
-    path.posix.join(url.startsWith('/') ? '' : path.posix.dirname(from), url).replace(/^\//, '');
+  const images = new Set<string>();
 
-  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+  for (const [tag] of html.matchAll(/<(script|link|img)\b[^>]*>/gi)) {
     const rel = attribute(tag, 'rel');
     const src = attribute(tag, 'src');
     const href = attribute(tag, 'href');
+    const lower = tag.toLowerCase();
     // Classic scripts (the disguise boot script) load before the first paint too.
-    if (tag.toLowerCase().startsWith('<script') && src) {
-      scripts.add(toDistPath(src));
-    } else if (rel === 'modulepreload' && href) {
-      scripts.add(toDistPath(href));
-    } else if (rel === 'stylesheet' && href) {
-      styles.add(toDistPath(href));
+    if (lower.startsWith('<script') && src) scripts.add(toDistPath(src));
+    else if (lower.startsWith('<img') && src) images.add(toDistPath(src));
+    else if (rel === 'modulepreload' && href) scripts.add(toDistPath(href));
+    else if (rel === 'stylesheet' && href) styles.add(toDistPath(href));
+  }
+
+  // The start-up modules the entry imports once the splash is painted, with their CSS.
+  const manifest = JSON.parse(
+    readFileSync(path.join(distDir, '.vite/manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  for (const module of startModules) {
+    const chunk = manifest[`src/${module}`];
+    if (!chunk) throw new Error(`The build manifest has no chunk for src/${module}`);
+    scripts.add(chunk.file);
+    const pending = [chunk];
+    const seen = new Set<ManifestChunk>();
+    while (pending.length > 0) {
+      const next = pending.pop()!;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      for (const css of next.css ?? []) styles.add(css);
+      for (const key of next.imports ?? []) if (manifest[key]) pending.push(manifest[key]);
     }
   }
 
-  // Follow static imports; a chunk's own CSS is linked from index.html by the build.
+  // Follow static imports of every script found so far.
   const pending = [...scripts];
   while (pending.length > 0) {
     const file = pending.pop()!;
@@ -75,53 +129,49 @@ export function firstScreenFiles(distDir: string): FirstScreenFile[] {
   for (const file of styles) {
     const css = readFileSync(path.join(distDir, file), 'utf8');
     for (const url of cssUrls(css)) {
-      // The browser takes the woff2 source of each face; the woff one is a fallback.
+      // The browser takes the woff2 source of each face; the woff one is a fallback. A face is
+      // fetched only when text uses it: those of the start-up CSS are the splash's two.
       if (url.endsWith('.woff2')) fonts.add(toDistPath(url, `/${file}`));
     }
   }
 
-  const measure = (file: string, kind: FirstScreenFile['kind']): FirstScreenFile => ({
-    file,
-    kind,
-    gzipBytes: gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length,
-  });
-  return [
-    ...[...scripts].map((file) => measure(file, 'js')),
-    ...[...styles].map((file) => measure(file, 'css')),
-    ...[...fonts].map((file) => measure(file, 'font')),
-  ];
+  return [...scripts, ...styles, ...fonts, ...images].map((file) => measure(distDir, file));
 }
 
-export const firstVisitBudgetBytes = 300_000;
-
-/**
- * The files a first visit transfers: what the first screen loads, the page and the worker, and
- * what the worker keeps at install (the files the page already loaded come from the HTTP cache,
- * so each counts once). Measured gzipped, as the service sends them.
- */
-export function firstVisitFiles(distDir: string): { file: string; gzipBytes: number }[] {
+/** The URLs the worker of this build keeps at install. */
+export function precachedFiles(distDir: string): string[] {
   const worker = readFileSync(path.join(distDir, 'sw.js'), 'utf8');
   const manifest = /^self\.__OMBRELUNE_BUILD__ = (.*);$/m.exec(worker)?.[1];
   if (!manifest) throw new Error('sw.js carries no build manifest');
-  const precached = (JSON.parse(manifest) as { urls: string[] }).urls.map((url) => url.slice(1));
+  return (JSON.parse(manifest) as { urls: string[] }).urls.map((url) => url.slice(1));
+}
+
+/** Every file a first visit transfers, each once. */
+export function firstVisitFiles(distDir: string): SentFile[] {
   const files = new Set([
     'index.html',
     'sw.js',
     ...firstScreenFiles(distDir).map((f) => f.file),
-    ...precached,
+    ...precachedFiles(distDir),
   ]);
-  return [...files].map((file) => ({
-    file,
-    gzipBytes: gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length,
-  }));
+  return [...files].map((file) => measure(distDir, file));
+}
+
+const total = (files: SentFile[], key: 'sentBytes' | 'gzipBytes') =>
+  files.reduce((sum, f) => sum + f[key], 0);
+
+/** A first visit on the wire: the bodies as sent and each response's headers. */
+export function firstVisitBytes(files: SentFile[]): number {
+  return total(files, 'sentBytes') + files.length * headerBytesPerResponse;
 }
 
 function report(distDir: string): void {
   const files = firstScreenFiles(distDir);
-  const sum = (kind?: FirstScreenFile['kind']) =>
-    files.filter((f) => !kind || f.kind === kind).reduce((total, f) => total + f.gzipBytes, 0);
+  const counted = files.filter((f) => f.kind !== 'other');
+  const sum = (kind?: SentFile['kind']) =>
+    counted.filter((f) => !kind || f.kind === kind).reduce((t, f) => t + f.gzipBytes, 0);
   console.log('First screen (gzipped bytes):');
-  for (const file of files)
+  for (const file of counted)
     console.log(`  ${file.kind.padEnd(4)} ${String(file.gzipBytes).padStart(8)}  ${file.file}`);
   console.log(
     `  JavaScript ${sum('js')} + CSS ${sum('css')} + fonts ${sum('font')} = ${sum()} bytes ` +
@@ -133,15 +183,15 @@ function report(distDir: string): void {
     );
   }
   const visit = firstVisitFiles(distDir);
-  const visitBytes = visit.reduce((total, f) => total + f.gzipBytes, 0);
+  const wire = firstVisitBytes(visit);
   console.log(
     `First visit, with what the service worker keeps at install: ${visit.length} files, ` +
-      `${visitBytes} gzipped bytes (budget ${firstVisitBudgetBytes})`,
+      `${total(visit, 'sentBytes')} bytes as sent (Brotli; gzip ${total(visit, 'gzipBytes')}) ` +
+      `+ ${visit.length} × ${headerBytesPerResponse} bytes of headers = ${wire} bytes ` +
+      `(budget ${firstVisitBudgetBytes})`,
   );
-  if (visitBytes > firstVisitBudgetBytes) {
-    console.warn(
-      `WARNING: a first visit transfers ${visitBytes} bytes, over ${firstVisitBudgetBytes}`,
-    );
+  if (wire > firstVisitBudgetBytes) {
+    console.warn(`WARNING: a first visit transfers ${wire} bytes, over ${firstVisitBudgetBytes}`);
   }
 }
 

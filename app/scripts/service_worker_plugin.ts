@@ -21,14 +21,28 @@ async function listFiles(root: string, dir = root): Promise<string[]> {
   return files;
 }
 
-/** The screens a new user reaches first (onboarding, sign-in, the hub): kept for an offline start. */
+/**
+ * What the page's entry loads at every start, once its splash is painted (paths under src/):
+ * the start-up with React and the platform, then the app itself.
+ */
+export const startModules = ['start_app.tsx', 'ombrelune_app.tsx'];
+
+/** The screens a new user reaches first (onboarding, sign-in): kept for an offline start. */
 const firstScreens = [
   'features/onboarding/screens/onboarding_screen.tsx',
   'features/auth/screens/login_screen.tsx',
-  'core/fonts.ts',
 ];
 
-/** A chunk's file with its static imports, their CSS and the woff2 fonts that CSS uses. */
+/**
+ * The faces those screens draw beyond the splash's two. The other faces (and the extended
+ * Latin ones) are fetched when a screen first uses them and kept then.
+ */
+const firstScreenFonts = [/^outfit-latin-600-normal-/, /^outfit-latin-800-normal-/, /^inter-latin-600-normal-/];
+
+/**
+ * The chunks given with their static imports and CSS, and the woff2 fonts of that CSS that are
+ * to be kept: those of the entry's CSS (the splash's faces) and the first screens' faces.
+ */
 function withDependencies(bundle: OutputBundle, start: string[]): Set<string> {
   const files = new Set<string>();
   const pending = [...start];
@@ -40,21 +54,40 @@ function withDependencies(bundle: OutputBundle, start: string[]): Set<string> {
     if (output?.type !== 'chunk') continue;
     pending.push(...output.imports, ...(output.viteMetadata?.importedCss ?? []));
   }
+  const entryCss = new Set(
+    Object.values(bundle).flatMap((output) =>
+      output.type === 'chunk' && output.isEntry ? [...(output.viteMetadata?.importedCss ?? [])] : [],
+    ),
+  );
   for (const file of [...files]) {
     const output = bundle[file];
     if (!file.endsWith('.css') || output?.type !== 'asset') continue;
     const css = typeof output.source === 'string' ? output.source : '';
     for (const match of css.matchAll(/url\(\s*["']?\/?([^"')]+\.woff2)["']?\s*\)/g)) {
-      files.add(match[1]!);
+      const font = match[1]!;
+      const face = path.posix.basename(font);
+      if (entryCss.has(file) || firstScreenFonts.some((pattern) => pattern.test(face))) {
+        files.add(font);
+      }
     }
   }
   return files;
 }
 
+/** The chunk built from the given source module (relative to src/), if any. */
+function chunkOf(bundle: OutputBundle, module: string): Rollup.OutputChunk | undefined {
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    const id = output.facadeModuleId?.split(path.sep).join('/') ?? '';
+    if (id.endsWith(`/src/${module}`)) return output;
+  }
+  return undefined;
+}
+
 /**
  * Emits /sw.js for production builds: the worker of src/service_worker/sw.ts, preceded by the
- * files it keeps at install: the shell, the entry with what it imports, and the screens a new
- * user reaches first. Every other screen is kept when it is first opened.
+ * files it keeps at install: the shell, what every start loads, and the screens a new user
+ * reaches first with the faces they draw. Every other screen and face is kept when first used.
  */
 export function serviceWorkerPlugin(): Plugin {
   let publicDir = '';
@@ -67,13 +100,18 @@ export function serviceWorkerPlugin(): Plugin {
       root = config.root;
     },
     async generateBundle(_options, bundle) {
-      const entries = Object.values(bundle).flatMap((output) => {
-        if (output.type !== 'chunk') return [];
-        const id = output.facadeModuleId?.split(path.sep).join('/') ?? '';
-        return output.isEntry || firstScreens.some((screen) => id.endsWith(`/src/${screen}`))
-          ? [output.fileName]
-          : [];
-      });
+      const chunkFile = (module: string) => {
+        const chunk = chunkOf(bundle, module);
+        if (!chunk) this.error(`No chunk is built from src/${module}`);
+        return chunk.fileName;
+      };
+      const entries = [
+        ...Object.values(bundle).flatMap((output) =>
+          output.type === 'chunk' && output.isEntry ? [output.fileName] : [],
+        ),
+        ...startModules.map(chunkFile),
+        ...firstScreens.map(chunkFile),
+      ];
       const publicFiles = await listFiles(publicDir);
       const urls = [...new Set([...withDependencies(bundle, entries), ...publicFiles])]
         // The PNG icons are read by the browser when it installs the app, never by the page.

@@ -1,8 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-// Only the faces the first screen draws load with it (splash title and line); the other
+// The faces the splash draws (title and line) load with the page's entry (main.tsx); the other
 // weights come with the first lazily loaded screen (see fonts.ts).
-import '@fontsource/outfit/latin-700.css';
-import '@fontsource/inter/latin-400.css';
 
 /** The app's colours. */
 export const AppColors = {

@@ -39,6 +39,27 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
+/** Hashed files the page loaded before this worker took it over: kept as if fetched through it. */
+worker.addEventListener('message', (event) => {
+  const keep: unknown = (event.data as { keep?: unknown } | null)?.keep;
+  if (!Array.isArray(keep)) return;
+  const paths = keep.filter(
+    (path): path is string => typeof path === 'string' && /^\/assets\/[\w.-]+$/.test(path),
+  );
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      for (const path of paths) {
+        if (await cache.match(path)) continue;
+        // The default cache mode: the copy the page already has, not a second download.
+        await cache.add(path).catch(() => {
+          // Gone from the browser's cache and the network: fetched when next used.
+        });
+      }
+    })(),
+  );
+});
+
 worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);

@@ -66,6 +66,7 @@ export function appRoute<N extends RouteName>(name: N, props: ScreenProps[N]): A
       const Screen = source.screen;
       return <Screen {...props} />;
     },
+    prepare: () => ('load' in sourceOf(name) ? lazy.prepare() : Promise.resolve()),
   };
 }
 

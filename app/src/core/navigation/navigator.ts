@@ -5,6 +5,8 @@ export interface AppRoute {
   /** Stable name, for tests and debugging (e.g. "login", "main"). */
   name: string;
   build: () => ReactNode;
+  /** Fetches what the screen needs ahead of its build, so it shows at once when pushed. */
+  prepare?: () => Promise<void>;
 }
 
 export interface SnackBarRequest {

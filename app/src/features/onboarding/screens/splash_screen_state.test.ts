@@ -8,7 +8,7 @@ import { SplashScreenState } from './splash_screen_state';
 
 const route = (name: string): AppRoute => ({ name, build: () => null });
 
-function setUp(seed: { firstTime?: boolean; lock?: boolean }) {
+function setUp(seed: { firstTime?: boolean; lock?: boolean }, shownSince?: number) {
   const preferences = new FakePreferencesStore();
   const secureStore = new FakeSecureStore();
   if (seed.firstTime !== undefined) preferences.values.set('first_time', seed.firstTime);
@@ -19,6 +19,8 @@ function setUp(seed: { firstTime?: boolean; lock?: boolean }) {
   const state = new SplashScreenState(navigator, route('login'), {
     preferences,
     createSecurityService: () => security,
+    shownSince,
+    now: () => Date.now(),
   });
   const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
   return { preferences, secureStore, navigator, state, lockRead, top };
@@ -46,16 +48,54 @@ describe('the start-up gate', () => {
     expect(lockRead).toHaveBeenCalledTimes(1);
   });
 
-  it('reads nothing and goes nowhere when the splash goes within its wait', async () => {
+  it('goes nowhere when the splash goes within its wait, and reads no flag for the gate', async () => {
     const { state, preferences, lockRead, top } = setUp({ firstTime: false });
     const read = vi.spyOn(preferences, 'getBool');
     state.initState();
     await vi.advanceTimersByTimeAsync(1000);
+    // Only the forecast of the next screen has read the flags.
+    expect(lockRead).toHaveBeenCalledTimes(1);
+    const forecastReads = read.mock.calls.length;
     state.dispose();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(read).not.toHaveBeenCalled();
-    expect(lockRead).not.toHaveBeenCalled();
+    expect(read).toHaveBeenCalledTimes(forecastReads);
+    expect(lockRead).toHaveBeenCalledTimes(1);
     expect(top()).toEqual(['splash']);
+  });
+
+  it.each([
+    // The page painted its own splash 1.5 s before the app's took over: half a second is left.
+    [1500, 500],
+    // Painted before the clock's origin or long ago: the gate goes on at once.
+    [5000, 0],
+    // Never painted: the full two seconds.
+    [undefined, 2000],
+  ])('counts the two seconds from when the splash was first shown (%s ms ago)', async (ago, wait) => {
+    const shownSince = ago === undefined ? undefined : Date.now() - ago;
+    const { state, top } = setUp({ firstTime: false }, shownSince);
+    const gate = state.navigateToNext();
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(top()).toEqual(['splash']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await gate;
+    expect(top()).toEqual(['login']);
+  });
+
+  it('prepares the screen the flags point to while the splash is up', async () => {
+    const preferences = new FakePreferencesStore();
+    preferences.values.set('first_time', false);
+    const prepared: string[] = [];
+    const login: AppRoute = { ...route('login'), prepare: async () => void prepared.push('login') };
+    const state = new SplashScreenState(new AppNavigator(route('splash')), login, {
+      preferences,
+      createSecurityService: () => new SecurityService(new FakeSecureStore(), preferences),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(prepared).toEqual(['login']);
+    state.dispose();
   });
 
   it.each([

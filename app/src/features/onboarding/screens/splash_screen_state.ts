@@ -4,6 +4,7 @@ import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { SecurityService } from '@/core/services/security_service';
 import { ScreenState } from '@/core/state/screen_state';
+import { takeBootSplashPaint } from './boot_splash';
 
 export const firstTimeKey = 'first_time';
 
@@ -12,6 +13,10 @@ export const splashDurationMs = 2000;
 export interface SplashGateDependencies {
   preferences: PreferencesStore;
   createSecurityService: () => SecurityService;
+  /** When this splash was first on screen (the page's own splash, for the first one). */
+  shownSince?: number;
+  /** The clock of `shownSince`: performance.now() in the browser. */
+  now?: () => number;
 }
 
 /** The start-up gate: two seconds of splash, then exactly one first screen. */
@@ -24,6 +29,8 @@ export class SplashScreenState extends ScreenState {
     private readonly dependencies: SplashGateDependencies = {
       preferences: platform().preferences,
       createSecurityService: () => new SecurityService(),
+      shownSince: takeBootSplashPaint(),
+      now: () => performance.now(),
     },
   ) {
     super();
@@ -31,6 +38,7 @@ export class SplashScreenState extends ScreenState {
 
   override initState(): void {
     void this.navigateToNext();
+    void this.prepareNext();
   }
 
   override dispose(): void {
@@ -40,19 +48,34 @@ export class SplashScreenState extends ScreenState {
 
   async navigateToNext(): Promise<void> {
     await new Promise<void>((resolve) => {
-      this.timer = setTimeout(resolve, splashDurationMs);
+      this.timer = setTimeout(resolve, this.remainingMs());
     });
     if (!this.mounted) return;
+    const next = await this.nextRoute();
+    if (this.mounted) this.navigator.pushReplacement(next);
+  }
+
+  /**
+   * Fetches the screen the gate is likely to show while the splash is up, so it appears at
+   * once. Only a forecast: the gate reads the flags again when the two seconds are over.
+   */
+  async prepareNext(): Promise<void> {
+    const next = await this.nextRoute();
+    if (this.mounted) await next.prepare?.();
+  }
+
+  /** The rest of the two seconds, counted from when this splash was first on screen. */
+  private remainingMs(): number {
+    const { shownSince, now } = this.dependencies;
+    if (shownSince === undefined || !now) return splashDurationMs;
+    return Math.min(splashDurationMs, Math.max(0, splashDurationMs - (now() - shownSince)));
+  }
+
+  private async nextRoute(): Promise<AppRoute> {
     const firstTime = await this.readFirstTime();
     const lockEnabled = await this.readLockEnabled();
-    if (!this.mounted) return;
-    if (firstTime) {
-      this.navigator.pushReplacement(onboardingRoute());
-    } else if (lockEnabled) {
-      this.navigator.pushReplacement(pinLockRoute(false));
-    } else {
-      this.navigator.pushReplacement(this.nextScreen);
-    }
+    if (firstTime) return onboardingRoute();
+    return lockEnabled ? pinLockRoute(false) : this.nextScreen;
   }
 
   private async readFirstTime(): Promise<boolean> {
