@@ -24,7 +24,8 @@ test('a first visit keeps only the start screens; the rest is kept when opened, 
   ).urls;
   await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(precached));
   expect(precached.some((url) => url.includes('knowledge_hub_screen'))).toBe(false);
-  expect(precached.some((url) => url.includes('login_screen'))).toBe(true);
+  expect(precached.some((url) => url.includes('onboarding_screen'))).toBe(true);
+  expect(precached.some((url) => url.includes('login_screen'))).toBe(false);
 
   // The page is controlled from here on: what it fetches goes through the worker.
   await page.reload();
@@ -33,6 +34,10 @@ test('a first visit keeps only the start screens; the rest is kept when opened, 
   await expect(page.getByRole('heading', { name: 'Knowledge Hub' })).toBeVisible();
   await page.evaluate(() => fetch('/console/').then((r) => r.text()));
   const kept = await cachedPaths(page);
-  expect(kept.some((path) => /\/assets\/knowledge_hub_screen-[\w-]+\.js$/.test(path))).toBe(true);
+  for (const screen of ['login_screen', 'knowledge_hub_screen']) {
+    expect(kept.some((path) => new RegExp(`/assets/${screen}-[\\w-]+\\.js$`).test(path))).toBe(
+      true,
+    );
+  }
   expect(kept.filter((path) => path.startsWith('/api') || path.startsWith('/console'))).toEqual([]);
 });

@@ -1,8 +1,7 @@
 import { readCatalogue } from '../../messages/src/catalogue_files';
 import type { Plugin } from 'vite';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * Fills the placeholders of index.html (`%onboarding:splash.title%`: namespace and key) with
@@ -16,11 +15,15 @@ export function bootSplashPlugin(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace(/%([a-z_]+):([a-z_.]+)%/g, (placeholder, namespace: string, key: string) => {
-          const text = readCatalogue('en', namespace)?.[key];
-          if (text === undefined) throw new Error(`index.html names no catalogue text ${placeholder}`);
-          return escapeHtml(text);
-        });
+        return html.replace(
+          /%([a-z_]+):([a-z_.]+)%/g,
+          (placeholder, namespace: string, key: string) => {
+            const text = readCatalogue('en', namespace)?.[key];
+            if (text === undefined)
+              throw new Error(`index.html names no catalogue text ${placeholder}`);
+            return escapeHtml(text);
+          },
+        );
       },
     },
   };

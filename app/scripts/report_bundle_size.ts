@@ -5,24 +5,26 @@
  * The first screen: the scripts and stylesheets of index.html with their static imports, the
  * start-up modules the entry loads once the splash is painted (with their imports and CSS), and
  * the woff2 fonts of that CSS. A first visit adds the page, the worker and what the worker keeps
- * at install; a file the page already loaded comes from the browser's cache then, so each file
- * counts once. Bodies count as sent: the build's Brotli file where there is one (every browser
+ * at install (a hashed file the page already loaded comes from the browser's cache then, the
+ * shell and the other unhashed files are sent again). Bodies count as sent: the build's Brotli file where there is one (every browser
  * takes Brotli), the file itself otherwise; the gzip figure is for clients without Brotli.
- * Each response also carries this service's headers (about 640 bytes over HTTP/1.1, far fewer
- * over HTTP/2): counted as `headerBytesPerResponse`.
+ * Each response also carries this service's headers over HTTP/1.1 (far fewer bytes over
+ * HTTP/2, which indexes repeated headers): counted as measured in Chromium.
  *
  * Usage: node --import tsx scripts/report_bundle_size.ts [distDir]
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { startModules } from './service_worker_plugin';
 
 export const firstScreenBudgetBytes = 170_000;
 export const firstVisitBudgetBytes = 300_000;
-/** The security and caching headers of one of this service's responses over HTTP/1.1. */
-export const headerBytesPerResponse = 640;
+/**
+ * The status line and headers of this service's responses over HTTP/1.1, as Chromium counts
+ * them: a hashed asset (long-lived caching, encoding) and any other file.
+ */
+export const headerBytes = { asset: 1_000, other: 620 };
 
 export interface SentFile {
   file: string;
@@ -146,23 +148,35 @@ export function precachedFiles(distDir: string): string[] {
   return (JSON.parse(manifest) as { urls: string[] }).urls.map((url) => url.slice(1));
 }
 
-/** Every file a first visit transfers, each once. */
+/**
+ * Every response of a first visit: the page ("/"), what the first screen loads, the worker, and
+ * what the worker keeps at install. Hashed files the page already has come from the browser's
+ * cache; the others (the shell, the icons, the manifest, the boot script) are sent again.
+ */
 export function firstVisitFiles(distDir: string): SentFile[] {
-  const files = new Set([
+  const precached = precachedFiles(distDir);
+  const once = new Set([
     'index.html',
     'sw.js',
     ...firstScreenFiles(distDir).map((f) => f.file),
-    ...precachedFiles(distDir),
+    ...precached,
   ]);
-  return [...files].map((file) => measure(distDir, file));
+  const again = precached.filter((file) => !file.startsWith('assets/'));
+  return [...once, ...again].map((file) => measure(distDir, file));
 }
 
 const total = (files: SentFile[], key: 'sentBytes' | 'gzipBytes') =>
   files.reduce((sum, f) => sum + f[key], 0);
 
+const headersOf = (files: SentFile[]) =>
+  files.reduce(
+    (sum, f) => sum + (f.file.startsWith('assets/') ? headerBytes.asset : headerBytes.other),
+    0,
+  );
+
 /** A first visit on the wire: the bodies as sent and each response's headers. */
 export function firstVisitBytes(files: SentFile[]): number {
-  return total(files, 'sentBytes') + files.length * headerBytesPerResponse;
+  return total(files, 'sentBytes') + headersOf(files);
 }
 
 function report(distDir: string): void {
@@ -185,9 +199,9 @@ function report(distDir: string): void {
   const visit = firstVisitFiles(distDir);
   const wire = firstVisitBytes(visit);
   console.log(
-    `First visit, with what the service worker keeps at install: ${visit.length} files, ` +
+    `First visit, with what the service worker keeps at install: ${visit.length} responses, ` +
       `${total(visit, 'sentBytes')} bytes as sent (Brotli; gzip ${total(visit, 'gzipBytes')}) ` +
-      `+ ${visit.length} × ${headerBytesPerResponse} bytes of headers = ${wire} bytes ` +
+      `+ ${headersOf(visit)} bytes of headers = ${wire} bytes on the wire ` +
       `(budget ${firstVisitBudgetBytes})`,
   );
   if (wire > firstVisitBudgetBytes) {

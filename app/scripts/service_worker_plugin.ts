@@ -27,17 +27,27 @@ async function listFiles(root: string, dir = root): Promise<string[]> {
  */
 export const startModules = ['start_app.tsx', 'ombrelune_app.tsx'];
 
-/** The screens a new user reaches first (onboarding, sign-in): kept for an offline start. */
+/**
+ * What a new user's first minutes load after the splash, kept for an offline start: the
+ * onboarding with the typefaces module its route loads, and the dialogs and snack bars that
+ * every start loads once idle. The sign-in screen and every other one is kept when first opened
+ * (a first visit is online), so a visit that stops at the onboarding costs only what it shows.
+ */
 const firstScreens = [
   'features/onboarding/screens/onboarding_screen.tsx',
-  'features/auth/screens/login_screen.tsx',
+  'core/fonts.ts',
+  'core/navigation/navigator_overlays.tsx',
 ];
 
 /**
- * The faces those screens draw beyond the splash's two. The other faces (and the extended
+ * The faces the onboarding draws beyond the splash's two. The other faces (and the extended
  * Latin ones) are fetched when a screen first uses them and kept then.
  */
-const firstScreenFonts = [/^outfit-latin-600-normal-/, /^outfit-latin-800-normal-/, /^inter-latin-600-normal-/];
+const firstScreenFonts = [
+  /^outfit-latin-600-normal-/,
+  /^outfit-latin-800-normal-/,
+  /^inter-latin-600-normal-/,
+];
 
 /**
  * The chunks given with their static imports and CSS, and the woff2 fonts of that CSS that are
@@ -56,7 +66,9 @@ function withDependencies(bundle: OutputBundle, start: string[]): Set<string> {
   }
   const entryCss = new Set(
     Object.values(bundle).flatMap((output) =>
-      output.type === 'chunk' && output.isEntry ? [...(output.viteMetadata?.importedCss ?? [])] : [],
+      output.type === 'chunk' && output.isEntry
+        ? [...(output.viteMetadata?.importedCss ?? [])]
+        : [],
     ),
   );
   for (const file of [...files]) {
@@ -74,14 +86,14 @@ function withDependencies(bundle: OutputBundle, start: string[]): Set<string> {
   return files;
 }
 
-/** The chunk built from the given source module (relative to src/), if any. */
+/** The chunk that holds the given source module (relative to src/), if any. */
 function chunkOf(bundle: OutputBundle, module: string): Rollup.OutputChunk | undefined {
-  for (const output of Object.values(bundle)) {
-    if (output.type !== 'chunk') continue;
-    const id = output.facadeModuleId?.split(path.sep).join('/') ?? '';
-    if (id.endsWith(`/src/${module}`)) return output;
-  }
-  return undefined;
+  const isModule = (id: string | null) => id?.split(path.sep).join('/').endsWith(`/src/${module}`);
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  return (
+    chunks.find((chunk) => isModule(chunk.facadeModuleId)) ??
+    chunks.find((chunk) => chunk.moduleIds.some(isModule))
+  );
 }
 
 /**

@@ -3,14 +3,12 @@ import { rem } from '@/core/theme';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import briskalLogo from '@/assets/images/partners/briskal.svg';
-import olvenLogo from '@/assets/images/partners/olven.svg';
-import { appConfig } from '@/core/config';
 import { platform } from '@/core/platform/platform';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
 import { commonMessages } from '@ombrelune/messages/app/common';
 import { useT } from '@/core/services/localization_service';
 import { openExternalUrl } from './open_external_url';
+import { partners } from './partners';
 
 /** Grey of the labels and the sentence when no colour is given. */
 export const ATTRIBUTION_DEFAULT_COLOR = '#617187';
@@ -28,28 +26,6 @@ export interface PoweredByAttributionProps {
   /** Injected in tests; the platform's launcher otherwise. */
   urlLauncher?: UrlLauncher;
 }
-
-interface Partner {
-  label: 'attribution.powered_by' | 'attribution.supported_by';
-  logo: string;
-  website: string;
-  name: string;
-}
-
-const partners: readonly Partner[] = [
-  {
-    label: 'attribution.powered_by',
-    logo: olvenLogo,
-    website: appConfig.olvenWebsiteUrl,
-    name: 'OLVEN',
-  },
-  {
-    label: 'attribution.supported_by',
-    logo: briskalLogo,
-    website: appConfig.briskalWebsiteUrl,
-    name: 'BRISKAL',
-  },
-];
 
 /** The operating and the supporting organisation, each logo opening its website. */
 export function PoweredByAttribution({

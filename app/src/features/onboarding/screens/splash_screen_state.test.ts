@@ -70,18 +70,21 @@ describe('the start-up gate', () => {
     [5000, 0],
     // Never painted: the full two seconds.
     [undefined, 2000],
-  ])('counts the two seconds from when the splash was first shown (%s ms ago)', async (ago, wait) => {
-    const shownSince = ago === undefined ? undefined : Date.now() - ago;
-    const { state, top } = setUp({ firstTime: false }, shownSince);
-    const gate = state.navigateToNext();
-    if (wait > 0) {
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(top()).toEqual(['splash']);
-    }
-    await vi.advanceTimersByTimeAsync(1);
-    await gate;
-    expect(top()).toEqual(['login']);
-  });
+  ])(
+    'counts the two seconds from when the splash was first shown (%s ms ago)',
+    async (ago, wait) => {
+      const shownSince = ago === undefined ? undefined : Date.now() - ago;
+      const { state, top } = setUp({ firstTime: false }, shownSince);
+      const gate = state.navigateToNext();
+      if (wait > 0) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(top()).toEqual(['splash']);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      await gate;
+      expect(top()).toEqual(['login']);
+    },
+  );
 
   it('prepares the screen the flags point to while the splash is up', async () => {
     const preferences = new FakePreferencesStore();
