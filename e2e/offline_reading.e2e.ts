@@ -24,7 +24,7 @@ test('offline, the hub shows the figures and the resources kept from the last vi
   });
 
   await context.setOffline(true);
-  const today = new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(new Date());
+  const today = new Intl.DateTimeFormat('en-NG', { dateStyle: 'medium' }).format(new Date());
   await page.reload();
   await enterApp({ firstVisit: false });
   await expect(figures).toHaveText(online);

@@ -80,3 +80,19 @@ describe('loadMessages', () => {
     expect(guidance.format('pcm', 'closing')).toMatch(/^\*\*If you dey danger now now\*\*/);
   });
 });
+
+describe('dates in a text', () => {
+  it('are written in the language where the runtime knows it, else in Nigerian English', () => {
+    const messages = createMessages(fixtureNamespace, {
+      en: compileCatalogue({ saved: 'Saved on {date, date, medium}' }),
+      ha: compileCatalogue({ saved: 'An ajiye a {date, date, medium}' }),
+      pcm: compileCatalogue({ saved: 'We save am on {date, date, medium}' }),
+    });
+    const date = Date.UTC(2026, 11, 20, 10);
+    const saved = (locale: 'en' | 'ha' | 'pcm') =>
+      messages.format(locale, 'saved' as AnyKey, { date });
+    expect(saved('en')).toBe('Saved on 20 Dec 2026');
+    expect(saved('ha')).toMatch(/^An ajiye a 20 /);
+    expect(saved('pcm')).toMatch(/^We save am on 20 /);
+  });
+});

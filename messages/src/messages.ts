@@ -28,6 +28,14 @@ export interface Messages<N extends Namespace> {
   format(locale: Locale | undefined, key: MessageKey<N>, values?: MessageValues): string;
 }
 
+/**
+ * The locales dates and numbers are written in: the language where the runtime has its data
+ * (browsers often lack Hausa and Pidgin), else Nigerian English ("20 Dec 2026").
+ */
+function formatLocales(locale: Locale): string[] {
+  return locale === sourceLocale ? ['en-NG'] : [locale, 'en-NG'];
+}
+
 export function createMessages<N extends Namespace>(
   namespace: N,
   catalogues: CompiledNamespace,
@@ -39,7 +47,11 @@ export function createMessages<N extends Namespace>(
     if (catalogue) {
       runtimes.set(locale, {
         catalogue,
-        i18n: setupI18n({ locale, messages: { [locale]: catalogue } }),
+        i18n: setupI18n({
+          locale,
+          locales: formatLocales(locale),
+          messages: { [locale]: catalogue },
+        }),
       });
     }
   }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../src/config.js';
+import { channelLabel } from '../src/domain/localized_labels.js';
+import { localizedErrorText } from '../src/error_texts.js';
 import { acceptedLocale } from '../src/request_locale.js';
 import { insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
@@ -30,6 +32,41 @@ describe('the language an Accept-Language header asks for', () => {
     [`${'x,'.repeat(1000)}ha`, 'en'],
   ])('%j -> %s', (header, locale) => {
     expect(acceptedLocale(header)).toBe(locale);
+  });
+});
+
+describe('texts raised or stored in English, read in another language', () => {
+  it.each([
+    [localizedErrorText, 'ha', 'Report not found.', 'Ba a sami rahoton ba.'],
+    [
+      localizedErrorText,
+      'pcm',
+      'Attach at most 10 evidence files.',
+      'No attach pass 10 evidence files.',
+    ],
+    [
+      localizedErrorText,
+      'ha',
+      'Each evidence file must be at most 10 MB.',
+      'Kowane fayil din shaida kada ya wuce 10 MB.',
+    ],
+    [
+      localizedErrorText,
+      'ha',
+      'This action is for caseworkers only.',
+      'This action is for caseworkers only.',
+    ],
+    [localizedErrorText, 'en', 'Report not found.', 'Report not found.'],
+    [
+      channelLabel,
+      'ha',
+      'Ahmadu Bello University: gender desk or welfare office',
+      'Ahmadu Bello University: ofishin kula da jinsi ko walwala',
+    ],
+    [channelLabel, 'pcm', 'Safe shelter', 'Safe place to stay'],
+    [channelLabel, 'ha', 'Safe shelter, then legal aid', 'Safe shelter, then legal aid'],
+  ] as const)('%o(%s, %j) = %j', (read, locale, english, shown) => {
+    expect(read(locale, english)).toBe(shown);
   });
 });
 
