@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import { setImmediate } from 'node:timers/promises';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
 import type { CaseStatus } from './tables/report_tables.js';
@@ -30,80 +31,73 @@ export interface QueuePosition {
 type ReportsQuery<O> = SelectQueryBuilder<Database, 'reports', O>;
 
 /**
- * The accounts that raised an alert, read first: as a list of values the planner walks the
- * user index for each, where a sub-query had it scan the whole queue for a few cases.
+ * The filter with an institution's state checked once: a case's state is its institution's, so
+ * with both given the state adds nothing (or, when it is another state, nothing matches).
+ * Undefined when nothing can match.
  */
-async function alertingUsers(db: Db): Promise<number[]> {
-  const rows = await db
-    .selectFrom('emergencies')
-    .select('user_id')
-    .distinct()
-    .where('user_id', 'is not', null)
-    .execute();
-  return rows.flatMap((row) => (row.user_id === null ? [] : [row.user_id]));
+async function narrowed(db: Db, filter: CaseQueueFilter): Promise<CaseQueueFilter | undefined> {
+  if (filter.institutionId === undefined || filter.state === undefined) return filter;
+  const institution = await db
+    .selectFrom('institutions')
+    .select('state')
+    .where('id', '=', filter.institutionId)
+    .executeTakeFirst();
+  return institution?.state === filter.state ? { ...filter, state: undefined } : undefined;
 }
 
-function applyFilter<O>(
-  query: ReportsQuery<O>,
-  filter: CaseQueueFilter,
-  linkedUsers: number[] | undefined,
-): ReportsQuery<O> {
+/**
+ * Every equality here has an index with the sort key after it (migrations 0016, 0017, 0021),
+ * so a page is one range of one index, read in the order shown.
+ */
+function applyFilter<O>(query: ReportsQuery<O>, filter: CaseQueueFilter): ReportsQuery<O> {
   let q = query;
   if (filter.status) q = q.where('reports.status', '=', filter.status);
   if (filter.reportType) q = q.where('reports.report_type', '=', filter.reportType);
   if (filter.institutionId !== undefined) {
     q = q.where('reports.institution_id', '=', filter.institutionId);
   }
-  if (filter.state !== undefined) {
-    const state = filter.state;
-    q = q.where('reports.institution_id', 'in', (eb) =>
-      eb
-        .selectFrom('institutions')
-        .select('institutions.id')
-        .where('institutions.state', '=', state),
-    );
-  }
+  if (filter.state !== undefined) q = q.where('reports.state', '=', filter.state);
+  // A literal, not a parameter: the planners use the partial indexes of linked cases only then.
+  if (filter.sosLinked) q = q.where(sql<boolean>`reports.sos_linked = 1`);
   if (filter.submittedFrom) q = q.where('reports.submitted_at', '>=', filter.submittedFrom);
   if (filter.submittedBefore) q = q.where('reports.submitted_at', '<', filter.submittedBefore);
-  if (linkedUsers) q = q.where('reports.user_id', 'in', linkedUsers);
-  if (filter.trackingIdPrefix) {
-    // IDs hold only 0-9, a-f and "-", all below "g": a range over the unique index.
-    q = q
-      .where('reports.tracking_id', '>=', filter.trackingIdPrefix)
-      .where('reports.tracking_id', '<', `${filter.trackingIdPrefix}g`);
-  }
   return q;
 }
 
-const sosLinked = (eb: ExpressionBuilder<Database, 'reports'>) =>
-  eb
-    .exists(
-      eb
-        .selectFrom('emergencies')
-        .select('emergencies.id')
-        .whereRef('emergencies.user_id', '=', 'reports.user_id'),
-    )
-    .as('sos_linked');
+/**
+ * The cases whose tracking ID starts with the prefix, by the unique index: at least four hex
+ * digits, so one case in 65,536 or fewer, whatever else the filter says.
+ */
+function withTrackingPrefix<O>(query: ReportsQuery<O>, prefix: string): ReportsQuery<O> {
+  // IDs hold only 0-9, a-f and "-", all below "g": a range over the unique index.
+  return query.where('reports.id', 'in', (eb) =>
+    eb
+      .selectFrom('reports as by_id')
+      .select('by_id.id')
+      .where('by_id.tracking_id', '>=', prefix)
+      .where('by_id.tracking_id', '<', `${prefix}g`),
+  );
+}
+
+function filtered<O>(query: ReportsQuery<O>, filter: CaseQueueFilter): ReportsQuery<O> {
+  const q = applyFilter(query, filter);
+  return filter.trackingIdPrefix ? withTrackingPrefix(q, filter.trackingIdPrefix) : q;
+}
+
+const beforePosition = (after: QueuePosition) => (eb: ExpressionBuilder<Database, 'reports'>) =>
+  eb(eb.refTuple('reports.submitted_at', 'reports.id'), '<', eb.tuple(after.submittedAt, after.id));
 
 /** One page, newest first; `after` is the position where the previous page ended. */
 export async function listCaseQueue(
   db: Db,
-  filter: CaseQueueFilter,
+  queueFilter: CaseQueueFilter,
   limit: number,
   after?: QueuePosition,
 ) {
-  const linkedUsers = filter.sosLinked ? await alertingUsers(db) : undefined;
-  if (linkedUsers?.length === 0) return [];
-  let query = applyFilter(db.selectFrom('reports'), filter, linkedUsers);
-  if (after) {
-    query = query.where((eb) =>
-      eb(
-        eb.refTuple('reports.submitted_at', 'reports.id'),
-        '<',
-        eb.tuple(after.submittedAt, after.id),
-      ),
-    );
-  }
+  const filter = await narrowed(db, queueFilter);
+  if (!filter) return [];
+  let query = filtered(db.selectFrom('reports'), filter);
+  if (after) query = query.where(beforePosition(after));
   return query
     .select([
       'reports.id',
@@ -114,10 +108,10 @@ export async function listCaseQueue(
       'reports.institution_name',
       'reports.routing_plan',
       'reports.user_id',
+      'reports.sos_linked',
       'reports.submitted_at',
       'reports.updated_at',
     ])
-    .select(sosLinked)
     .orderBy('reports.submitted_at', 'desc')
     .orderBy('reports.id', 'desc')
     .limit(limit)
@@ -126,22 +120,89 @@ export async function listCaseQueue(
 
 export type CaseListRow = Awaited<ReturnType<typeof listCaseQueue>>[number];
 
-/** How many cases of each status match the filter (its status part is ignored). */
+export type StatusCounts = Partial<Record<CaseStatus, number>>;
+
+/** Whether the kept counters answer the filter: they know no dates and no tracking IDs. */
+export function countedByCounters(filter: CaseQueueFilter): boolean {
+  return !filter.submittedFrom && !filter.submittedBefore && !filter.trackingIdPrefix;
+}
+
+/** Cases a date-filtered count reads per query; the loop is free between two. */
+export const COUNT_CHUNK = 5_000;
+
+/**
+ * How many cases of each status match the filter (its status part is ignored). Without dates
+ * or a tracking ID, a sum over the kept counters (a few rows per institution and type); with
+ * a tracking ID, the few cases of that prefix; with dates, the index range is read a chunk at
+ * a time, in order, yielding to other requests between chunks.
+ */
 export async function countCasesByStatus(
   db: Db,
-  filter: CaseQueueFilter,
-): Promise<Partial<Record<CaseStatus, number>>> {
-  const linkedUsers = filter.sosLinked ? await alertingUsers(db) : undefined;
-  if (linkedUsers?.length === 0) return {};
-  const rows = await applyFilter(
-    db.selectFrom('reports'),
-    { ...filter, status: undefined },
-    linkedUsers,
-  )
-    .select(['reports.status', (eb) => eb.fn.countAll<number>().as('count')])
-    .groupBy('reports.status')
-    .execute();
-  return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
+  queueFilter: CaseQueueFilter,
+): Promise<StatusCounts> {
+  const found = await narrowed(db, { ...queueFilter, status: undefined });
+  if (!found) return {};
+  const filter = found;
+  if (countedByCounters(filter)) return sumCounters(db, filter);
+  if (filter.trackingIdPrefix) {
+    const rows = await filtered(db.selectFrom('reports'), filter)
+      .select(['reports.status', (eb) => eb.fn.countAll<number>().as('count')])
+      .groupBy('reports.status')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
+  }
+  const counts: StatusCounts = {};
+  for (let after: QueuePosition | undefined; ;) {
+    let query = applyFilter(db.selectFrom('reports'), filter);
+    if (after) query = query.where(beforePosition(after));
+    const rows = await query
+      .select(['reports.status', 'reports.submitted_at', 'reports.id'])
+      .orderBy('reports.submitted_at', 'desc')
+      .orderBy('reports.id', 'desc')
+      .limit(COUNT_CHUNK)
+      .execute();
+    for (const row of rows) counts[row.status] = (counts[row.status] ?? 0) + 1;
+    const last = rows.at(-1);
+    if (!last || rows.length < COUNT_CHUNK) return counts;
+    after = { submittedAt: last.submitted_at, id: last.id };
+    await setImmediate();
+  }
+}
+
+async function sumCounters(db: Db, filter: CaseQueueFilter): Promise<StatusCounts> {
+  let query = db
+    .selectFrom('case_counts')
+    .select(['case_counts.status', (eb) => eb.fn.sum<number | string>('cases').as('count')])
+    .groupBy('case_counts.status');
+  if (filter.reportType) query = query.where('case_counts.report_type', '=', filter.reportType);
+  if (filter.institutionId !== undefined) {
+    query = query.where('case_counts.institution_id', '=', filter.institutionId);
+  }
+  if (filter.state !== undefined) {
+    const state = filter.state;
+    query = query.where('case_counts.institution_id', 'in', (eb) =>
+      eb
+        .selectFrom('institutions')
+        .select('institutions.id')
+        .where('institutions.state', '=', state),
+    );
+  }
+  if (filter.sosLinked) query = query.where(sql<boolean>`case_counts.sos_linked = 1`);
+  const rows = await query.execute();
+  return Object.fromEntries(
+    rows.flatMap((row) => (Number(row.count) > 0 ? [[row.status, Number(row.count)]] : [])),
+  );
+}
+
+/** Cases in all, and those of the given statuses, from the kept counters. */
+export async function countAllCases(
+  db: Db,
+  statuses: readonly CaseStatus[],
+): Promise<{ total: number; withStatus: number }> {
+  const byStatus = await sumCounters(db, {});
+  const total = Object.values(byStatus).reduce((sum, n) => sum + n, 0);
+  const withStatus = statuses.reduce((sum, status) => sum + (byStatus[status] ?? 0), 0);
+  return { total, withStatus };
 }
 
 /** The alerts raised from the account that reported the case (none for anonymous reports). */

@@ -34,7 +34,7 @@ const JSON_COLUMNS: Record<string, { valid: (value: unknown) => boolean; damaged
     detail: { valid: isObject, damaged: () => ({}) },
   };
 
-const BOOLEAN_COLUMNS = new Set(['active', 'survivor_wants_police']);
+const BOOLEAN_COLUMNS = new Set(['active', 'survivor_wants_police', 'sos_linked']);
 
 function readJson(
   column: { valid: (value: unknown) => boolean; damaged: () => unknown },

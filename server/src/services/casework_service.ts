@@ -31,11 +31,13 @@ import {
 type StoredEvidence = NonNullable<Awaited<ReturnType<typeof findEvidence>>>;
 import {
   countCasesByStatus,
+  countedByCounters,
   listCaseQueue,
   listReporterAlerts,
   type CaseListRow,
   type CaseQueueFilter,
   type QueuePosition,
+  type StatusCounts,
 } from '../db/case_queue_repository.js';
 import type { Db } from '../db/database.js';
 import { findOrganization, listOrganizations } from '../db/organization_repository.js';
@@ -124,15 +126,12 @@ export interface NewAssignment {
  * The operating organisation's case work. Every action is one transaction with its audit
  * entry; reads of a case, its evidence and the case list are audited too.
  */
-/** How long case counts are reused, and for how many filters at most. */
+/** How long date-filtered case counts are reused, and for how many filters at most. */
 const COUNTS_CACHE_MS = 10_000;
 const COUNTS_CACHE_ENTRIES = 64;
 
 export class CaseworkService {
-  private readonly counted = new Map<
-    string,
-    { at: number; counts: Promise<Partial<Record<CaseStatus, number>>> }
-  >();
+  private readonly counted = new Map<string, { at: number; counts: Promise<StatusCounts> }>();
 
   constructor(
     private readonly db: Db,
@@ -329,15 +328,13 @@ export class CaseworkService {
   }
 
   /**
-   * Moves the case along the allowed moves, from the status it was checked against (409);
-   * `from` is the status the caseworker saw, refused with the reason when the case left it.
+   * Counts without dates come from the kept counters, exact and cheap. A count over dates reads
+   * its index range in chunks (seconds of work at a million cases, though never a long hold):
+   * it is kept for COUNTS_CACHE_MS, concurrent askers share one, and a status change here
+   * starts afresh. New reports show in those within that time.
    */
-  /**
-   * Counting reads every matching case (a second at a million on a busy machine), and every
-   * open console asks: a count is kept for COUNTS_CACHE_MS, concurrent askers share one, and a
-   * status change here starts afresh. New reports show within that time.
-   */
-  private countsOf(filter: CaseQueueFilter): Promise<Partial<Record<CaseStatus, number>>> {
+  private countsOf(filter: CaseQueueFilter): Promise<StatusCounts> {
+    if (countedByCounters(filter)) return countCasesByStatus(this.db, filter);
     const key = JSON.stringify(filter);
     const now = this.clock().getTime();
     const kept = this.counted.get(key);
@@ -354,6 +351,10 @@ export class CaseworkService {
     return counts;
   }
 
+  /**
+   * Moves the case along the allowed moves, from the status it was checked against (409);
+   * `from` is the status the caseworker saw, refused with the reason when the case left it.
+   */
   async moveStatus(
     actorId: number,
     trackingId: string,

@@ -15,6 +15,7 @@ import * as caseQueue from './0016_case_queue.js';
 import * as caseQueueStatusType from './0017_case_queue_status_type.js';
 import * as sealedPositions from './0019_sealed_positions.js';
 import * as evidenceIntegrity from './0020_evidence_integrity.js';
+import * as caseQueueFilters from './0021_case_queue_filters.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0017_case_queue_status_type': caseQueueStatusType,
   '0019_sealed_positions': sealedPositions,
   '0020_evidence_integrity': evidenceIntegrity,
+  '0021_case_queue_filters': caseQueueFilters,
 };

@@ -43,6 +43,10 @@ export interface ReportsTable {
   /** The routing plan as proposed, then as caseworkers changed it. */
   routing_plan: JSONColumnType<RoutingPlan>;
   status: CaseStatus;
+  /** The institution's state, copied onto the case by a trigger (the queue filters by it). */
+  state: Generated<string | null>;
+  /** The signed-in reporter raised an SOS alert from the same account; kept by triggers. */
+  sos_linked: Generated<boolean>;
   /** SHA-256 of the app's Idempotency-Key, null for callers that send none. */
   idempotency_key_hash: string | null;
   /** Reports from the phone menu: keyed hash of the reporter's number. */
@@ -110,7 +114,17 @@ export interface EvidenceUploadsTable {
   finished_at: string | null;
 }
 
+/** Cases per status, type, institution (0: none) and link; kept by triggers on `reports`. */
+export interface CaseCountsTable {
+  status: CaseStatus;
+  report_type: string;
+  institution_id: number;
+  sos_linked: boolean;
+  cases: number;
+}
+
 export interface ReportTables {
+  case_counts: CaseCountsTable;
   institutions: InstitutionsTable;
   reports: ReportsTable;
   report_evidence: ReportEvidenceTable;
