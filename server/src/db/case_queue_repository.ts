@@ -1,6 +1,7 @@
 import { setImmediate } from 'node:timers/promises';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db } from './database.js';
+import { isPostgresDb, type Db } from './database.js';
+import { SqliteIndexHint } from './index_hint.js';
 import type { Database } from './schema.js';
 import type { CaseStatus } from './tables/report_tables.js';
 
@@ -79,9 +80,37 @@ function withTrackingPrefix<O>(query: ReportsQuery<O>, prefix: string): ReportsQ
   );
 }
 
-function filtered<O>(query: ReportsQuery<O>, filter: CaseQueueFilter): ReportsQuery<O> {
-  const q = applyFilter(query, filter);
-  return filter.trackingIdPrefix ? withTrackingPrefix(q, filter.trackingIdPrefix) : q;
+/**
+ * The queue index for the filter's equalities (named as in the migrations): linked, status,
+ * type, then institution or state, before the sort key.
+ */
+export function queueIndexOf(filter: CaseQueueFilter): string {
+  const location =
+    filter.institutionId !== undefined ? 'institution' : filter.state !== undefined && 'state';
+  const parts = [
+    filter.sosLinked && 'linked',
+    filter.status && 'status',
+    filter.reportType && 'type',
+    location,
+  ].filter(Boolean);
+  return ['reports_queue', ...parts, 'idx'].join('_');
+}
+
+/**
+ * The cases the filter reads. On SQLite the queue index of the filter is named; a tracking-ID
+ * search is left to the planner, which reads the few cases of the prefix by the unique index.
+ */
+function casesFor(db: Db, filter: CaseQueueFilter) {
+  if (filter.trackingIdPrefix) {
+    return withTrackingPrefix(
+      applyFilter(db.selectFrom('reports'), filter),
+      filter.trackingIdPrefix,
+    );
+  }
+  const reader = isPostgresDb(db)
+    ? db
+    : db.withPlugin(new SqliteIndexHint('reports', queueIndexOf(filter)));
+  return applyFilter(reader.selectFrom('reports'), filter);
 }
 
 const beforePosition = (after: QueuePosition) => (eb: ExpressionBuilder<Database, 'reports'>) =>
@@ -96,7 +125,7 @@ export async function listCaseQueue(
 ) {
   const filter = await narrowed(db, queueFilter);
   if (!filter) return [];
-  let query = filtered(db.selectFrom('reports'), filter);
+  let query = casesFor(db, filter);
   if (after) query = query.where(beforePosition(after));
   return query
     .select([
@@ -145,7 +174,7 @@ export async function countCasesByStatus(
   const filter = found;
   if (countedByCounters(filter)) return sumCounters(db, filter);
   if (filter.trackingIdPrefix) {
-    const rows = await filtered(db.selectFrom('reports'), filter)
+    const rows = await casesFor(db, filter)
       .select(['reports.status', (eb) => eb.fn.countAll<number>().as('count')])
       .groupBy('reports.status')
       .execute();
@@ -153,7 +182,7 @@ export async function countCasesByStatus(
   }
   const counts: StatusCounts = {};
   for (let after: QueuePosition | undefined; ;) {
-    let query = applyFilter(db.selectFrom('reports'), filter);
+    let query = casesFor(db, filter);
     if (after) query = query.where(beforePosition(after));
     const rows = await query
       .select(['reports.status', 'reports.submitted_at', 'reports.id'])
