@@ -1,7 +1,8 @@
 /**
  * The service at 1,000,000 stored cases (BENCH_CASES to change it), measured by autocannon
  * against a ten-line bare Fastify route in the same run: throughput, p50/p99, the server's and
- * the client's CPU, and the longest event-loop stall inside the service during each run.
+ * the client's CPU, the longest event-loop stall inside the service during each run, and what
+ * an SOS sent every 50 ms meanwhile waited (its max and p99: the longest single hold).
  * The cases are bulk-inserted into the service's SQLite file, in transactions, not through the API.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,7 +14,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import os from 'node:os';
 import { startBenchService, type EventLoopProbe } from '../service.js';
+import { startSosProbe, type SosProbeFigures } from '../sos_probe.js';
 
 const cases = Number(process.env.BENCH_CASES ?? 1_000_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -38,7 +41,11 @@ interface Seeded {
   caseworkerToken: string;
   state: string;
   deepCursor: string;
+  deepestCursor: string;
 }
+
+const cursorOf = (row: { submitted_at: string; id: number }) =>
+  Buffer.from(JSON.stringify([row.submitted_at, row.id])).toString('base64url');
 
 function tokenFor(db: SQLite.Database, userId: number): string {
   const token = randomBytes(32).toString('base64url');
@@ -82,10 +89,11 @@ function seed(file: string): Seeded {
       police_included: false,
       proposed: [],
     });
+    // The state as the service's trigger would copy it, so the bulk insert writes each row once.
     const addReport = db.prepare(`INSERT INTO reports (tracking_id, user_id, report_type,
-      classification_confidence, description_text, institution_id, institution_name,
+      classification_confidence, description_text, institution_id, institution_name, state,
       survivor_wants_police, chat_history, routing_plan, status, submitted_at, updated_at)
-      VALUES (?, ?, ?, 0.8, 'Benchmark case', ?, ?, 0, '[]', ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, 0.8, 'Benchmark case', ?, ?, ?, 0, '[]', ?, ?, ?, ?)`);
     const start = Date.parse('2025-01-01T00:00:00Z');
     const span = 2 * 365 * 86_400_000;
     let trackingId = '';
@@ -101,6 +109,7 @@ function seed(file: string): Seeded {
           types[i % types.length],
           institution?.id ?? null,
           institution?.name ?? null,
+          institution?.state ?? null,
           plan,
           statuses[(i * 7) % statuses.length],
           at,
@@ -110,7 +119,9 @@ function seed(file: string): Seeded {
     });
     for (let from = 0; from < cases; from += 50_000) batch(from, Math.min(cases, from + 50_000));
     const addAlert = db.prepare(
-      'INSERT INTO emergencies (reference, user_id, latitude, longitude, created_at) VALUES (?, ?, 6.5, 3.4, ?)',
+      // The position as an older version left it (in the clear): the service reads it as it is.
+      `INSERT INTO emergencies (reference, user_id, location, created_at)
+        VALUES (?, ?, '{"latitude":6.5,"longitude":3.4}', ?)`,
     );
     db.transaction(() => {
       for (let i = 0; i < 10_000; i += 1) {
@@ -128,13 +139,18 @@ function seed(file: string): Seeded {
         'SELECT submitted_at, id FROM reports ORDER BY submitted_at DESC, id DESC LIMIT 1 OFFSET ?',
       )
       .get(Math.floor(cases * 0.9)) as { submitted_at: string; id: number };
+    // Where the last page of the queue starts: its oldest 25 cases follow.
+    const deepest = db
+      .prepare('SELECT submitted_at, id FROM reports ORDER BY submitted_at, id LIMIT 1 OFFSET 25')
+      .get() as { submitted_at: string; id: number };
     db.pragma('optimize');
     return {
       trackingId,
       reporterToken: tokenFor(db, reporters[0] ?? 0),
       caseworkerToken: tokenFor(db, worker),
       state: institutions[0]?.state ?? 'Lagos',
-      deepCursor: Buffer.from(JSON.stringify([deep.submitted_at, deep.id])).toString('base64url'),
+      deepCursor: cursorOf(deep),
+      deepestCursor: cursorOf(deepest),
     };
   } finally {
     db.close();
@@ -191,24 +207,47 @@ interface Measured {
   clientCpu: number;
   serverMsPerRequest: number;
   stallMs?: number;
+  sos?: SosProbeFigures;
+}
+
+/** What is measured: a URL, or a URL made afresh for each request (every one a cache miss). */
+interface Target {
+  url: string;
+  headers: Record<string, string>;
+  pathOf?: (n: number) => string;
 }
 
 async function measure(
-  url: string,
+  target: Target,
   pid: number,
-  headers: Record<string, string>,
-  probe?: EventLoopProbe,
+  service?: { eventLoop?: EventLoopProbe; baseUrl: string },
+  clients = connections,
 ): Promise<Measured> {
-  await autocannon({ url, connections, duration: 1, headers });
-  await probe?.reset();
+  let n = 0;
+  const { url, headers, pathOf } = target;
+  const requests = pathOf
+    ? [{ setupRequest: (request: autocannon.Request) => ({ ...request, path: pathOf((n += 1)) }) }]
+    : undefined;
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      connections: clients,
+      duration,
+      headers,
+      ...(requests ? { requests } : {}),
+    });
+  await run(1);
+  await service?.eventLoop?.reset();
+  const sos = service && startSosProbe(service.baseUrl);
   const serverBefore = cpuMsOf(pid);
   const clientBefore = process.cpuUsage();
   const started = performance.now();
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const result = await run(seconds);
   const wall = performance.now() - started;
   const client = process.cpuUsage(clientBefore);
   const serverMs = cpuMsOf(pid) - serverBefore;
-  const stall = await probe?.read();
+  const stall = await service?.eventLoop?.read();
+  const sosFigures = await sos?.stop();
   const total = result.requests.total;
   return {
     perSecond: total / (wall / 1000),
@@ -219,16 +258,21 @@ async function measure(
     clientCpu: (client.user + client.system) / 1000 / wall,
     serverMsPerRequest: total > 0 ? serverMs / total : Number.NaN,
     ...(stall ? { stallMs: stall.maxMs } : {}),
+    ...(sosFigures ? { sos: sosFigures } : {}),
   };
 }
 
 function line(label: string, m: Measured, bare?: Measured): string {
   const ratio = bare ? `, ratio to bare ${(m.perSecond / bare.perSecond).toFixed(2)}` : '';
   const stall = m.stallMs === undefined ? '' : `, longest loop stall ${m.stallMs.toFixed(1)} ms`;
+  const sos = m.sos
+    ? `, SOS every 50 ms: max ${m.sos.maxMs.toFixed(1)} ms, p99 ${m.sos.p99Ms.toFixed(1)} ms` +
+      (m.sos.failed > 0 ? ` (${m.sos.failed} of ${m.sos.sent} failed)` : '')
+    : '';
   return (
     `${label}: ${m.perSecond.toFixed(0)} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, ` +
     `server CPU ${(m.serverCpu * 100).toFixed(0)} % (${m.serverMsPerRequest.toFixed(3)} ms/req), ` +
-    `client CPU ${(m.clientCpu * 100).toFixed(0)} %${stall}${ratio}` +
+    `client CPU ${(m.clientCpu * 100).toFixed(0)} %${stall}${sos}${ratio}` +
     (m.failed > 0 ? ` (${m.failed} failed)` : '')
   );
 }
@@ -258,41 +302,91 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     const api = `${service.baseUrl}/api`;
     const json = { accept: 'application/json' };
     const asWorker = { ...json, authorization: `Bearer ${seeded.caseworkerToken}` };
-    const runs: [label: string, url: string, headers: Record<string, string>][] = [
-      ['tracking look-up', `${api}/reports/track/${seeded.trackingId}`, json],
+    const queue = `${api}/caseworker/cases`;
+    const state = encodeURIComponent(seeded.state);
+    const page = (query: string): Target => ({
+      url: `${queue}?page_size=25${query}`,
+      headers: asWorker,
+    });
+    /** A month of counts starting on a different day each request: none is in the cache. */
+    const monthFrom = (k: number) => {
+      const from = new Date(Date.UTC(2025, 0, 1) + (k % 700) * 86_400_000);
+      const to = new Date(from.getTime() + 30 * 86_400_000);
+      const day = (d: Date) => d.toISOString().slice(0, 10);
+      return `/api/caseworker/cases/counts?from=${day(from)}&to=${day(to)}`;
+    };
+    const runs: [label: string, target: Target][] = [
+      ['tracking look-up', { url: `${api}/reports/track/${seeded.trackingId}`, headers: json }],
       [
         'my reports (about 100)',
-        `${api}/my-reports`,
-        { ...json, authorization: `Bearer ${seeded.reporterToken}` },
+        {
+          url: `${api}/my-reports`,
+          headers: { ...json, authorization: `Bearer ${seeded.reporterToken}` },
+        },
       ],
-      ['case list, first page', `${api}/caseworker/cases?page_size=25`, asWorker],
+      ['case list, first page', page('')],
+      ['case list, status filter', page('&status=escalated')],
+      ['case list, state filter', page(`&state=${state}`)],
+      ['case list, SOS-linked filter', page('&sos_linked=true')],
       [
-        'case list, status filter',
-        `${api}/caseworker/cases?page_size=25&status=escalated`,
-        asWorker,
+        'case list, state + status + SOS-linked + type',
+        page(`&state=${state}&status=submitted&sos_linked=true&report_type=stalking`),
+      ],
+      ['case list, one month', page('&from=2025-06-01&to=2025-06-30')],
+      ['case list, tracking-ID search', page(`&q=${seeded.trackingId.slice(0, 4)}`)],
+      ['case list, 90 % deep by cursor', page(`&cursor=${seeded.deepCursor}`)],
+      ['case list, deepest page by cursor', page(`&cursor=${seeded.deepestCursor}`)],
+      ['case counts per status', { url: `${queue}/counts`, headers: asWorker }],
+      [
+        'case counts, state + SOS-linked',
+        { url: `${queue}/counts?state=${state}&sos_linked=true`, headers: asWorker },
       ],
       [
-        'case list, state filter',
-        `${api}/caseworker/cases?page_size=25&state=${encodeURIComponent(seeded.state)}`,
-        asWorker,
+        'case counts over a month, each a cache miss',
+        { url: `${queue}/counts`, headers: asWorker, pathOf: monthFrom },
       ],
+      ['alerts list', { url: `${api}/caseworker/emergencies`, headers: asWorker }],
       [
-        'case list, 90 % deep by cursor',
-        `${api}/caseworker/cases?page_size=25&cursor=${seeded.deepCursor}`,
-        asWorker,
+        'alerts list, deep by cursor',
+        { url: `${api}/caseworker/emergencies?before=100`, headers: asWorker },
       ],
-      ['case counts per status', `${api}/caseworker/cases/counts`, asWorker],
-      ['alerts list', `${api}/caseworker/emergencies`, asWorker],
-      ['public figures', `${api}/public-stats`, json],
+      ['public figures', { url: `${api}/public-stats`, headers: json }],
     ];
     const bareRun = () =>
-      measure(`http://127.0.0.1:${barePort}/bare/${seeded.trackingId}`, bare.pid ?? 0, json);
+      measure(
+        { url: `http://127.0.0.1:${barePort}/bare/${seeded.trackingId}`, headers: json },
+        bare.pid ?? 0,
+      );
+    const load = () =>
+      os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' / ');
+    ctx.log(`load average (1 / 5 / 15 min) at the start: ${load()} on ${os.cpus().length} CPUs`);
     const baseline = await bareRun();
     ctx.log(line(`bare Fastify route (${connections} connections)`, baseline));
-    for (const [label, url, headers] of runs) {
-      ctx.log(line(label, await measure(url, service.pid, headers, service.eventLoop), baseline));
+    // At 50 connections the service is saturated: an SOS then queues behind the others'
+    // work. One caseworker loading back to back shows what a single request holds the loop.
+    const table: string[] = [
+      `| path | req/s (${connections} conn.) | p50 / p99 ms | loop stall ms | SOS max / p99 ms | ratio to bare | one client: req/s, loop stall ms, SOS max / p99 ms |`,
+      '|---|---|---|---|---|---|---|',
+    ];
+    const figures = (m: Measured) =>
+      `${m.sos?.maxMs.toFixed(0) ?? '–'} / ${m.sos?.p99Ms.toFixed(0) ?? '–'}`;
+    for (const [label, target] of runs) {
+      const m = await measure(target, service.pid, service);
+      ctx.log(line(label, m, baseline));
+      const one = await measure(target, service.pid, service, 1);
+      ctx.log(line(`${label}, one client`, one));
+      table.push(
+        `| ${label} | ${m.perSecond.toFixed(0)} | ${m.p50} / ${m.p99} | ${m.stallMs?.toFixed(0) ?? '–'} | ` +
+          `${figures(m)} | ${(m.perSecond / baseline.perSecond).toFixed(3)} | ` +
+          `${one.perSecond.toFixed(0)}, ${one.stallMs?.toFixed(0) ?? '–'}, ${figures(one)} |`,
+      );
     }
     ctx.log(line('bare Fastify route, again', await bareRun()));
+    ctx.log(`load average at the end: ${load()}`);
+    for (const row of table) ctx.log(row);
   } finally {
     bare.removeAllListeners('exit');
     bare.kill('SIGTERM');

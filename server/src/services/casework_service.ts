@@ -40,6 +40,7 @@ import {
   type StatusCounts,
 } from '../db/case_queue_repository.js';
 import type { Db } from '../db/database.js';
+import { concurrencyLimit } from '../concurrency_limit.js';
 import { findOrganization, listOrganizations } from '../db/organization_repository.js';
 import { isUniqueViolation } from '../db/user_repository.js';
 import { allowedNextStatuses, canMoveTo, isBeforeAssignment } from '../domain/case_status.js';
@@ -132,6 +133,8 @@ const COUNTS_CACHE_ENTRIES = 64;
 
 export class CaseworkService {
   private readonly counted = new Map<string, { at: number; counts: Promise<StatusCounts> }>();
+  /** One date-filtered count reads at a time, so the chunks of many never fill a loop turn. */
+  private readonly countWalk = concurrencyLimit(1, COUNTS_CACHE_ENTRIES);
 
   constructor(
     private readonly db: Db,
@@ -339,7 +342,7 @@ export class CaseworkService {
     const now = this.clock().getTime();
     const kept = this.counted.get(key);
     if (kept && now - kept.at < COUNTS_CACHE_MS) return kept.counts;
-    const counts = countCasesByStatus(this.db, filter);
+    const counts = this.countWalk(() => countCasesByStatus(this.db, filter));
     // A failed count is not kept: the next asker tries again.
     counts.catch(() => this.counted.delete(key));
     this.counted.delete(key);
