@@ -5,6 +5,7 @@ import { commonPasswordProblem } from './auth/password_strength.js';
 import { hashPassword } from './auth/passwords.js';
 import { openBlobStore } from './app.js';
 import { loadConfig } from './config.js';
+import { recountCases } from './db/case_counts_repair.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { DataKeys } from './sealing/data_keys.js';
@@ -29,6 +30,7 @@ import {
 
 const USAGE = `Usage: npm run admin -- create-caseworker <email> [--name "<name>"]
        npm run admin -- rotate-data-key
+       npm run admin -- recount-cases
 
 create-caseworker creates a caseworker account, or gives an existing account the
 caseworker role. The password is taken from CASEWORKER_PASSWORD; when it is not set, a
@@ -37,7 +39,10 @@ password unless CASEWORKER_PASSWORD is set. Either way the account's open sessio
 
 rotate-data-key puts a new data key first in DATA_KEY_FILE, seals every stored report
 text, position, evidence file and clip again under it, and then drops the older keys
-nothing needs any more. Stop the service first, and restart it afterwards.`;
+nothing needs any more. Stop the service first, and restart it afterwards.
+
+recount-cases counts every case again and corrects the kept case counts (the console's
+figures and the public ones) where they differ. It may run while the service runs.`;
 
 export interface CaseworkerRequest {
   email: string;
@@ -141,6 +146,7 @@ export async function runAdmin(
   }
   const [command, email, ...extra] = parsed.positionals;
   if (command === 'rotate-data-key' && email === undefined) return rotateDataKey(env, out);
+  if (command === 'recount-cases' && email === undefined) return recountCaseCounts(env, out);
   if (command !== 'create-caseworker' || !email || extra.length > 0) {
     out(USAGE);
     return 2;
@@ -166,6 +172,29 @@ export async function runAdmin(
     return 0;
   } catch (error) {
     out(`Could not create the caseworker: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** recount-cases: the kept case counts checked against the cases, and put right. */
+async function recountCaseCounts(
+  env: Record<string, string | undefined>,
+  out: (line: string) => void,
+): Promise<number> {
+  const db = openDatabase(loadConfig(env).databaseUrl);
+  try {
+    await migrateToLatest(db);
+    const wrong = await recountCases(db);
+    out(
+      wrong === 0
+        ? 'The case counts agree with the cases.'
+        : `Corrected ${wrong} case counts that had drifted from the cases.`,
+    );
+    return 0;
+  } catch (error) {
+    out(`Could not recount the cases: ${(error as Error).message}`);
     return 1;
   } finally {
     await db.destroy();

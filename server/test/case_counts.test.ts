@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { runAdmin } from '../src/admin.js';
 import { COUNT_CHUNK } from '../src/db/case_queue_repository.js';
 import { insertEmergencyWithDeliveries } from '../src/db/emergency_repository.js';
 import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
+import { testDialect } from './test_database.js';
 
 type Counts = { by_status: Record<string, number>; total: number };
 
@@ -159,5 +164,48 @@ describe('case counts', () => {
     expect((await countsOf(token, 'from=2025-06-01')).total).toBe(many + 2);
     now += 10_000;
     expect((await countsOf(token, 'from=2025-06-01')).total).toBe(many + 3);
+  });
+
+  it('are put right by the recount command when they drifted, keeping what is right', async () => {
+    // The command opens the database itself: on SQLite a file, not the test's in-memory one.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-recount-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    t = await createTestApp(
+      testDialect === 'sqlite' ? { databaseUrl: `sqlite:${path.join(dir, 'cases.sqlite')}` } : {},
+    );
+    const { token } = await userWithToken(t.app, 'caseworker');
+    await insertReport(t.app);
+    await insertReport(t.app, { reportType: 'stalking' });
+    const recount = async () => {
+      const lines: string[] = [];
+      const env = { DATA_DIR: t.dataDir, DATABASE_URL: t.app.config.databaseUrl };
+      expect(await runAdmin(['recount-cases'], env, (l) => lines.push(l))).toBe(0);
+      return lines;
+    };
+    expect(await recount()).toEqual(['The case counts agree with the cases.']);
+
+    // Written past the triggers: one counter too high, one for cases that do not exist.
+    await t.app.db
+      .updateTable('case_counts')
+      .set({ cases: 9 })
+      .where('report_type', '=', 'stalking')
+      .execute();
+    await t.app.db
+      .insertInto('case_counts')
+      .values({
+        status: 'closed',
+        report_type: 'other',
+        institution_id: 0,
+        sos_linked: false,
+        cases: 4,
+      })
+      .execute();
+    expect((await countsOf(token)).total).toBe(14);
+
+    expect(await recount()).toEqual(['Corrected 2 case counts that had drifted from the cases.']);
+    expect(await countsOf(token)).toMatchObject({
+      total: 2,
+      by_status: { submitted: 2, closed: 0 },
+    });
   });
 });

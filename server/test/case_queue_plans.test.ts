@@ -2,10 +2,10 @@
  * Every filter the console can combine is one index range read in the order shown: the plans
  * of the list and count queries never scan the cases or sort them. On PostgreSQL, sequential
  * scans and sorts are turned off for the check, so a plan that still has one has no index to
- * use (on a small table the planner would rather scan anyway).
+ * use (on a table this small the planner would rather scan anyway).
  */
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -65,6 +65,34 @@ function combinations(): [label: string, filter: CaseQueueFilter, cursor: boolea
   return all;
 }
 
+/**
+ * Some thousands of cases spread over statuses, types, institutions, states and days, then
+ * ANALYZE: the planners then choose as they would on real data (on an empty table, with no
+ * statistics, PostgreSQL picks any index that fits).
+ */
+async function seedVariedCases(db: Db): Promise<void> {
+  const numbers = (n: number) =>
+    sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
+  await sql`${numbers(40)}
+    INSERT INTO institutions (name, kind, state, city)
+    SELECT 'Institution ' || i, 'university', CASE WHEN i % 10 = 7 THEN 'Lagos' ELSE 'State ' || (i % 10) END, 'City' FROM n`.execute(db);
+  await sql`${numbers(20_000)}
+    INSERT INTO reports (tracking_id, user_id, report_type, description_text, institution_id,
+      chat_history, routing_plan, status, submitted_at, updated_at)
+    SELECT '00000000-0000-4000-8000-' || (100000000000 + i), NULL,
+      CASE i % 4 WHEN 0 THEN 'stalking' WHEN 1 THEN 'other' WHEN 2 THEN 'sexual_assault'
+        ELSE 'domestic_violence' END,
+      'seeded', CASE WHEN i % 8 = 0 THEN NULL ELSE 1 + i % 40 END, '[]', '{}',
+      CASE i % 6 WHEN 0 THEN 'submitted' WHEN 1 THEN 'under_review' WHEN 2 THEN 'assigned'
+        WHEN 3 THEN 'escalated' WHEN 4 THEN 'resolved' ELSE 'closed' END,
+      '2025-' || CASE WHEN i % 12 < 9 THEN '0' ELSE '' END || (1 + i % 12) || '-'
+        || CASE WHEN i % 28 < 9 THEN '0' ELSE '' END || (1 + i % 28) || 'T10:00:00.000Z',
+      '2025-01-01T00:00:00.000Z'
+    FROM n`.execute(db);
+  await sql`UPDATE reports SET sos_linked = 1 WHERE id % 10 = 0`.execute(db);
+  await sql`ANALYZE`.execute(db);
+}
+
 describe('case queue query plans', () => {
   let db: Db;
   let database: TestDatabase | undefined;
@@ -104,6 +132,7 @@ describe('case queue query plans', () => {
       db = databaseOver(new PostgresDialect({ pool }));
     }
     await migrateToLatest(db);
+    await seedVariedCases(db);
   });
 
   afterAll(async () => {
@@ -150,7 +179,9 @@ describe('case queue query plans', () => {
     const steps = plan.split('\n  for ')[0] ?? '';
     if (testDialect === 'sqlite') {
       expect(steps, plan).not.toMatch(/TEMP B-TREE|SCAN reports(?! USING)/);
-      const read = /(?:SEARCH|SCAN) reports USING INDEX (\w+)(?: \((.*)\))?/.exec(steps);
+      const read = /(?:SEARCH|SCAN) reports USING (?:COVERING )?INDEX (\w+)(?: \((.*)\))?/.exec(
+        steps,
+      );
       expect(read, plan).not.toBeNull();
       const [, index = '', constraints = ''] = read ?? [];
       for (const column of equalities(filter)) expect(constraints, plan).toContain(`${column}=?`);

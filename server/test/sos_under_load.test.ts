@@ -2,7 +2,9 @@
  * An SOS must not wait behind a caseworker's list. SQLite runs on the event loop, so a list
  * read that is not an index range holds every other request for its whole length: at these
  * 40,000 cases, the queue sorted without the index of its order (and marking SOS-linked cases
- * without the alerts' user index) held the SOS sent meanwhile for about 10 s.
+ * without the alerts' user index) held the SOS sent meanwhile for about 10 s; the deepest page
+ * of a state filter checked against the institutions case by case, and counts read every
+ * case, held it for as long as the cases took to read.
  *
  * The one timed test of the suite, on purpose: speed is otherwise measured by `npm run bench`.
  * The bound is 100 ms, where the SOS alone takes a few ms. Each round sends the list first and
@@ -22,7 +24,7 @@ import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 import { testDialect } from './test_database.js';
 
-const CASES = 40_000;
+const CASES = Number(process.env.SOS_LOAD_CASES ?? 40_000);
 const ALERTS = 5_000;
 const BOUND_MS = 100;
 const ROUNDS = 5;
@@ -50,7 +52,7 @@ async function sos(index) {
   await sos(0);
   const waits = [];
   for (let round = 1; round <= rounds; round += 1) {
-    const loading = fetch(baseUrl + list, { headers: { authorization: 'Bearer ' + token } });
+    const loading = fetch(baseUrl + list.replace('{round}', String(round)), { headers: { authorization: 'Bearer ' + token } });
     await new Promise((resolve) => setTimeout(resolve, 2));
     waits.push(await sos(round));
     const res = await loading;
@@ -61,15 +63,26 @@ async function sos(index) {
 })().catch((error) => parentPort.postMessage({ error: String(error) }));
 `;
 
-/** Bulk insert straight into the service's file: the API would take minutes for this many. */
+/**
+ * Bulk insert straight into the service's file: the API would take minutes for this many.
+ * Most cases are at an institution of the busiest state (the state comes with it, as for any
+ * insert), and one in two is from a signed-in reporter who raised an alert: a filtered list
+ * that is not an index range reads all of them.
+ */
 function seed(file: string, reporters: number[]): void {
   const db = new SQLite(file);
   try {
     db.pragma('busy_timeout = 10000');
+    const institutions = db
+      .prepare('SELECT id FROM institutions WHERE state <> ? ORDER BY id')
+      .all(quietState(db)) as { id: number }[];
+    const busiest = db
+      .prepare('SELECT id FROM institutions WHERE state = ? ORDER BY id')
+      .all(busiestState(db)) as { id: number }[];
     const addReport = db.prepare(`INSERT INTO reports (tracking_id, user_id, report_type,
       classification_confidence, description_text, institution_id, institution_name,
       survivor_wants_police, chat_history, routing_plan, status, submitted_at, updated_at)
-      VALUES (?, ?, 'sexual_harassment', 0.8, 'Seeded case', NULL, NULL, 0, '[]', ?, ?, ?, ?)`);
+      VALUES (?, ?, 'sexual_harassment', 0.8, 'Seeded case', ?, NULL, 0, '[]', ?, ?, ?, ?)`);
     const addAlert = db.prepare(
       // The position as an older version left it (in the clear): read as it is.
       `INSERT INTO emergencies (reference, user_id, location, created_at)
@@ -84,8 +97,18 @@ function seed(file: string, reporters: number[]): void {
     db.transaction(() => {
       for (let i = 0; i < CASES; i += 1) {
         const at = new Date(start + i * 60_000).toISOString();
-        const reporter = i % 10 === 0 ? reporters[(i / 10) % reporters.length] : null;
-        addReport.run(randomUUID(), reporter, plan, statuses[i % statuses.length], at, at);
+        const reporter = i % 2 === 0 ? reporters[(i / 2) % reporters.length] : null;
+        const spread = i % 4 === 0 ? institutions : busiest;
+        const institution = i % 8 === 0 ? null : (spread[i % spread.length]?.id ?? null);
+        addReport.run(
+          randomUUID(),
+          reporter,
+          institution,
+          plan,
+          statuses[i % statuses.length],
+          at,
+          at,
+        );
       }
       for (let i = 0; i < ALERTS; i += 1) {
         const reporter = i % 2 === 0 ? reporters[(i / 2) % reporters.length] : null;
@@ -97,16 +120,44 @@ function seed(file: string, reporters: number[]): void {
   }
 }
 
-/** The cursor of the page before the last one of the queue (its oldest cases). */
-function deepestCursor(file: string, status?: string): string {
+/** A state of the directory no seeded case is in: a filter by it matches nothing. */
+function quietState(db: SQLite.Database): string {
+  return (
+    db.prepare('SELECT state FROM institutions ORDER BY id DESC LIMIT 1').get() as {
+      state: string;
+    }
+  ).state;
+}
+
+/** The state most seeded cases are in: the directory's first institution's. */
+function busiestState(db: SQLite.Database): string {
+  return (
+    db.prepare('SELECT state FROM institutions ORDER BY id LIMIT 1').get() as { state: string }
+  ).state;
+}
+
+function stateOf(file: string, which = busiestState): string {
   const db = new SQLite(file, { readonly: true });
   try {
-    const where = status ? 'WHERE status = ?' : '';
+    return which(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The cursor of the page before the last one of the queue (its oldest cases), for the cases
+ * matching `where` (SQL over the reports and their institutions).
+ */
+function deepestCursor(file: string, where = 'true', ...parameters: string[]): string {
+  const db = new SQLite(file, { readonly: true });
+  try {
     const row = db
       .prepare(
-        `SELECT submitted_at, id FROM reports ${where} ORDER BY submitted_at ASC, id ASC LIMIT 1 OFFSET 10`,
+        `SELECT r.submitted_at, r.id FROM reports r LEFT JOIN institutions i ON i.id = r.institution_id
+         WHERE ${where} ORDER BY r.submitted_at ASC, r.id ASC LIMIT 1 OFFSET 10`,
       )
-      .get(...(status ? [status] : [])) as { submitted_at: string; id: number };
+      .get(...parameters) as { submitted_at: string; id: number };
     return Buffer.from(JSON.stringify([row.submitted_at, row.id])).toString('base64url');
   } finally {
     db.close();
@@ -168,9 +219,35 @@ describe.skipIf(testDialect === 'postgres')('an SOS while a caseworker loads a l
     ],
     [
       'the case queue filtered by status, last page',
-      () => `/cases?page_size=100&status=escalated&cursor=${deepestCursor(file, 'escalated')}`,
+      () =>
+        `/cases?page_size=100&status=escalated&cursor=${deepestCursor(file, "r.status = 'escalated'")}`,
+    ],
+    [
+      'the case queue filtered by state, last page',
+      () => {
+        const state = stateOf(file);
+        const cursor = deepestCursor(file, 'i.state = ?', state);
+        return `/cases?page_size=100&state=${encodeURIComponent(state)}&cursor=${cursor}`;
+      },
+    ],
+    [
+      'the case queue of a state without cases',
+      () => `/cases?page_size=100&state=${encodeURIComponent(stateOf(file, quietState))}`,
+    ],
+    [
+      'the case queue of SOS-linked cases, last page',
+      () => {
+        const linked = 'r.user_id IN (SELECT user_id FROM emergencies)';
+        return `/cases?page_size=100&sos_linked=true&cursor=${deepestCursor(file, linked)}`;
+      },
     ],
     ['the case counts per status', () => '/cases/counts'],
+    // A different day each round: none of the counts is in the cache.
+    ['the case counts over dates, not cached', () => '/cases/counts?from=2025-01-0{round}'],
+    [
+      'the case counts of a state, SOS-linked',
+      () => `/cases/counts?sos_linked=true&state=${encodeURIComponent(stateOf(file))}`,
+    ],
     ['the alerts list, last page', () => `/emergencies?limit=100&before=${ALERTS / 10}`],
   ])(
     '%s',

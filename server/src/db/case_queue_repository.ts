@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgresDb, type Db } from './database.js';
 import { SqliteIndexHint } from './index_hint.js';
 import type { Database } from './schema.js';
+import { caseStatuses } from '@ombrelune/contract';
 import type { CaseStatus } from './tables/report_tables.js';
 
 /** The caseworkers' queue: newest first, a page at a time by keyset, never by offset. */
@@ -156,14 +157,14 @@ export function countedByCounters(filter: CaseQueueFilter): boolean {
   return !filter.submittedFrom && !filter.submittedBefore && !filter.trackingIdPrefix;
 }
 
-/** Cases a date-filtered count reads per query; the loop is free between two. */
-export const COUNT_CHUNK = 5_000;
+/** Index entries a date-filtered count reads per query; the loop is free between two. */
+export const COUNT_CHUNK = 10_000;
 
 /**
  * How many cases of each status match the filter (its status part is ignored). Without dates
  * or a tracking ID, a sum over the kept counters (a few rows per institution and type); with
- * a tracking ID, the few cases of that prefix; with dates, the index range is read a chunk at
- * a time, in order, yielding to other requests between chunks.
+ * a tracking ID, the few cases of that prefix; with dates, each status's index range is
+ * counted a chunk at a time, yielding to other requests between chunks.
  */
 export async function countCasesByStatus(
   db: Db,
@@ -181,19 +182,40 @@ export async function countCasesByStatus(
     return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
   }
   const counts: StatusCounts = {};
+  for (const status of caseStatuses) {
+    const n = await countInChunks(db, { ...filter, status });
+    if (n > 0) counts[status] = n;
+  }
+  return counts;
+}
+
+/**
+ * Counts the filter's index range COUNT_CHUNK entries at a time: the entry that many further
+ * on is found by a bounded walk of the index alone, and only a remainder shorter than a chunk
+ * is counted outright.
+ */
+async function countInChunks(db: Db, filter: CaseQueueFilter): Promise<number> {
+  let total = 0;
   for (let after: QueuePosition | undefined; ;) {
-    let query = casesFor(db, filter);
-    if (after) query = query.where(beforePosition(after));
-    const rows = await query
-      .select(['reports.status', 'reports.submitted_at', 'reports.id'])
+    const range = () => {
+      const query = casesFor(db, filter);
+      return after ? query.where(beforePosition(after)) : query;
+    };
+    const end = await range()
+      .select(['reports.submitted_at', 'reports.id'])
       .orderBy('reports.submitted_at', 'desc')
       .orderBy('reports.id', 'desc')
-      .limit(COUNT_CHUNK)
-      .execute();
-    for (const row of rows) counts[row.status] = (counts[row.status] ?? 0) + 1;
-    const last = rows.at(-1);
-    if (!last || rows.length < COUNT_CHUNK) return counts;
-    after = { submittedAt: last.submitted_at, id: last.id };
+      .limit(1)
+      .offset(COUNT_CHUNK - 1)
+      .executeTakeFirst();
+    if (!end) {
+      const rest = await range()
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .executeTakeFirstOrThrow();
+      return total + Number(rest.count);
+    }
+    total += COUNT_CHUNK;
+    after = { submittedAt: end.submitted_at, id: end.id };
     await setImmediate();
   }
 }
