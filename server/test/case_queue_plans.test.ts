@@ -75,7 +75,9 @@ async function seedVariedCases(db: Db): Promise<void> {
     sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
   await sql`${numbers(40)}
     INSERT INTO institutions (name, kind, state, city)
-    SELECT 'Institution ' || i, 'university', CASE WHEN i % 10 = 7 THEN 'Lagos' ELSE 'State ' || (i % 10) END, 'City' FROM n`.execute(db);
+    SELECT 'Institution ' || i, 'university', CASE WHEN i % 10 = 7 THEN 'Lagos' ELSE 'State ' || (i % 10) END, 'City' FROM n`.execute(
+    db,
+  );
   await sql`${numbers(20_000)}
     INSERT INTO reports (tracking_id, user_id, report_type, description_text, institution_id,
       chat_history, routing_plan, status, submitted_at, updated_at)
