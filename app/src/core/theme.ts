@@ -50,6 +50,12 @@ export const barTitleSx = {
   [narrowScreen]: { order: 1, flexBasis: '100%', px: 1.5, pb: 1 },
 } as const;
 
+/**
+ * A card's text beside its icon, or under it when the row is too narrow for both (the card's
+ * row wraps): words are never squeezed into a column a few letters wide.
+ */
+export const cardTextSx = { flex: '1 1 8rem', minWidth: 0 } as const;
+
 export const headingFont = "'Outfit', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 export const bodyFont = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 

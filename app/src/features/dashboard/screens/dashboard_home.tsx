@@ -24,7 +24,7 @@ import { shellMessages } from '@ombrelune/messages/app/shell';
 import type { Translate } from '@ombrelune/messages';
 import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { narrowScreen, rem, shortScreen } from '@/core/theme';
+import { cardTextSx, narrowScreen, rem, shortScreen } from '@/core/theme';
 import { DashboardHomeState, type SetAsideChoice } from './dashboard_home_state';
 
 /** A set-aside draft: why, what it says (editable), and the user's way out of it. */
@@ -208,9 +208,6 @@ ImpactStatCard.formatValue = (n: number): string => {
 /** Two cards a row while both fit, one a row on a narrow screen or at large text. */
 const cardColumns = 'repeat(auto-fit, minmax(min(100%, 6.5rem), 1fr))';
 
-/** A card's text beside its icon, or under it when the row is too narrow for both. */
-const cardText = { flex: '1 1 8rem', minWidth: 0 } as const;
-
 const statCards = [
   { labelKey: 'stat_reports', stat: 'total_reports', color: '#2563EB' },
   { labelKey: 'stat_resolved', stat: 'resolved_cases', color: '#12A796' },
@@ -247,7 +244,7 @@ export function DashboardHome() {
           <IconSquare color="#FFFFFF" tint="rgba(255,255,255,0.2)">
             <EmergencyOutlined />
           </IconSquare>
-          <Box sx={cardText}>
+          <Box sx={cardTextSx}>
             <Typography sx={{ fontWeight: 800, fontSize: rem(18), color: '#FFFFFF' }}>
               {t('sos_title')}
             </Typography>
@@ -319,7 +316,7 @@ export function DashboardHome() {
             boxShadow: '0 8px 20px rgba(37, 99, 235, 0.3)',
           }}
         >
-          <Box sx={cardText}>
+          <Box sx={cardTextSx}>
             <Typography sx={{ fontWeight: 800, fontSize: rem(19), color: '#FFFFFF' }}>
               {t('ai_hero_title')}
             </Typography>
@@ -529,7 +526,7 @@ function ResourceTile({
       <IconSquare color="#2563EB" tint="#2563EB1F">
         {icon}
       </IconSquare>
-      <Box sx={cardText}>
+      <Box sx={cardTextSx}>
         <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: '#0F172A' }}>
           {title}
         </Typography>

@@ -26,7 +26,7 @@ import {
 } from '@/core/services/localization_service';
 import { autoLockChoices, wipeAfterChoices } from '@/core/services/security_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { rem } from '@/core/theme';
+import { cardTextSx, rem } from '@/core/theme';
 import { appVersionLabel } from '@/features/settings/screens/app_version_label';
 import { ProfileScreenState } from './profile_screen_state';
 import { DANGER } from './wipe_dialogs';
@@ -215,8 +215,7 @@ function buildProfileItem(
       >
         {icon}
       </Box>
-      {/* Beside the icon, or under it with the control when the row is too narrow. */}
-      <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+      <Box sx={cardTextSx}>
         <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: '#0F172A' }}>
           {title}
         </Typography>

@@ -19,7 +19,7 @@ import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, rem } from '@/core/theme';
+import { AppColors, cardTextSx, headingFont, rem } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import {
   learnTab,
@@ -298,6 +298,7 @@ function ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => v
       sx={{
         width: '100%',
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
@@ -321,7 +322,7 @@ function ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => v
       >
         <Icon sx={{ color: AppColors.primary }} aria-hidden />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={cardTextSx}>
         <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: AppColors.textDark }}>
           {title}
         </Typography>
@@ -331,7 +332,10 @@ function ResourceCard({ resource, onOpen }: { resource: JsonMap; onOpen: () => v
           {resourceTypeLabel(type)}
         </Typography>
       </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: rem(16), color: AppColors.textGrey }} aria-hidden />
+      <ArrowForwardIosIcon
+        sx={{ ml: 'auto', fontSize: rem(16), color: AppColors.textGrey }}
+        aria-hidden
+      />
     </ButtonBase>
   );
 }

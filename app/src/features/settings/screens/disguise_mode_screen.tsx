@@ -1,5 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { rem, shortScreen } from '@/core/theme';
+import { cardTextSx, rem, shortScreen } from '@/core/theme';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -171,8 +171,7 @@ function DisguiseTile({
       >
         <Icon />
       </Box>
-      {/* Beside the icon, or under it when the row is too narrow for both. */}
-      <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+      <Box sx={cardTextSx}>
         <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{option.label}</Typography>
         <Typography variant="body2" sx={{ fontSize: rem(12.5) }}>
           {option.description}
