@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { preparedSelect } from '../src/db/prepared_query.js';
@@ -45,6 +46,35 @@ describe('prepared selects', () => {
   it('gives string arguments the rule every stored text gets', async () => {
     const typed = `${first.trackingId.slice(0, 8)}\u0000${first.trackingId.slice(8)}`;
     expect(await cases(t.app.db, typed, 'stalking')).toHaveLength(1);
+  });
+
+  it('never reads what an open transaction has not committed', async () => {
+    const trackingId = randomUUID();
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    const transaction = t.app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('reports')
+        .values({
+          tracking_id: trackingId,
+          report_type: 'stalking',
+          description_text: 'uncommitted',
+          chat_history: '[]',
+          routing_plan: '{}',
+          status: 'submitted',
+          submitted_at: '2026-01-01T00:00:00.000Z',
+          updated_at: '2026-01-01T00:00:00.000Z',
+        })
+        .execute();
+      inserted();
+      // The look-up starts while the row is written but not committed, then it rolls back.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    });
+    await insertedYet;
+    const lookup = cases(t.app.db, trackingId, 'stalking');
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await lookup).toEqual([]);
   });
 
   it('refuses writes and arguments that are not parameters', () => {

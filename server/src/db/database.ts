@@ -16,6 +16,7 @@ import {
   type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
+  type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
 import { ColumnTypesPlugin } from './column_types.js';
@@ -44,15 +45,59 @@ export function databaseOver(
   plugins: readonly KyselyPlugin[] = [],
   options: DatabaseOptions = {},
 ): Db {
-  return new Kysely<Database>({
-    dialect,
-    plugins: [
-      ...plugins,
-      new TextRulePlugin(),
-      new SealingPlugin(options.dataKeys),
-      new ColumnTypesPlugin(),
-    ],
-  });
+  return new Kysely<Database>({ dialect, plugins: pluginsOf(plugins, options) });
+}
+
+function pluginsOf(plugins: readonly KyselyPlugin[], options: DatabaseOptions): KyselyPlugin[] {
+  return [
+    ...plugins,
+    new TextRulePlugin(),
+    new SealingPlugin(options.dataKeys),
+    new ColumnTypesPlugin(),
+  ];
+}
+
+type DirectRead = (query: CompiledQuery) => Promise<QueryResult<unknown>> | undefined;
+
+/** SQLite databases opened here, with the way to read from them past Kysely's executor. */
+const directReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * Runs a compiled select. On SQLite outside a transaction it runs the prepared statement at
+ * once and gives the rows to the plugins as Kysely would: its executor (connection mutex,
+ * retry wrapper, a promise per step) cost more than the look-up itself. SQLite serialises
+ * statements on its one connection, and a statement while a transaction is open (another
+ * request's, between its steps) goes the ordinary way, so it never reads what that
+ * transaction has not committed. A lock held by another process also falls back to the
+ * ordinary way, which waits for it.
+ */
+export function executeSelect<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const direct = directReads.get(db)?.(query);
+  return (direct as Promise<QueryResult<R>> | undefined) ?? db.executeQuery<R>(query);
+}
+
+function directRead(
+  sqlite: SQLite.Database,
+  statements: StatementCachingSqlite,
+  plugins: readonly KyselyPlugin[],
+): DirectRead {
+  return (query) => {
+    if (sqlite.inTransaction) return undefined;
+    let rows: unknown[];
+    try {
+      rows = statements.prepare(query.sql).all(query.parameters);
+    } catch (error) {
+      if (isSqliteBusy(error)) return undefined;
+      return Promise.reject(error as Error);
+    }
+    return plugins.reduce<Promise<QueryResult<UnknownRow>>>(
+      (result, plugin) =>
+        result.then((current) =>
+          plugin.transformResult({ result: current, queryId: query.queryId }),
+        ),
+      Promise.resolve({ rows: rows as UnknownRow[] }),
+    );
+  };
 }
 
 /** Whether the database is PostgreSQL (for the few statements that differ from SQLite). */
@@ -89,7 +134,14 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
   // better-sqlite3 waits for a lock synchronously, which would freeze every request of the
   // process; waits happen asynchronously in BusyWaitingSqliteDriver instead.
   sqlite.pragma('busy_timeout = 0');
-  return databaseOver(new BusyWaitingSqliteDialect(sqlite), [], options);
+  const statements = new StatementCachingSqlite(sqlite);
+  const plugins = pluginsOf([], options);
+  const db = new Kysely<Database>({
+    dialect: new BusyWaitingSqliteDialect(sqlite, statements),
+    plugins,
+  });
+  directReads.set(db, directRead(sqlite, statements, plugins));
+  return db;
 }
 
 /**
@@ -137,8 +189,11 @@ async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
  * another process holds the write lock.
  */
 class BusyWaitingSqliteDriver extends SqliteDriver {
-  constructor(private readonly sqlite: SQLite.Database) {
-    super({ database: new StatementCachingSqlite(sqlite) });
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    statements: StatementCachingSqlite,
+  ) {
+    super({ database: statements });
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -176,7 +231,7 @@ class StatementCachingSqlite implements SqliteDatabase {
     return this.sqlite.inTransaction;
   }
 
-  prepare(sql: string): SqliteStatement {
+  prepare(sql: string): SqliteStatement & SQLite.Statement {
     const cached = this.statements.get(sql);
     if (cached && !cached.busy) {
       // Re-inserted: a Map keeps insertion order, so the first key is the least recently used.
@@ -201,12 +256,15 @@ class StatementCachingSqlite implements SqliteDatabase {
 }
 
 class BusyWaitingSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SQLite.Database) {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly statements: StatementCachingSqlite,
+  ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new BusyWaitingSqliteDriver(this.sqlite);
+    return new BusyWaitingSqliteDriver(this.sqlite, this.statements);
   }
 }
 

@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import type { Db } from './database.js';
+import { executeSelect, type Db } from './database.js';
 import { cleanText } from './text_rule.js';
 
 /** Stands for the n-th argument while the query is built; never reaches the database. */
@@ -57,7 +57,11 @@ export function preparedSelect<A extends readonly Argument[], R>(
       const value = args[slot];
       return typeof value === 'string' ? cleanText(value) : value;
     });
-    const result = await db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() });
+    const result = await executeSelect<R>(db, {
+      ...compiled,
+      parameters,
+      queryId: createQueryId(),
+    });
     return result.rows;
   };
 }
