@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import type { Selectable } from 'kysely';
 import type { OutboxTable } from '../outbox/outbox.js';
 import type { Db } from './database.js';
@@ -40,10 +41,44 @@ export async function deleteSession(db: Db, sessionId: string): Promise<void> {
   await db.deleteFrom('ussd_sessions').where('session_id', '=', sessionId).execute();
 }
 
-/** Drops expired sessions and actions that no longer count towards any limit. */
+/** Rows a sweep deletes per statement; other requests run between two. */
+export const SWEEP_CHUNK = 500;
+
+/**
+ * Drops expired sessions and actions that no longer count towards any limit, oldest first, a
+ * chunk at a time by the time indexes: a backlog (a day of a busy menu) never holds the loop.
+ */
 export async function sweepChannelState(db: Db, now: Date, actionsBefore: Date): Promise<void> {
-  await db.deleteFrom('ussd_sessions').where('expires_at', '<=', now.toISOString()).execute();
-  await db.deleteFrom('ussd_actions').where('at', '<', actionsBefore.toISOString()).execute();
+  for (;;) {
+    const removed = await db
+      .deleteFrom('ussd_sessions')
+      .where('session_id', 'in', (eb) =>
+        eb
+          .selectFrom('ussd_sessions')
+          .select('session_id')
+          .where('expires_at', '<=', now.toISOString())
+          .orderBy('expires_at')
+          .limit(SWEEP_CHUNK),
+      )
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) < SWEEP_CHUNK) break;
+    await setImmediate();
+  }
+  for (;;) {
+    const removed = await db
+      .deleteFrom('ussd_actions')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('ussd_actions')
+          .select('id')
+          .where('at', '<', actionsBefore.toISOString())
+          .orderBy('at')
+          .limit(SWEEP_CHUNK),
+      )
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) < SWEEP_CHUNK) break;
+    await setImmediate();
+  }
 }
 
 export async function findPhoneLocale(db: Db, phoneHash: string): Promise<string | undefined> {

@@ -16,6 +16,7 @@ import * as caseQueueStatusType from './0017_case_queue_status_type.js';
 import * as sealedPositions from './0019_sealed_positions.js';
 import * as evidenceIntegrity from './0020_evidence_integrity.js';
 import * as caseQueueFilters from './0021_case_queue_filters.js';
+import * as ussdActionTimes from './0022_ussd_action_times.js';
 
 /** Applied in key order; a new migration gets the next number and is never edited once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0019_sealed_positions': sealedPositions,
   '0020_evidence_integrity': evidenceIntegrity,
   '0021_case_queue_filters': caseQueueFilters,
+  '0022_ussd_action_times': ussdActionTimes,
 };
