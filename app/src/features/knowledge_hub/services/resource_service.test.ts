@@ -7,6 +7,7 @@ import {
   unreachableMessage,
 } from './resource_service';
 import { requestUrl } from '@/core/http/request_url';
+import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 
 interface Reply {
   status?: number;
@@ -37,7 +38,7 @@ function serviceAnswering(reply: Reply) {
     headers: { 'Content-Type': 'application/json' },
     fetch,
   });
-  return { service: new ResourceService(http), requests };
+  return { service: new ResourceService(http), requests, fetch };
 }
 
 const resource = (id: string, type: string) => ({
@@ -136,5 +137,45 @@ describe('ResourceService.askAi', () => {
     await expect(serviceAnswering(reply).service.askAi('hello')).rejects.toThrow(
       new Error(message),
     );
+  });
+});
+
+describe('ResourceService.loadResources', () => {
+  it('keeps the list per language: offline, a reader sees only what was fetched in hers', async () => {
+    const reply: Reply = { body: [resource('c', 'safety_card')] };
+    const secureStore = new FakeSecureStore();
+    let locale: 'ha' | 'pcm' = 'ha';
+    const http = new HttpClient({
+      baseUrl: 'https://api.test/api',
+      fetch: serviceAnswering(reply).fetch,
+    });
+    const service = new ResourceService(http, {
+      secureStore: () => secureStore,
+      locale: () => locale,
+      now: () => new Date('2026-12-18T09:30:00Z'),
+    });
+    expect(await service.loadResources()).toEqual({ resources: reply.body });
+
+    reply.networkError = true;
+    expect(await service.loadResources()).toEqual({
+      resources: reply.body,
+      savedAt: new Date('2026-12-18T09:30:00Z'),
+    });
+    locale = 'pcm';
+    await expect(service.loadResources()).rejects.toMatchObject({ kind: 'connectionError' });
+  });
+
+  it('shows a fresh list even when it cannot be kept', async () => {
+    const { fetch } = serviceAnswering({ body: [resource('c', 'safety_card')] });
+    const secureStore = new FakeSecureStore();
+    secureStore.write = () => Promise.reject(new Error('storage full'));
+    const service = new ResourceService(
+      new HttpClient({ baseUrl: 'https://api.test/api', fetch }),
+      {
+        secureStore: () => secureStore,
+        locale: () => 'en',
+      },
+    );
+    expect((await service.loadResources()).resources).toHaveLength(1);
   });
 });
