@@ -82,9 +82,10 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           // A focused control scrolls clear of the top bar and of the tab bar with the quick exit.
           html: { scrollPaddingTop: '4.5rem', scrollPaddingBottom: '9rem' },
-          // A word longer than its line (a long name, a link, a zoomed screen) breaks rather
-          // than pushing the page wider than the screen.
-          body: { overflowWrap: 'anywhere' },
+          // A word longer than its whole line (a long name, a link, a zoomed screen) breaks
+          // rather than running off the screen. Not "anywhere": words keep their width when a
+          // row decides whether to wrap.
+          body: { overflowWrap: 'break-word' },
           '*:focus-visible': { scrollMarginTop: '4.5rem', scrollMarginBottom: '9rem' },
         },
       },

@@ -19,7 +19,7 @@ import { knowledgeMessages } from '@ombrelune/messages/app/knowledge';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, cardTextSx, headingFont, rem } from '@/core/theme';
+import { AppColors, cardTextSx, headingFont, rem, shortScreen } from '@/core/theme';
 import { FormattedAiText } from '@/shared/formatted_ai_text';
 import {
   learnTab,
@@ -58,6 +58,8 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
       component="main"
       sx={{
         height: '100dvh',
+        // On a short screen the header scrolls away with the list instead of taking half of it.
+        [shortScreen]: { height: 'auto', minHeight: '100dvh' },
         display: 'flex',
         flexDirection: 'column',
         bgcolor: AppColors.background,
@@ -138,7 +140,16 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
         </Tabs>
       </Box>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2, pb: 12 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          [shortScreen]: { overflowY: 'visible' },
+          px: 2,
+          py: 2,
+          pb: 12,
+        }}
+      >
         {state.aiAnswer !== undefined && (
           <AnswerCard
             answer={state.aiAnswer}

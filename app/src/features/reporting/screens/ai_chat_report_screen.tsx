@@ -27,7 +27,7 @@ import { LocalDraftsService } from '@/core/services/local_drafts_service';
 import { localizationProvider, translator, useT } from '@/core/services/localization_service';
 import { QuickExitService } from '@/core/services/quick_exit_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, rem } from '@/core/theme';
+import { AppColors, narrowScreen, rem } from '@/core/theme';
 import { ChatMessage } from '@/shared/chat_message';
 import { EvidenceService } from '@/features/reporting/services/evidence_service';
 import { EvidenceUploadService } from '@/features/reporting/services/evidence_upload_service';
@@ -267,6 +267,8 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
         display: 'flex',
         alignItems: 'flex-end',
         gap: 0.5,
+        // Too narrow for the field between the buttons: the field takes the first line.
+        [narrowScreen]: { flexWrap: 'wrap', justifyContent: 'space-between' },
         px: 1,
         pt: 1,
         pb: 'calc(8px + env(safe-area-inset-bottom))',
@@ -299,7 +301,15 @@ function InputBar({ state, t }: { state: AiChatReportScreenState; t: Translate }
         onChange={(event) => state.setText(event.target.value)}
         placeholder={t('placeholder')}
         inputProps={{ 'aria-label': t('placeholder') }}
-        sx={{ flex: 1, bgcolor: '#F3F4F6', borderRadius: 6, px: 2, py: 1.25, fontSize: rem(16) }}
+        sx={{
+          flex: 1,
+          bgcolor: '#F3F4F6',
+          borderRadius: 6,
+          px: 2,
+          py: 1.25,
+          fontSize: rem(16),
+          [narrowScreen]: { order: -1, flexBasis: '100%' },
+        }}
       />
       <Box sx={{ position: 'relative', width: 48, height: 48 }}>
         <Zoom in={canSend} timeout={200} unmountOnExit>
