@@ -78,6 +78,10 @@ export const screenRegistry: ScreenRegistry = {
     load: () =>
       import('@/features/settings/screens/disguise_mode_screen').then((m) => m.DisguiseModeScreen),
   },
+  duress_pin: {
+    load: () =>
+      import('@/features/settings/screens/duress_pin_screen').then((m) => m.DuressPinScreen),
+  },
   trusted_contacts: {
     load: () =>
       import('@/features/settings/screens/trusted_contacts_screen').then(

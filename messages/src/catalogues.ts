@@ -4,6 +4,7 @@ import type assistant from '../catalogues/en/assistant.json';
 import type chat from '../catalogues/en/chat.json';
 import type console from '../catalogues/en/console.json';
 import type disguise from '../catalogues/en/disguise.json';
+import type duress from '../catalogues/en/duress.json';
 import type guidance from '../catalogues/en/guidance.json';
 import type my_reports from '../catalogues/en/my_reports.json';
 import type rate_app from '../catalogues/en/rate_app.json';
@@ -37,6 +38,7 @@ export interface EnglishCatalogues {
   chat: typeof chat;
   console: typeof console;
   disguise: typeof disguise;
+  duress: typeof duress;
   guidance: typeof guidance;
   my_reports: typeof my_reports;
   rate_app: typeof rate_app;

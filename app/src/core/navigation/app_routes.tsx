@@ -10,7 +10,8 @@ export interface ScreenProps {
   login: NoProps;
   register: NoProps;
   onboarding: NoProps;
-  pin_lock: { isSetup: boolean };
+  pin_lock: { isSetup: boolean; duressSetup?: boolean };
+  duress_pin: NoProps;
   main: NoProps;
   sos_emergency: NoProps;
   ai_chat_report: NoProps;
@@ -78,6 +79,10 @@ export const loginRoute = () => appRoute('login', none);
 export const registerRoute = () => appRoute('register', none);
 export const onboardingRoute = () => appRoute('onboarding', none);
 export const pinLockRoute = (isSetup: boolean) => appRoute('pin_lock', { isSetup });
+/** The set-up of the duress PIN: entered twice, like the PIN. */
+export const duressPinSetupRoute = () => appRoute('pin_lock', { isSetup: true, duressSetup: true });
+/** The duress PIN's settings. */
+export const duressPinRoute = () => appRoute('duress_pin', none);
 export const mainNavigationRoute = () => appRoute('main', none);
 export const sosEmergencyRoute = () => appRoute('sos_emergency', none);
 export const aiChatReportRoute = () => appRoute('ai_chat_report', none);

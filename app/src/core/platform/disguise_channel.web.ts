@@ -242,12 +242,50 @@ function runsInstalled(): boolean {
 }
 
 let pageLayer: DisguiseLayer | undefined;
+let hostRecord: () => Storage = () => window.localStorage;
+
+/**
+ * Where the layer keeps its record from now on (a memory-only session keeps it in memory, so
+ * a change made there is shown but not kept).
+ */
+export function keepHostRecordIn(storage: () => Storage): void {
+  hostRecord = storage;
+}
+
+/** A `Storage` that lives in memory only. */
+export class MemoryWebStorage implements Storage {
+  private readonly items = new Map<string, string>();
+
+  get length(): number {
+    return this.items.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+
+  clear(): void {
+    this.items.clear();
+  }
+}
 
 /** The one layer of this page, shared by the channel and the start-up call below. */
 export function pageDisguiseLayer(): DisguiseLayer {
   pageLayer ??= new DisguiseLayer({
     document,
-    storage: () => window.localStorage,
+    storage: () => hostRecord(),
     fetch: (url) => window.fetch(url, { credentials: 'same-origin' }),
     createObjectUrl: (blob) => URL.createObjectURL(blob),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),

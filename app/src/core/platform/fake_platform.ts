@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { FakePreferencesStore } from './preferences_store.fake';
 import { FakeRandomSource } from './random_source.fake';
 import { FakeSecureStore } from './secure_store.fake';
+import { StorageSession } from './storage_session';
 import { FakeUrlLauncher } from './url_launcher.fake';
 
 export interface FakePlatformParts {
@@ -38,10 +39,16 @@ export function createFakePlatform(): { platform: Platform; fakes: FakePlatformP
     audioRecorders: new FakeAudioRecorderFactory(files),
     disguiseChannel: new FakeDisguiseChannel(),
   };
-  const platform: Platform = {
+  const storageSession = new StorageSession({
     preferences: fakes.preferences,
     secureStore: fakes.secureStore,
     files: fakes.files,
+  });
+  const platform: Platform = {
+    storageSession,
+    preferences: storageSession.preferences,
+    secureStore: storageSession.secureStore,
+    files: storageSession.files,
     urlLauncher: fakes.urlLauncher,
     deviceInfo: fakes.deviceInfo,
     random: fakes.random,

@@ -7,10 +7,13 @@ import type { DisguiseChannel } from './disguise_channel';
 import type { PreferencesStore } from './preferences_store';
 import type { RandomSource } from './random_source';
 import type { SecretSealer, SecureStore } from './secure_store';
+import type { StorageSession } from './storage_session';
 import type { UrlLauncher } from './url_launcher';
 
 /** Every facility the app takes from its host. Services default to `platform()`'s members. */
 export interface Platform {
+  /** The current session's stores (the three below are its switching stores). */
+  storageSession: StorageSession;
   preferences: PreferencesStore;
   secureStore: SecureStore & SecretSealer;
   files: AppFileSystem;

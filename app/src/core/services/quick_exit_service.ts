@@ -3,6 +3,7 @@ import { loginRoute, splashRoute } from '@/core/navigation/app_routes';
 import type { ScreenContext } from '@/core/navigation/navigator';
 import { platform } from '@/core/platform/platform';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
+import { duressSession } from './duress_session';
 
 /** Ordinary public websites the quick exit jumps to. */
 export const builtInDecoySites: readonly string[] = [
@@ -131,6 +132,9 @@ export const QuickExitService = {
     } catch {
       // The reset below matters more than the decoy.
     }
+    if (!context.mounted) return;
+    // Out of a duress session too: the start gate then asks for the PIN again.
+    await duressSession.leave().catch(() => undefined);
     if (!context.mounted) return;
     context.navigator.pushAndRemoveAll(splashRoute(loginRoute()));
   },

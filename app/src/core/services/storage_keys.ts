@@ -4,6 +4,8 @@ import type { Locale } from '@ombrelune/messages';
 
 /** The sign-in token (secure store; builds before it kept it in preferences). */
 export { authTokenKey } from '@ombrelune/contract';
+/** Whether the onboarding is still to be shown (preferences; the wipe keeps it). */
+export const firstTimeKey = 'first_time';
 /** The app lock's PIN (secure store). */
 export const userPinKey = 'user_pin';
 /** Whether the PIN screen comes first at start (preferences). */
@@ -24,3 +26,9 @@ export const safetyPlanKey = 'safety_plan';
 export const offlineResourcesKey = (locale: Locale): string => `offline_resources_${locale}`;
 /** The hub's public figures last fetched, with their date (preferences, JSON: public figures). */
 export const keptPublicStatsKey = 'kept_public_stats';
+/**
+ * The lock's other options: the duress PIN, its silent SOS and an SOS it has yet to send
+ * (secure store, JSON padded to one length; written with the PIN, so its presence and size
+ * say nothing about what it holds).
+ */
+export const lockOptionsKey = 'lock_options';

@@ -14,6 +14,8 @@ import { PinLockScreenState, pinLength } from './pin_lock_screen_state';
 export interface PinLockScreenProps {
   /** True: create a new PIN (entered twice); false: unlock the app. */
   isSetup: boolean;
+  /** With `isSetup`: the duress PIN is set rather than the PIN. */
+  duressSetup?: boolean;
   /** Shown over the open app: called when it may be shown again. */
   onUnlocked?: () => void;
 }
@@ -21,13 +23,13 @@ export interface PinLockScreenProps {
 /** The keys above "0", three a row. */
 const digitKeys: readonly string[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-export function PinLockScreen({ isSetup, onUnlocked }: PinLockScreenProps) {
+export function PinLockScreen({ isSetup, duressSetup = false, onUnlocked }: PinLockScreenProps) {
   const t = useT(authMessages);
   const navigator = useNavigator();
   const state = useScreenState(() =>
     onUnlocked === undefined
-      ? new PinLockScreenState(navigator, isSetup)
-      : new PinLockScreenState(navigator, isSetup, { onUnlocked }),
+      ? new PinLockScreenState(navigator, isSetup, { duressSetup })
+      : new PinLockScreenState(navigator, isSetup, { duressSetup, onUnlocked }),
   );
 
   // A hardware keyboard types digits and deletes too.

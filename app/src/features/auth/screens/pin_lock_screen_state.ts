@@ -1,5 +1,6 @@
 import { loginRoute, mainNavigationRoute, splashRoute } from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import { duressSession, type DuressSession } from '@/core/services/duress_session';
 import { SecurityService } from '@/core/services/security_service';
 import { authMessages } from '@ombrelune/messages/app/auth';
 import { translator } from '@/core/services/localization_service';
@@ -11,8 +12,31 @@ export const pinLength = 4;
 
 const snackBarMs = 4000;
 
+/** The silent SOS of the duress PIN, loaded when first needed. */
+export interface SilentSosSender {
+  raise(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+const lazySilentSos: SilentSosSender = {
+  raise: () => loadSilentSos().then((sos) => sos.raise()),
+  resume: () => loadSilentSos().then((sos) => sos.resume()),
+};
+
+function loadSilentSos(): Promise<SilentSosSender> {
+  return import('@/features/sos/services/silent_sos_service').then((m) => m.silentSos());
+}
+
 export interface PinLockScreenOptions {
+  /**
+   * Unlock mode checks the phone's own PIN whatever session is open; set-up writes to the
+   * session's stores (a PIN set in the duress session vanishes with it).
+   */
   securityService?: SecurityService;
+  /** Set-up of the duress PIN rather than of the PIN. */
+  duressSetup?: boolean;
+  session?: Pick<DuressSession, 'active' | 'enter' | 'leave'>;
+  silentSos?: SilentSosSender;
   /** Milliseconds since the epoch; the wrong-PIN delays are counted on it. */
   clock?: () => number;
   /** Where the app starts again after the wipe-after setting wiped it. */
@@ -35,6 +59,9 @@ export class PinLockScreenState extends ScreenState {
   private readonly clock: () => number;
   private readonly restartRoute: () => AppRoute;
   private readonly onUnlocked: (() => void) | undefined;
+  private readonly duressSetup: boolean;
+  private readonly session: NonNullable<PinLockScreenOptions['session']>;
+  private readonly silentSos: SilentSosSender;
 
   constructor(
     readonly navigator: Navigator,
@@ -42,14 +69,21 @@ export class PinLockScreenState extends ScreenState {
     options: PinLockScreenOptions = {},
   ) {
     super();
-    this.securityService = options.securityService ?? new SecurityService();
+    this.securityService =
+      options.securityService ?? (isSetup ? new SecurityService() : SecurityService.onDevice());
+    this.duressSetup = isSetup && options.duressSetup === true;
+    this.session = options.session ?? duressSession;
+    this.silentSos = options.silentSos ?? lazySilentSos;
     this.clock = options.clock ?? Date.now;
     this.restartRoute = options.restartRoute ?? (() => splashRoute(loginRoute()));
     this.onUnlocked = options.onUnlocked;
   }
 
   override initState(): void {
-    if (!this.isSetup) void this.loadAttempts();
+    if (this.isSetup) return;
+    void this.loadAttempts();
+    // An alert the duress PIN raised before the app was closed goes now.
+    this.silentSos.resume().catch(() => undefined);
   }
 
   override dispose(): void {
@@ -59,6 +93,11 @@ export class PinLockScreenState extends ScreenState {
 
   get title(): string {
     if (!this.isSetup) return t('pin.unlock_title');
+    if (this.duressSetup) {
+      return this.firstPin === undefined
+        ? t('pin.duress_create_title')
+        : t('pin.duress_confirm_title');
+    }
     return this.firstPin === undefined ? t('pin.create_title') : t('pin.confirm_title');
   }
 
@@ -122,7 +161,22 @@ export class PinLockScreenState extends ScreenState {
     await this.whileProcessing(() => this.storePin(entry));
   }
 
+  /** The PIN and the duress PIN must differ, or the one could never open what the other does. */
   private async storePin(entry: string): Promise<void> {
+    if (this.duressSetup) {
+      const result = await this.securityService.setDuressPin(entry);
+      if (!this.mounted) return;
+      if (result === 'saved') this.navigator.pop(true);
+      else
+        this.restartSetup(
+          result === 'same_as_pin' ? t('pin.duress_same_as_pin') : t('pin.save_failed'),
+        );
+      return;
+    }
+    if (await this.securityService.isDuressPin(entry)) {
+      if (this.mounted) this.restartSetup(t('pin.same_as_duress'));
+      return;
+    }
     // The lock goes on only over a stored PIN: a flag without one would shut the user out.
     const stored = await this.securityService.setPin(entry);
     if (!this.mounted) return;
@@ -139,22 +193,43 @@ export class PinLockScreenState extends ScreenState {
     if (this.mounted) this.restartSetup(t('pin.save_failed'));
   }
 
+  /**
+   * The duress PIN opens exactly as the PIN does (same steps, same screens), only into an
+   * empty memory-only session; it is no wrong entry, so it clears the count like the PIN.
+   */
   private async processUnlock(): Promise<void> {
-    const matches = await this.securityService.verifyPin(this.pin);
+    const match = await this.securityService.checkPin(this.pin);
     if (!this.mounted) return;
-    if (matches) {
+    if (match !== 'none') {
       await this.securityService.clearWrongPins();
       if (!this.mounted) return;
       // "Incorrect PIN" from earlier entries has nothing to say over the opened app.
       this.navigator.clearSnackBars();
-      if (this.onUnlocked) this.onUnlocked();
-      else this.navigator.pushReplacement(mainNavigationRoute());
+      const duress = match === 'duress';
+      const switched = duress !== this.session.active;
+      if (duress) {
+        await this.session.enter();
+        this.silentSos.raise().catch(() => undefined);
+      } else {
+        await this.session.leave();
+      }
+      if (!this.mounted) return;
+      if (!this.onUnlocked) {
+        this.navigator.pushReplacement(mainNavigationRoute());
+        return;
+      }
+      // Under the lock lies the other session's content: it must not show, so the app
+      // opens afresh.
+      if (switched) this.navigator.pushAndRemoveAll(mainNavigationRoute());
+      this.onUnlocked();
       return;
     }
     const { attempts, wipe } = await this.securityService.recordWrongPin(this.clock());
     if (!this.mounted) return;
     if (wipe) {
-      // Silently, as a fresh install looks: whoever forced the entries learns nothing.
+      // Silently, as a fresh install looks: whoever forced the entries learns nothing. The
+      // phone's own data goes, also when the lock came over a duress session.
+      await this.session.leave();
       await this.securityService.wipeAllLocalData();
       if (!this.mounted) return;
       this.navigator.pushAndRemoveAll(this.restartRoute());

@@ -6,6 +6,7 @@ import History from '@mui/icons-material/History';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
+import PasswordOutlined from '@mui/icons-material/PasswordOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import Translate from '@mui/icons-material/Translate';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
@@ -16,6 +17,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/core/navigation/navigator_context';
+import { duressMessages } from '@ombrelune/messages/app/duress';
 import { safetyMessages } from '@ombrelune/messages/app/safety';
 import { shellMessages } from '@ombrelune/messages/app/shell';
 import {
@@ -40,6 +42,7 @@ export function ProfileScreen() {
   const language = useWatchedLanguage();
   const t = useT(shellMessages);
   const s = useT(safetyMessages);
+  const d = useT(duressMessages);
 
   return (
     <Box component="main" aria-label={t('settings_title')} sx={{ px: 2, pt: 2.5, pb: 14 }}>
@@ -134,6 +137,13 @@ export function ProfileScreen() {
                 </NativeSelect>
               ),
             },
+          )}
+        {state.lockEnabled &&
+          buildProfileItem(
+            <PasswordOutlined />,
+            d('title'),
+            d(state.duressPinSet ? 'row_set' : 'row_not_set'),
+            { onTap: () => void state.openDuressPin() },
           )}
         {buildProfileItem(
           <ContactPhoneOutlined />,

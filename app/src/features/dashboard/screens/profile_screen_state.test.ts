@@ -56,6 +56,7 @@ function setUp(options: {
       wipeAfter = choice;
     }),
     autoLockAfter: async () => autoLockAfter,
+    duressSettings: async () => ({ duressPinSet: false, silentSos: false }),
     setAutoLockAfter: vi.fn(async (choice: 0 | 30 | 60 | 300 | undefined) => {
       autoLockAfter = choice;
     }),

@@ -1,6 +1,7 @@
 import {
   aboutRoute,
   disguiseModeRoute,
+  duressPinRoute,
   loginRoute,
   myReportsRoute,
   pinLockRoute,
@@ -35,6 +36,7 @@ export interface ProfileScreenDeps {
     | 'setWipeAfterWrongPins'
     | 'autoLockAfter'
     | 'setAutoLockAfter'
+    | 'duressSettings'
   >;
   localization?: {
     readonly currentLanguage: string;
@@ -53,6 +55,7 @@ export class ProfileScreenState extends ScreenState {
   trustedContactCount = 0;
   /** Seconds hidden before the app locks again; undefined: only at start. */
   autoLockAfter: AutoLockAfter | undefined;
+  duressPinSet = false;
 
   readonly navigator: Navigator;
   private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
@@ -76,11 +79,12 @@ export class ProfileScreenState extends ScreenState {
   private readonly t = translator(shellMessages, () => this.localization.currentLanguage);
 
   async loadSecurityStatus(): Promise<void> {
-    const [enabled, wipeAfter, autoLockAfter, trusted] = await Promise.all([
+    const [enabled, wipeAfter, autoLockAfter, trusted, duress] = await Promise.all([
       this.securityService.isLockEnabled(),
       this.securityService.wipeAfterWrongPins(),
       this.securityService.autoLockAfter(),
       this.trustedContacts.load(),
+      this.securityService.duressSettings(),
     ]);
     if (!this.mounted) return;
     this.setState(() => {
@@ -88,6 +92,7 @@ export class ProfileScreenState extends ScreenState {
       this.wipeAfter = wipeAfter;
       this.trustedContactCount = trusted.contacts.length;
       this.autoLockAfter = autoLockAfter;
+      this.duressPinSet = duress.duressPinSet;
     });
   }
 
@@ -147,6 +152,12 @@ export class ProfileScreenState extends ScreenState {
   /** The row's count is read again on the way back. */
   async openTrustedContacts(): Promise<void> {
     await this.navigator.push(trustedContactsRoute());
+    await this.loadSecurityStatus();
+  }
+
+  /** The row's state is read again on the way back. */
+  async openDuressPin(): Promise<void> {
+    await this.navigator.push(duressPinRoute());
     await this.loadSecurityStatus();
   }
 

@@ -37,7 +37,7 @@ export function AppLockGate({
     () =>
       new AppLockGateState({
         visibility: new WebPageVisibility(),
-        security: new SecurityService(),
+        security: SecurityService.onDevice(),
         topRouteName: () => navigator.getSnapshot().routes.at(-1)?.route.name,
         onLock: () => navigator.clearSnackBars(),
       }),

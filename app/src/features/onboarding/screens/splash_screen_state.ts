@@ -3,10 +3,11 @@ import type { AppRoute, Navigator } from '@/core/navigation/navigator';
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { SecurityService } from '@/core/services/security_service';
+import { firstTimeKey } from '@/core/services/storage_keys';
 import { ScreenState } from '@/core/state/screen_state';
 import { takeBootSplashPaint } from './boot_splash';
 
-export const firstTimeKey = 'first_time';
+export { firstTimeKey };
 
 export const splashDurationMs = 2000;
 
