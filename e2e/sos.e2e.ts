@@ -1,44 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
-import { e2eDataDir, e2eSosResponderPort, e2eSosWebhookSecret } from '../playwright.config.js';
+import { e2eDataDir, e2eSosWebhookSecret } from '../playwright.config.js';
 import { expect, test, type EnterApp } from './fixtures.js';
 import { openedFile, openedRow } from './sealed_rows.js';
-
-interface Delivery {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-/** A responder webhook (campus security and the crisis desk share it, by path). */
-async function startResponder(): Promise<{ received: Delivery[]; stop: () => Promise<void> }> {
-  const received: Delivery[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({
-        path: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      res.statusCode = 204;
-      res.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(e2eSosResponderPort, '127.0.0.1', resolve));
-  return {
-    received,
-    stop: async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
+import { startResponder } from './sos_responder.js';
 
 /** What a responder does with the signature header: HMAC-SHA256 over "<t>.<body>". */
 function signatureIsValid(header: string | undefined, body: string): boolean {

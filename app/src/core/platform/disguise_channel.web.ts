@@ -252,35 +252,6 @@ export function keepHostRecordIn(storage: () => Storage): void {
   hostRecord = storage;
 }
 
-/** A `Storage` that lives in memory only. */
-export class MemoryWebStorage implements Storage {
-  private readonly items = new Map<string, string>();
-
-  get length(): number {
-    return this.items.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-
-  clear(): void {
-    this.items.clear();
-  }
-}
-
 /** The one layer of this page, shared by the channel and the start-up call below. */
 export function pageDisguiseLayer(): DisguiseLayer {
   pageLayer ??= new DisguiseLayer({

@@ -1,15 +1,18 @@
 import type { AppFileSystem } from './app_file_system';
-import { MemoryAppFileSystem } from './app_file_system.memory';
 import type { PreferencesStore } from './preferences_store';
-import { MemoryPreferencesStore, type PreferenceValue } from './preferences_store.memory';
 import type { SecretSealer, SecureStore } from './secure_store';
-import { MemorySecureStore } from './secure_store.memory';
 
 /** The stores of what the app keeps: every service reaches them through the platform. */
 export interface LocalStores {
   preferences: PreferencesStore;
   secureStore: SecureStore & SecretSealer;
   files: AppFileSystem;
+}
+
+/** A memory-only session's stores, with the synchronous record the browser layer keeps. */
+export interface MemoryStores extends LocalStores {
+  /** Stands in for `localStorage` where the host layer keeps a record of its own (the disguise). */
+  hostRecord: Storage;
 }
 
 /**
@@ -21,14 +24,13 @@ export class StorageSession implements LocalStores {
   readonly preferences: PreferencesStore;
   readonly secureStore: SecureStore & SecretSealer;
   readonly files: AppFileSystem;
-  private memory: LocalStores | undefined;
-  private readonly listeners = new Set<() => void>();
+  private memory: MemoryStores | undefined;
 
   constructor(readonly device: LocalStores) {
     const current = () => this.memory ?? this.device;
-    this.preferences = switchingPreferences(() => current().preferences);
-    this.secureStore = switchingSecureStore(() => current().secureStore);
-    this.files = switchingFiles(() => current().files);
+    this.preferences = switching(() => current().preferences);
+    this.secureStore = switching(() => current().secureStore);
+    this.files = switching(() => current().files);
   }
 
   /** True while reads and writes go to memory only. */
@@ -36,67 +38,32 @@ export class StorageSession implements LocalStores {
     return this.memory !== undefined;
   }
 
-  /** From now on every store starts empty (but for `preferences`) and nothing reaches the device. */
-  beginMemoryOnly(preferences: Iterable<readonly [string, PreferenceValue]> = []): void {
-    this.memory = {
-      preferences: new MemoryPreferencesStore(preferences),
-      secureStore: new MemorySecureStore(),
-      files: new MemoryAppFileSystem(),
-    };
-    this.notify();
+  /** The host layer's record during a memory-only session; undefined otherwise. */
+  get hostRecord(): Storage | undefined {
+    return this.memory?.hostRecord;
+  }
+
+  /**
+   * From now on every read and write goes to `memory` (stores that keep nothing beyond the
+   * page) and nothing reaches the device's stores.
+   */
+  beginMemoryOnly(memory: MemoryStores): void {
+    this.memory = memory;
   }
 
   /** Back to the device's stores; what the memory-only session held is dropped. */
   end(): void {
-    if (!this.memory) return;
     this.memory = undefined;
-    this.notify();
-  }
-
-  /** Called after each switch, for what holds state of its own outside these stores. */
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 
-function switchingPreferences(current: () => PreferencesStore): PreferencesStore {
-  return {
-    getBool: (key) => current().getBool(key),
-    setBool: (key, value) => current().setBool(key, value),
-    getString: (key) => current().getString(key),
-    setString: (key, value) => current().setString(key, value),
-    getStringList: (key) => current().getStringList(key),
-    setStringList: (key, value) => current().setStringList(key, value),
-    containsKey: (key) => current().containsKey(key),
-    remove: (key) => current().remove(key),
-  };
-}
-
-function switchingSecureStore(
-  current: () => SecureStore & SecretSealer,
-): SecureStore & SecretSealer {
-  return {
-    read: (key) => current().read(key),
-    write: (key, value) => current().write(key, value),
-    delete: (key) => current().delete(key),
-    keys: () => current().keys(),
-    seal: (purpose, clear) => current().seal(purpose, clear),
-    unseal: (purpose, sealed) => current().unseal(purpose, sealed),
-  };
-}
-
-function switchingFiles(current: () => AppFileSystem): AppFileSystem {
-  return {
-    directoryPath: (kind) => current().directoryPath(kind),
-    writeFile: (path, data) => current().writeFile(path, data),
-    readFile: (path) => current().readFile(path),
-    exists: (path) => current().exists(path),
-    list: (directoryPath) => current().list(directoryPath),
-    delete: (path) => current().delete(path),
-  };
+/** A store whose every method call goes to the store `current` names at that moment. */
+function switching<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get(_, name) {
+      const target = current();
+      const member: unknown = Reflect.get(target, name);
+      return typeof member === 'function' ? (member.bind(target) as unknown) : member;
+    },
+  });
 }

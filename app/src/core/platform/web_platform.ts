@@ -1,12 +1,7 @@
 import { WebAppFileSystem } from './app_file_system.web';
 import { WebAudioRecorder } from './audio_recorder.web';
 import { WebDeviceInfo } from './device_info.web';
-import {
-  keepHostRecordIn,
-  MemoryWebStorage,
-  pageDisguiseLayer,
-  WebDisguiseChannel,
-} from './disguise_channel.web';
+import { keepHostRecordIn, pageDisguiseLayer, WebDisguiseChannel } from './disguise_channel.web';
 import { WebImagePicker } from './image_picker.web';
 import { WebLocationService } from './location_service.web';
 import type { Platform } from './platform';
@@ -24,11 +19,7 @@ export function createWebPlatform(): Platform {
     files: new WebAppFileSystem(),
   });
   // The disguise's own record too: a change made in a memory-only session is not kept.
-  let sessionRecord: Storage | undefined;
-  storageSession.onChange(() => {
-    sessionRecord = storageSession.memoryOnly ? new MemoryWebStorage() : undefined;
-  });
-  keepHostRecordIn(() => sessionRecord ?? window.localStorage);
+  keepHostRecordIn(() => storageSession.hostRecord ?? window.localStorage);
   // Photos and recordings go where the session's other data goes.
   const { files } = storageSession;
   const random = new WebRandomSource();

@@ -1,5 +1,11 @@
 import { platform } from '@/core/platform/platform';
-import type { PreferenceValue } from '@/core/platform/preferences_store.memory';
+import { MemoryAppFileSystem } from '@/core/platform/app_file_system.memory';
+import {
+  MemoryPreferencesStore,
+  type PreferenceValue,
+} from '@/core/platform/preferences_store.memory';
+import { MemorySecureStore } from '@/core/platform/secure_store.memory';
+import { MemoryWebStorage } from '@/core/platform/web_storage.memory';
 import type { StorageSession } from '@/core/platform/storage_session';
 import { appDeviceKey } from './device_key_service';
 import { DisguiseService, activeDisguiseKey } from './disguise_service';
@@ -42,7 +48,12 @@ export class DuressSession {
       const value = await session.device.preferences.getString(key).catch(() => undefined);
       if (value !== undefined) seed.push([key, value]);
     }
-    session.beginMemoryOnly(seed);
+    session.beginMemoryOnly({
+      preferences: new MemoryPreferencesStore(seed),
+      secureStore: new MemorySecureStore(),
+      files: new MemoryAppFileSystem(),
+      hostRecord: new MemoryWebStorage(),
+    });
     // Requests from the session carry a key of its own, not the phone's.
     appDeviceKey.forget();
   }

@@ -1,7 +1,6 @@
 import { platform } from '@/core/platform/platform';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import type { SecureStore } from '@/core/platform/secure_store';
-import { hasLockOptions, readLockOptions, updateLockOptions } from './lock_options';
 import {
   autoLockAfterKey,
   lockEnabledKey,
@@ -25,17 +24,6 @@ export const autoLockChoices = [0, 30, 60, 300] as const;
 export type AutoLockAfter = (typeof autoLockChoices)[number];
 
 const noAttempts: PinAttempts = { failures: 0, lockedUntil: 0 };
-
-/** What an entry on the lock screen is: the PIN, the duress PIN, or neither. */
-export type PinMatch = 'pin' | 'duress' | 'none';
-
-/** The duress PIN's settings as the settings screen shows them. */
-export interface DuressSettings {
-  duressPinSet: boolean;
-  silentSos: boolean;
-}
-
-export type DuressPinResult = 'saved' | 'same_as_pin' | 'failed';
 
 /**
  * How long the next entry waits after `failures` wrong PINs in a row: nothing for the first
@@ -63,91 +51,24 @@ export class SecurityService {
     return new SecurityService(device.secureStore, device.preferences);
   }
 
-  /**
-   * Stores the PIN; false when the write failed or the PIN is the duress PIN. Leaves the lock
-   * flag alone. The lock's options entry is written with it, so that it exists on every phone
-   * with a PIN, with a duress PIN or without.
-   */
+  /** Stores the PIN; false when the write failed. Leaves the lock flag alone. */
   async setPin(pin: string): Promise<boolean> {
     try {
-      if ((await readLockOptions(this.secureStore)).duressPin === pin) return false;
       await this.secureStore.write(userPinKey, pin);
-      await this.ensureLockOptions();
       return true;
     } catch {
       return false;
     }
   }
 
-  /**
-   * Which PIN the entry is. Both entries are read every time, whatever the entry, so neither
-   * answer takes a different path through the stores.
-   */
-  async checkPin(entry: string): Promise<PinMatch> {
+  /** True exactly when a PIN is stored and equals the entry. */
+  async verifyPin(pin: string): Promise<boolean> {
     try {
-      const [stored, options] = await Promise.all([
-        this.secureStore.read(userPinKey),
-        readLockOptions(this.secureStore),
-      ]);
-      if (stored === undefined) return 'none';
-      if (stored === entry) return 'pin';
-      return options.duressPin === entry ? 'duress' : 'none';
-    } catch {
-      return 'none';
-    }
-  }
-
-  /** Whether the entry is the duress PIN (a new PIN may not be). */
-  async isDuressPin(entry: string): Promise<boolean> {
-    try {
-      return (await readLockOptions(this.secureStore)).duressPin === entry;
+      const stored = await this.secureStore.read(userPinKey);
+      return stored !== undefined && stored === pin;
     } catch {
       return false;
     }
-  }
-
-  /** Writes the options entry where a PIN set by an earlier version left none. */
-  async ensureLockOptions(): Promise<void> {
-    if (!(await hasLockOptions(this.secureStore))) {
-      await updateLockOptions(this.secureStore, (options) => options);
-    }
-  }
-
-  async duressSettings(): Promise<DuressSettings> {
-    try {
-      const options = await readLockOptions(this.secureStore);
-      return { duressPinSet: options.duressPin !== undefined, silentSos: options.silentSos };
-    } catch {
-      return { duressPinSet: false, silentSos: false };
-    }
-  }
-
-  /** Sets or changes the duress PIN; it may never be the PIN itself. */
-  async setDuressPin(pin: string): Promise<DuressPinResult> {
-    try {
-      if ((await this.secureStore.read(userPinKey)) === pin) return 'same_as_pin';
-      await updateLockOptions(this.secureStore, (options) => ({ ...options, duressPin: pin }));
-      return 'saved';
-    } catch {
-      return 'failed';
-    }
-  }
-
-  /** Removes the duress PIN and its silent SOS choice. Rejects when the store fails. */
-  async removeDuressPin(): Promise<void> {
-    await updateLockOptions(this.secureStore, ({ pendingSos }) =>
-      pendingSos ? { silentSos: false, pendingSos } : { silentSos: false },
-    );
-  }
-
-  /** Rejects when the store fails. */
-  async setSilentSos(on: boolean): Promise<void> {
-    await updateLockOptions(this.secureStore, (options) => ({ ...options, silentSos: on }));
-  }
-
-  /** True exactly when a PIN is stored and equals the entry. */
-  async verifyPin(pin: string): Promise<boolean> {
-    return (await this.checkPin(pin)) === 'pin';
   }
 
   /** Whether the secure store answers at all (it does not when site data is blocked). */

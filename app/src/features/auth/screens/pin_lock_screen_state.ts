@@ -1,5 +1,6 @@
 import { loginRoute, mainNavigationRoute, splashRoute } from '@/core/navigation/app_routes';
 import type { AppRoute, Navigator } from '@/core/navigation/navigator';
+import { DuressPinService } from '@/core/services/duress_pin_service';
 import { duressSession, type DuressSession } from '@/core/services/duress_session';
 import { SecurityService } from '@/core/services/security_service';
 import { authMessages } from '@ombrelune/messages/app/auth';
@@ -33,6 +34,8 @@ export interface PinLockScreenOptions {
    * session's stores (a PIN set in the duress session vanishes with it).
    */
   securityService?: SecurityService;
+  /** Which PIN an entry is, and the duress PIN's set-up; the same stores as `securityService`. */
+  duressPins?: DuressPinService;
   /** Set-up of the duress PIN rather than of the PIN. */
   duressSetup?: boolean;
   session?: Pick<DuressSession, 'active' | 'enter' | 'leave'>;
@@ -59,6 +62,7 @@ export class PinLockScreenState extends ScreenState {
   private readonly clock: () => number;
   private readonly restartRoute: () => AppRoute;
   private readonly onUnlocked: (() => void) | undefined;
+  private readonly duressPins: DuressPinService;
   private readonly duressSetup: boolean;
   private readonly session: NonNullable<PinLockScreenOptions['session']>;
   private readonly silentSos: SilentSosSender;
@@ -71,6 +75,8 @@ export class PinLockScreenState extends ScreenState {
     super();
     this.securityService =
       options.securityService ?? (isSetup ? new SecurityService() : SecurityService.onDevice());
+    this.duressPins =
+      options.duressPins ?? (isSetup ? new DuressPinService() : DuressPinService.onDevice());
     this.duressSetup = isSetup && options.duressSetup === true;
     this.session = options.session ?? duressSession;
     this.silentSos = options.silentSos ?? lazySilentSos;
@@ -164,7 +170,7 @@ export class PinLockScreenState extends ScreenState {
   /** The PIN and the duress PIN must differ, or the one could never open what the other does. */
   private async storePin(entry: string): Promise<void> {
     if (this.duressSetup) {
-      const result = await this.securityService.setDuressPin(entry);
+      const result = await this.duressPins.setDuressPin(entry);
       if (!this.mounted) return;
       if (result === 'saved') this.navigator.pop(true);
       else
@@ -173,7 +179,7 @@ export class PinLockScreenState extends ScreenState {
         );
       return;
     }
-    if (await this.securityService.isDuressPin(entry)) {
+    if (await this.duressPins.isDuressPin(entry)) {
       if (this.mounted) this.restartSetup(t('pin.same_as_duress'));
       return;
     }
@@ -182,6 +188,8 @@ export class PinLockScreenState extends ScreenState {
     if (!this.mounted) return;
     if (stored) {
       try {
+        // Written with every PIN, so that it exists whether a duress PIN is set or not.
+        await this.duressPins.ensureLockOptions();
         await this.securityService.setLockEnabled(true);
         await this.securityService.clearWrongPins();
         if (this.mounted) this.navigator.pop(true);
@@ -198,7 +206,7 @@ export class PinLockScreenState extends ScreenState {
    * empty memory-only session; it is no wrong entry, so it clears the count like the PIN.
    */
   private async processUnlock(): Promise<void> {
-    const match = await this.securityService.checkPin(this.pin);
+    const match = await this.duressPins.checkPin(this.pin);
     if (!this.mounted) return;
     if (match !== 'none') {
       await this.securityService.clearWrongPins();
@@ -212,6 +220,8 @@ export class PinLockScreenState extends ScreenState {
         this.silentSos.raise().catch(() => undefined);
       } else {
         await this.session.leave();
+        // A PIN set by an earlier version has no options entry yet.
+        await this.duressPins.ensureLockOptions().catch(() => undefined);
       }
       if (!this.mounted) return;
       if (!this.onUnlocked) {

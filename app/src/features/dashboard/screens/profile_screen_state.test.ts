@@ -56,7 +56,6 @@ function setUp(options: {
       wipeAfter = choice;
     }),
     autoLockAfter: async () => autoLockAfter,
-    duressSettings: async () => ({ duressPinSet: false, silentSos: false }),
     setAutoLockAfter: vi.fn(async (choice: 0 | 30 | 60 | 300 | undefined) => {
       autoLockAfter = choice;
     }),
@@ -66,6 +65,7 @@ function setUp(options: {
     securityService,
     localization: { currentLanguage: 'English', setLanguage: async () => {} },
     trustedContacts: { load: async () => ({ contacts: [] }) },
+    duressPins: { duressSettings: async () => ({ duressPinSet: false, silentSos: false }) },
     restartRoute: () => ({ name: 'splash', build: () => null }),
   });
   return { state, events, securityService };

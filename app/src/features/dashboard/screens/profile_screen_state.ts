@@ -20,6 +20,7 @@ import {
   type AutoLockAfter,
   type WipeAfter,
 } from '@/core/services/security_service';
+import { DuressPinService } from '@/core/services/duress_pin_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { TrustedContactsService } from '@/features/settings/services/trusted_contacts_service';
 import { shellMessages } from '@ombrelune/messages/app/shell';
@@ -36,8 +37,8 @@ export interface ProfileScreenDeps {
     | 'setWipeAfterWrongPins'
     | 'autoLockAfter'
     | 'setAutoLockAfter'
-    | 'duressSettings'
   >;
+  duressPins?: Pick<DuressPinService, 'duressSettings'>;
   localization?: {
     readonly currentLanguage: string;
     setLanguage(language: LanguageName): Promise<void>;
@@ -61,6 +62,7 @@ export class ProfileScreenState extends ScreenState {
   private readonly securityService: NonNullable<ProfileScreenDeps['securityService']>;
   private readonly localization: NonNullable<ProfileScreenDeps['localization']>;
   private readonly trustedContacts: NonNullable<ProfileScreenDeps['trustedContacts']>;
+  private readonly duressPins: NonNullable<ProfileScreenDeps['duressPins']>;
   private readonly restartRoute: () => AppRoute;
 
   constructor(deps: ProfileScreenDeps) {
@@ -69,6 +71,7 @@ export class ProfileScreenState extends ScreenState {
     this.securityService = deps.securityService ?? new SecurityService();
     this.localization = deps.localization ?? localizationProvider.read();
     this.trustedContacts = deps.trustedContacts ?? new TrustedContactsService();
+    this.duressPins = deps.duressPins ?? new DuressPinService();
     this.restartRoute = deps.restartRoute ?? (() => splashRoute(loginRoute()));
   }
 
@@ -84,7 +87,7 @@ export class ProfileScreenState extends ScreenState {
       this.securityService.wipeAfterWrongPins(),
       this.securityService.autoLockAfter(),
       this.trustedContacts.load(),
-      this.securityService.duressSettings(),
+      this.duressPins.duressSettings(),
     ]);
     if (!this.mounted) return;
     this.setState(() => {

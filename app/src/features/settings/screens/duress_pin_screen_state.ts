@@ -1,7 +1,7 @@
 import { duressPinSetupRoute } from '@/core/navigation/app_routes';
 import type { Navigator } from '@/core/navigation/navigator';
 import { translator } from '@/core/services/localization_service';
-import { SecurityService } from '@/core/services/security_service';
+import { DuressPinService } from '@/core/services/duress_pin_service';
 import { ScreenState } from '@/core/state/screen_state';
 import { duressMessages } from '@ombrelune/messages/app/duress';
 
@@ -9,7 +9,7 @@ const DANGER = '#DC2626';
 
 export interface DuressPinScreenDeps {
   navigator: Navigator;
-  securityService?: Pick<SecurityService, 'duressSettings' | 'removeDuressPin' | 'setSilentSos'>;
+  duressPins?: Pick<DuressPinService, 'duressSettings' | 'removeDuressPin' | 'setSilentSos'>;
   /** The current language name, read at each lookup. */
   currentLanguage: () => string;
 }
@@ -23,11 +23,11 @@ export class DuressPinScreenState extends ScreenState {
   busy = false;
 
   readonly t = translator(duressMessages, () => this.deps.currentLanguage());
-  private readonly securityService: NonNullable<DuressPinScreenDeps['securityService']>;
+  private readonly duressPins: NonNullable<DuressPinScreenDeps['duressPins']>;
 
   constructor(private readonly deps: DuressPinScreenDeps) {
     super();
-    this.securityService = deps.securityService ?? new SecurityService();
+    this.duressPins = deps.duressPins ?? new DuressPinService();
   }
 
   get navigator(): Navigator {
@@ -39,7 +39,7 @@ export class DuressPinScreenState extends ScreenState {
   }
 
   async load(): Promise<void> {
-    const settings = await this.securityService.duressSettings();
+    const settings = await this.duressPins.duressSettings();
     if (!this.mounted) return;
     this.setState(() => {
       this.duressPinSet = settings.duressPinSet;
@@ -58,11 +58,11 @@ export class DuressPinScreenState extends ScreenState {
   }
 
   async removeDuressPin(): Promise<void> {
-    await this.change(() => this.securityService.removeDuressPin(), 'removed');
+    await this.change(() => this.duressPins.removeDuressPin(), 'removed');
   }
 
   async setSilentSos(on: boolean): Promise<void> {
-    await this.change(() => this.securityService.setSilentSos(on));
+    await this.change(() => this.duressPins.setSilentSos(on));
   }
 
   private async change(write: () => Promise<void>, done?: 'removed'): Promise<void> {
