@@ -269,6 +269,8 @@ export class PinLockScreenState extends ScreenState {
       this.firstPin = undefined;
       this.pin = '';
     });
+    // "Please confirm your PIN" no longer holds: the reason to start again shows at once.
+    this.navigator.clearSnackBars();
     this.showMessage(message);
   }
 
