@@ -210,6 +210,13 @@ for (const [locale, language] of languages) {
     // Chosen, then confirmed.
     for (const digit of '25802580') await button(page, digit).click();
     await expect(page.getByRole('switch', { name: shell('pin_lock') })).toBeChecked();
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: new RegExp(text(locale, 'duress', 'title')) })
+      .click();
+    await button(page, text(locale, 'duress', 'set')).waitFor();
+    await scan('duress-pin');
+    await page.goBack();
     await page.reload();
     await expect(button(page, '1')).toBeVisible({ timeout: 10_000 });
     await scan('pin-lock');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/core/navigation/app_navigator';
 import { createFakePlatform } from '@/core/platform/fake_platform';
 import { bindPlatform } from '@/core/platform/platform';
+import { DuressPinService } from '@/core/services/duress_pin_service';
 import { SecurityService, pinDelayMs } from '@/core/services/security_service';
 import { PinLockScreenState } from './pin_lock_screen_state';
 
@@ -172,5 +173,89 @@ describe('PIN lock, set-up mode', () => {
     expect(preferences.values.has('lock_enabled')).toBe(false);
     expect(state.title).toBe('Create Secure PIN');
     expect(top()).toEqual(['under', 'pin_lock']);
+  });
+});
+
+describe('the duress PIN on the lock screen', () => {
+  function setUpDuress(options: { overContent?: boolean; duressSetup?: boolean } = {}) {
+    const { platform: fakePlatform, fakes } = createFakePlatform();
+    bindPlatform(fakePlatform);
+    fakes.secureStore.values.set('user_pin', '2580');
+    fakes.preferences.values.set('lock_enabled', true);
+    const navigator = new AppNavigator({ name: 'under', build: () => null });
+    const raised = vi.fn(async () => {});
+    let unlocked = 0;
+    const open = (isSetup = false) => {
+      const state = new PinLockScreenState(navigator, isSetup, {
+        silentSos: { raise: raised, resume: async () => {} },
+        duressSetup: options.duressSetup ?? false,
+        ...(options.overContent ? { onUnlocked: () => (unlocked += 1) } : {}),
+      });
+      const type = (digits: string) => {
+        for (const digit of digits) state.onKeyTap(digit);
+      };
+      /** A wrong entry, or the first of a set-up: the dots empty again. */
+      const typeAndClear = async (digits: string) => {
+        type(digits);
+        await vi.waitFor(() => expect(state.pin).toBe(''));
+      };
+      return { state, type, typeAndClear };
+    };
+    const top = () => navigator.getSnapshot().routes.map((r) => r.route.name);
+    return { fakes, fakePlatform, navigator, raised, open, top, unlocked: () => unlocked };
+  }
+
+  it('opens the app like the PIN, into an empty session, without counting as a wrong entry', async () => {
+    const { fakes, fakePlatform, raised, open, top } = setUpDuress();
+    await new DuressPinService(fakes.secureStore).setDuressPin('1379');
+    const { type, typeAndClear } = open();
+    await typeAndClear('1111');
+    await typeAndClear('1111');
+    expect(fakes.secureStore.values.has('pin_attempts')).toBe(true);
+    const device = new Map(fakes.secureStore.values);
+    type('1379');
+    await vi.waitFor(() => expect(top()).toEqual(['main']));
+    // The count is cleared as by the PIN; nothing else of the real data changed.
+    device.delete('pin_attempts');
+    expect(fakes.secureStore.values).toEqual(device);
+    expect(fakePlatform.storageSession.memoryOnly).toBe(true);
+    expect(await fakePlatform.preferences.getBool('lock_enabled')).toBeUndefined();
+    expect(raised).toHaveBeenCalledTimes(1);
+  });
+
+  it('over the open app, a switch of session opens the app afresh and the same session does not', async () => {
+    const { fakes, fakePlatform, navigator, open, top, unlocked } = setUpDuress({
+      overContent: true,
+    });
+    await new DuressPinService(fakes.secureStore).setDuressPin('1379');
+    const lockAndEnter = async (entry: string) => {
+      const count = unlocked();
+      open().type(entry);
+      await vi.waitFor(() => expect(unlocked()).toBe(count + 1));
+      return { routes: top(), memoryOnly: fakePlatform.storageSession.memoryOnly };
+    };
+    void navigator.push({ name: 'real_content', build: () => null });
+    expect(await lockAndEnter('1379')).toEqual({ routes: ['main'], memoryOnly: true });
+    void navigator.push({ name: 'duress_content', build: () => null });
+    expect(await lockAndEnter('1379')).toEqual({
+      routes: ['main', 'duress_content'],
+      memoryOnly: true,
+    });
+    expect(await lockAndEnter('2580')).toEqual({ routes: ['main'], memoryOnly: false });
+  });
+
+  it.each([
+    [false, '1379', 'This is your duress PIN. Choose another PIN.'],
+    [true, '2580', 'The duress PIN must differ from your PIN.'],
+  ])('set-up (duress: %s) refuses %s, the other PIN', async (duressSetup, entry, message) => {
+    const { fakes, navigator, open } = setUpDuress({ duressSetup });
+    await new DuressPinService(fakes.secureStore).setDuressPin('1379');
+    const stored = new Map(fakes.secureStore.values);
+    const { state, typeAndClear } = open(true);
+    await typeAndClear(entry);
+    await typeAndClear(entry);
+    await vi.waitFor(() => expect(navigator.getSnapshot().snackBar?.request.message).toBe(message));
+    expect(state.firstPin).toBeUndefined();
+    expect(fakes.secureStore.values).toEqual(stored);
   });
 });
