@@ -72,7 +72,8 @@ export class SosTriggerResult {
   }
 }
 
-class UnexpectedResponseError extends Error {}
+/** A 2xx answer that does not read as the contract's: the alert was taken all the same. */
+export class UnexpectedResponseError extends Error {}
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -160,7 +161,9 @@ export class EmergencyService {
       if (error.status === 429) return new Error(t('error.too_many'), { cause: error });
       return new Error(t('error.unreachable'), { cause: error });
     }
-    if (error instanceof UnexpectedResponseError) return new Error(t('error.unexpected'));
+    if (error instanceof UnexpectedResponseError) {
+      return new Error(t('error.unexpected'), { cause: error });
+    }
     if (error instanceof Error) return error;
     return new Error(t('error.failed'));
   }

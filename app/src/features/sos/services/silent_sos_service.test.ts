@@ -4,6 +4,7 @@ import { createFakePlatform } from '@/core/platform/fake_platform';
 import { bindPlatform } from '@/core/platform/platform';
 import { DuressSession } from '@/core/services/duress_session';
 import { readLockOptions, updateLockOptions } from '@/core/services/lock_options';
+import { UnexpectedResponseError } from './emergency_service';
 import { SilentSos, SILENT_SOS_EXPIRY_MS } from './silent_sos_service';
 
 function setUp(silentSos = true) {
@@ -97,11 +98,14 @@ describe('the silent SOS', () => {
     expect(await pending()).toBeUndefined();
   });
 
-  it('is dropped when refused for good, and when too old', async () => {
+  it.each([
+    ['refused for good', new HttpError('badResponse', { status: 400 })],
+    ['taken with an answer it cannot read', new UnexpectedResponseError('unreadable')],
+  ])('is not sent again once %s, and is dropped when too old', async (_, cause) => {
     vi.useFakeTimers();
     const { outcomes, emergency, create, ready, pending, advance } = setUp();
     await ready;
-    outcomes.push(new Error('bad', { cause: new HttpError('badResponse', { status: 400 }) }));
+    outcomes.push(new Error('failed', { cause }));
     await create().raise();
     expect(await pending()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60_000);

@@ -8,7 +8,7 @@ import {
   updateLockOptions,
   type PendingSilentSos,
 } from '@/core/services/lock_options';
-import { EmergencyService, sosMessages } from './emergency_service';
+import { EmergencyService, UnexpectedResponseError } from './emergency_service';
 
 /** A fix may take this long; a later attempt tries again. */
 export const SILENT_FIX_TIME_LIMIT_MS = 12_000;
@@ -126,7 +126,7 @@ export class SilentSos {
         // An answer it could not read still came with a 2xx: the alert was taken.
         if (
           refusedForGood(error) ||
-          (error instanceof Error && error.message === sosMessages.unexpected)
+          (error instanceof Error && error.cause instanceof UnexpectedResponseError)
         ) {
           await this.clear(pending);
           return;
