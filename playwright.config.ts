@@ -26,7 +26,7 @@ const baseURL = `http://127.0.0.1:${port}`;
  */
 process.env.E2E_DATA_DIR ??= path.join(os.tmpdir(), `ombrelune-e2e-${Date.now()}`);
 export const e2eDataDir = process.env.E2E_DATA_DIR;
-/** The SOS test's local responder webhook listens here; the service signs with the secret. */
+/** The run's local responder webhook listens here; the service signs with the secret. */
 export const e2eSosResponderPort = port + 1000;
 export const e2eSosWebhookSecret = 'e2e-sos-webhook-secret-not-for-production';
 
@@ -41,26 +41,34 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
-  webServer: {
-    // The real service serving the real build, on a data directory of its own.
-    command: 'node --import tsx server/src/main.ts',
-    url: `${baseURL}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: e2eDataDir,
-      APP_DIST_DIR: process.env.E2E_APP_DIST_DIR ?? path.resolve('app/dist'),
-      // One trusted hop: each test's own X-Forwarded-For is its client address, so per-address
-      // limits do not leak between tests.
-      TRUST_PROXY: '1',
-      LOG_LEVEL: 'warn',
-      SCRYPT_COST: '16384',
-      SOS_RESPONDERS: `campus_security=http://127.0.0.1:${e2eSosResponderPort}/campus,crisis_desk=http://127.0.0.1:${e2eSosResponderPort}/desk`,
-      SOS_WEBHOOK_SECRET: e2eSosWebhookSecret,
+  webServer: [
+    {
+      // The real service serving the real build, on a data directory of its own.
+      command: 'node --import tsx server/src/main.ts',
+      url: `${baseURL}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: e2eDataDir,
+        APP_DIST_DIR: process.env.E2E_APP_DIST_DIR ?? path.resolve('app/dist'),
+        // One trusted hop: each test's own X-Forwarded-For is its client address, so per-address
+        // limits do not leak between tests.
+        TRUST_PROXY: '1',
+        LOG_LEVEL: 'warn',
+        SCRYPT_COST: '16384',
+        SOS_RESPONDERS: `campus_security=http://127.0.0.1:${e2eSosResponderPort}/campus,crisis_desk=http://127.0.0.1:${e2eSosResponderPort}/desk`,
+        SOS_WEBHOOK_SECRET: e2eSosWebhookSecret,
+      },
     },
-  },
+    {
+      command: 'node --import tsx e2e/sos_responder_server.ts',
+      url: `http://127.0.0.1:${e2eSosResponderPort}/deliveries`,
+      reuseExistingServer: false,
+      env: { RESPONDER_PORT: String(e2eSosResponderPort) },
+    },
+  ],
   use: {
     baseURL,
     viewport: { width: 360, height: 740 },

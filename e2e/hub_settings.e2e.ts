@@ -358,7 +358,12 @@ test.describe('settings', () => {
     await page.getByRole('combobox', { name: 'Language / Yare' }).selectOption('Pidgin');
     const before = await storageSnapshot(page);
     // Drafts are sealed under the store's own key: no draft key text is made any more.
-    expect(before.secureKeys.sort()).toEqual(['auth_token', 'safety_plan', 'user_pin']);
+    expect(before.secureKeys.sort()).toEqual([
+      'auth_token',
+      'lock_options',
+      'safety_plan',
+      'user_pin',
+    ]);
     expect(before.localKeys).toEqual(
       expect.arrayContaining([prefs('cached_offline_drafts'), prefs('lock_enabled')]),
     );
@@ -372,7 +377,7 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
     await expect(page.getByText('Wipe all local data?')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    expect((await storageSnapshot(page)).secureKeys).toHaveLength(3);
+    expect((await storageSnapshot(page)).secureKeys).toHaveLength(4);
 
     await page.getByRole('button', { name: /Wipe All Data/ }).click();
     await shot('wipe_confirm');
