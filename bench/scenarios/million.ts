@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { startBenchService, type EventLoopProbe } from '../service.js';
 import { startSosProbe, type SosProbeFigures } from '../sos_probe.js';
 
@@ -374,10 +375,12 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     const figures = (m: Measured) =>
       `${m.sos?.maxMs.toFixed(0) ?? '–'} / ${m.sos?.p99Ms.toFixed(0) ?? '–'}`;
     for (const [label, target] of runs) {
-      const m = await measure(target, service.pid, service);
-      ctx.log(line(label, m, baseline));
       const one = await measure(target, service.pid, service, 1);
       ctx.log(line(`${label}, one client`, one));
+      const m = await measure(target, service.pid, service);
+      ctx.log(line(label, m, baseline));
+      // Requests the load left queued (slow counts refused past the queue) finish first.
+      await sleep(2000);
       table.push(
         `| ${label} | ${m.perSecond.toFixed(0)} | ${m.p50} / ${m.p99} | ${m.stallMs?.toFixed(0) ?? '–'} | ` +
           `${figures(m)} | ${(m.perSecond / baseline.perSecond).toFixed(3)} | ` +

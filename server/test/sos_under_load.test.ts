@@ -2,9 +2,9 @@
  * An SOS must not wait behind a caseworker's list. SQLite runs on the event loop, so a list
  * read that is not an index range holds every other request for its whole length: at these
  * 40,000 cases, the queue sorted without the index of its order (and marking SOS-linked cases
- * without the alerts' user index) held the SOS sent meanwhile for about 10 s; the deepest page
- * of a state filter checked against the institutions case by case, and counts read every
- * case, held it for as long as the cases took to read.
+ * without the alerts' user index) held the SOS sent meanwhile for about 10 s. Counts that read
+ * every case hold it for as long as that takes: at a million cases (SOS_LOAD_CASES=1000000,
+ * minutes to seed) a count over dates read in one statement held it for about 270 ms.
  *
  * The one timed test of the suite, on purpose: speed is otherwise measured by `npm run bench`.
  * The bound is 100 ms, where the SOS alone takes a few ms. Each round sends the list first and
