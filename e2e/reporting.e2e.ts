@@ -41,6 +41,9 @@ async function openChat(
     await page.getByRole('button', { name: /Secure AI Assistant/ }).click();
   }
   await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
+  // The second greeting follows the first after a pause: a message sent before it would be
+  // answered out of the order the steps below count on.
+  await expect(log(page).locator('[data-role="assistant"]')).toHaveCount(2);
 }
 
 // Located without its role: an open dialog hides the page behind it from the accessibility tree.
