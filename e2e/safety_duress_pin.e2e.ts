@@ -207,3 +207,81 @@ test('the duress PIN opens an empty app and sends a silent SOS; the real PIN ope
   expect(await ours()).toHaveLength(2);
   expect(alerts.filter((method) => method === 'POST').length).toBe(refused + 1);
 });
+
+/** What the browser does when another app, the home screen or the screen-off takes over. */
+async function hideAndReturn(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((hidden) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}
+
+test('from the duress session, the auto-lock and the quick exit lead back to the lock, and the real PIN to the real data', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  // The decoy opens in a new tab; keep it from reaching the real website.
+  await context.route(
+    (url) => !url.href.startsWith(baseURL!),
+    (route) => route.fulfill({ status: 200, body: 'decoy' }),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await tab(page, 'Settings').click();
+  await page.getByRole('switch', { name: 'Biometric / PIN Lock' }).click();
+  await typePin(page, pin);
+  await typePin(page, pin);
+  await page.getByRole('combobox', { name: 'Lock when hidden' }).selectOption({ label: 'At once' });
+  await page.getByRole('button', { name: /Duress PIN/ }).click();
+  await page.getByRole('button', { name: 'Set duress PIN' }).click();
+  await typePin(page, duressPin);
+  await typePin(page, duressPin);
+  await expect(page.getByText('A duress PIN is set.')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await addTrustedContact(page, 'Amina', '0000000001');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const contactsRow = (count: 'none' | 'one') =>
+    page.getByText(
+      count === 'none'
+        ? 'People to text when you raise an SOS'
+        : '1 person to text when you raise an SOS',
+    );
+  const lockScreen = page.getByText('Enter PIN to Access');
+
+  await restart(page);
+  await typePin(page, duressPin);
+  await tab(page, 'Settings').click();
+  await expect(contactsRow('none')).toBeVisible();
+
+  // The phone's own auto-lock holds in the duress session; the real PIN opens the real data.
+  await hideAndReturn(page);
+  await expect(lockScreen).toBeVisible();
+  await typePin(page, pin);
+  await tab(page, 'Settings').click();
+  await expect(contactsRow('one')).toBeVisible();
+
+  // Locked over the real data, the duress PIN opens the empty app, never what was underneath.
+  await hideAndReturn(page);
+  await typePin(page, duressPin);
+  await expect(page.getByTestId('draft-status')).toHaveText('Protection Active');
+  await tab(page, 'Settings').click();
+  await expect(contactsRow('none')).toBeVisible();
+
+  const decoy = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Quick exit' }).click();
+  expect((await decoy).url()).toMatch(/^https:\/\//);
+  await expect(lockScreen).toBeVisible({ timeout: 10_000 });
+  await typePin(page, pin);
+  await tab(page, 'Settings').click();
+  await expect(contactsRow('one')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Biometric / PIN Lock' })).toBeChecked();
+});
