@@ -156,18 +156,22 @@ export const rateLimits = fp(async (app: FastifyInstance) => {
     }),
   });
   const perAddress = globalPerMinute * sharedAddressFactor;
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style: a route with limits of its own (the hot look-ups) passes without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const own = request.routeOptions.config.rateLimit;
     // The budget is the API's: the app's own files (a first start fetches dozens for the
     // offline cache) must never be refused, not even to many phones behind one address.
-    if (own === false || (isReadOnly(request.method) && !isApiPath(request.url))) return;
+    if (own === false || (isReadOnly(request.method) && !isApiPath(request.url))) {
+      done();
+      return;
+    }
     const address = [`global:address:${request.ip}`, perAddress] as const;
-    await enforce(
+    enforce(
       counters,
       own === undefined ? [[clientOf(request), globalPerMinute], address] : [address],
       TOO_MANY,
       reply,
-    );
+    ).then(() => done(), done);
   });
 });
 
