@@ -156,6 +156,18 @@ const screens: readonly {
     },
   },
   {
+    name: 'duress PIN',
+    open: async (page, enterApp) => {
+      await enterApp();
+      await tab(page, 'Settings').click();
+      await page.getByRole('switch', { name: 'Biometric / PIN Lock' }).click();
+      for (const digit of '25802580') await button(page, digit).click();
+      await page.getByRole('switch', { name: 'Biometric / PIN Lock', checked: true }).waitFor();
+      await settingsRow(page, /Duress PIN/);
+      await button(page, 'Set duress PIN').waitFor();
+    },
+  },
+  {
     name: 'about',
     open: async (page, enterApp) => {
       await enterApp();
