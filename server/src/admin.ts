@@ -38,8 +38,8 @@ new account gets a strong random password, printed once. An existing account kee
 password unless CASEWORKER_PASSWORD is set. Either way the account's open sessions end.
 
 rotate-data-key puts a new data key first in DATA_KEY_FILE, seals every stored report
-text, position, evidence file and clip again under it, and then drops the older keys
-nothing needs any more. Stop the service first, and restart it afterwards.
+text, case message, position, evidence file and clip again under it, and then drops the
+older keys nothing needs any more. Stop the service first, and restart it afterwards.
 
 recount-cases counts every case again and corrects the kept case counts (the console's
 figures and the public ones) where they differ. It may run while the service runs.`;

@@ -6,8 +6,11 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
+import { findCaseSummary } from '../src/db/channel_repository.js';
+import { findThreadByTrackingId } from '../src/db/case_repository.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { testConfig } from '../src/config.js';
-import { newDataKey, DataKeys } from '../src/sealing/data_keys.js';
+import { loadOrCreateDataKeys, newDataKey, DataKeys } from '../src/sealing/data_keys.js';
 import {
   openingStream,
   plaintextSize,
@@ -15,6 +18,7 @@ import {
   sealingStream,
 } from '../src/sealing/blob_cipher.js';
 import { openText, sealText } from '../src/sealing/field_seal.js';
+import { SEALED_COLUMNS } from '../src/sealing/sealing_plugin.js';
 import { readBlob } from '../src/storage/blob_store.js';
 import { LocalBlobStore } from '../src/storage/local_blob_store.js';
 import { bearer, userWithToken } from './casework_fixtures.js';
@@ -203,6 +207,235 @@ describe('stored data at rest', { timeout: 30_000 }, () => {
     expect(fs.existsSync(path.join(dataDir, 'data.key'))).toBe(false);
   });
 });
+
+const INSTITUTION = 'Zainab-unique-institution: the hostel of the polytechnic';
+const DEVICE = { platform: 'Zainab-unique-device', app_version: '2.4.1' };
+const FROM_HER = 'Zainab-unique-to-team: he came back to the hostel last night';
+const FROM_TEAM = 'Zainab-unique-from-team: we will call the hostel warden today';
+
+const PLAN = {
+  approval_status: 'pending',
+  police_included: false,
+  institution_name: INSTITUTION,
+  proposed: [],
+};
+
+/** The raw values of a column, read past every plugin. */
+async function rawValues(db: Db, table: string, column: string): Promise<string[]> {
+  const { rows } = await sql<{ v: string }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)}
+    ORDER BY id`.execute(db);
+  return rows.map((row) => row.v);
+}
+
+/** The columns the thread, the institution named and the device details are kept in. */
+const HELD: [table: string, column: string, secret: string][] = [
+  ['case_messages', 'content', 'Zainab-unique'],
+  ['reports', 'institution_name', INSTITUTION],
+  ['reports', 'device_metadata', DEVICE.platform],
+  // The routing plan keeps its own copy of the institution named.
+  ['reports', 'routing_plan', INSTITUTION],
+];
+
+describe(
+  'the case thread, the institution named and the device details at rest',
+  { timeout: 30_000 },
+  () => {
+    it('are sealed in their rows, and every answer reads them back unchanged', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sealed-'));
+      const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
+      cleanups.push(async () => {
+        await database.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      const app = await serviceOn(dataDir, database.url);
+      cleanups.push(() => app.close());
+      const report = await form({
+        report_type: 'sexual_harassment',
+        description_text: DESCRIPTION,
+        institution_name: INSTITUTION,
+        device_metadata: JSON.stringify(DEVICE),
+      });
+      const submitted = await app.inject({ method: 'POST', url: '/api/reports', ...report });
+      expect(submitted.statusCode).toBe(201);
+      const trackingId = submitted.json().data.tracking_id as string;
+      const caseworker = await userWithToken(app, 'caseworker');
+      const posts = [
+        { url: `/api/reports/track/${trackingId}/messages`, headers: {}, content: FROM_HER },
+        {
+          url: `/api/caseworker/cases/${trackingId}/messages`,
+          headers: bearer(caseworker.token),
+          content: FROM_TEAM,
+        },
+      ];
+      for (const { url, headers, content } of posts) {
+        const posted = await app.inject({ method: 'POST', url, headers, payload: { content } });
+        expect(posted.statusCode, url).toBe(201);
+        expect(JSON.stringify(posted.json())).toContain(content);
+      }
+
+      for (const [table, column, secret] of HELD) {
+        const values = await rawValues(app.db, table, column);
+        expect(values.length, `${table}.${column}`).toBeGreaterThan(0);
+        for (const value of values) {
+          expect(value.startsWith('enc1:'), `${table}.${column}`).toBe(true);
+          expect(value, `${table}.${column}`).not.toContain(secret);
+        }
+      }
+
+      const thread = [
+        { sender_id: null, content: FROM_HER },
+        { sender_id: expect.any(Number), content: FROM_TEAM },
+      ];
+      const reporterThread = await app.inject({ url: `/api/reports/track/${trackingId}/messages` });
+      expect(reporterThread.json().data).toMatchObject(thread);
+      const tracked = await app.inject({ url: `/api/reports/track/${trackingId}` });
+      expect(tracked.json().data).toMatchObject({
+        routing_plan: { institution_name: INSTITUTION },
+      });
+      const detail = await app.inject({
+        url: `/api/caseworker/cases/${trackingId}`,
+        headers: bearer(caseworker.token),
+      });
+      expect(detail.json().data).toMatchObject({
+        institution_name: INSTITUTION,
+        device_metadata: DEVICE,
+        routing_plan: { institution_name: INSTITUTION },
+        messages: [
+          { sender_id: null, content: FROM_HER },
+          { sender_id: caseworker.id, content: FROM_TEAM },
+        ],
+      });
+      const list = await app.inject({
+        url: '/api/caseworker/cases',
+        headers: bearer(caseworker.token),
+      });
+      expect(list.json().data[0]).toMatchObject({ institution_name: INSTITUTION });
+      // The phone menu reads the case team's latest message out.
+      expect(await findCaseSummary(app.db, trackingId)).toMatchObject({
+        latestTeamMessage: FROM_TEAM,
+      });
+
+      // A plan change is made over the stored (sealed) version, and stays sealed.
+      const changed = await app.inject({
+        method: 'PATCH',
+        url: `/api/caseworker/cases/${trackingId}/routing-plan`,
+        headers: bearer(caseworker.token),
+        payload: { approval_status: 'approved' },
+      });
+      expect(changed.statusCode).toBe(200);
+      const [plan] = await rawValues(app.db, 'reports', 'routing_plan');
+      expect(plan!.startsWith('enc1:')).toBe(true);
+      const reread = await app.inject({
+        url: `/api/caseworker/cases/${trackingId}`,
+        headers: bearer(caseworker.token),
+      });
+      expect(reread.json().data.routing_plan).toMatchObject({
+        approval_status: 'approved',
+        institution_name: INSTITUTION,
+      });
+    });
+
+    it('are read as they are where an older version stored them plain, and rotate-data-key seals them', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-rotate-'));
+      const database = await createTestDatabase({ sqliteFile: path.join(dataDir, 'db.sqlite') });
+      cleanups.push(async () => {
+        await database.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      const first = await serviceOn(dataDir, database.url);
+      await first.close();
+
+      // What a version before sealing these columns wrote, with the service stopped.
+      const trackingId = '5d1f3a2b-8c4e-4f6a-9b7d-2e0c1a3f5b70';
+      const raw = openDatabase(database.url);
+      const { keys } = loadOrCreateDataKeys(path.join(dataDir, 'data.key'));
+      const withKeys = openDatabase(database.url, { dataKeys: keys });
+      try {
+        await sql`INSERT INTO reports (tracking_id, report_type, description_text, chat_history,
+          institution_name, device_metadata, routing_plan, location, status, submitted_at,
+          updated_at)
+        VALUES (${trackingId}, 'other', ${DESCRIPTION}, '[]', ${INSTITUTION},
+          ${JSON.stringify(DEVICE)}, ${JSON.stringify(PLAN)},
+          ${JSON.stringify({ location_lat: null, location_lng: null })},
+          'submitted', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')`.execute(raw);
+        await sql`INSERT INTO case_messages (report_id, sender_id, content, created_at)
+        SELECT id, NULL, ${FROM_HER}, '2025-01-02T00:00:00.000Z' FROM reports`.execute(raw);
+        // Plain values read through the sealing plugin as they are.
+        expect(await findThreadByTrackingId(withKeys, trackingId)).toMatchObject([
+          { content: FROM_HER },
+        ]);
+        expect(
+          await withKeys.selectFrom('reports').selectAll().executeTakeFirstOrThrow(),
+        ).toMatchObject({
+          institution_name: INSTITUTION,
+          device_metadata: DEVICE,
+          routing_plan: { institution_name: INSTITUTION },
+        });
+      } finally {
+        await raw.destroy();
+        await withKeys.destroy();
+      }
+
+      const status = await runAdmin(
+        ['rotate-data-key'],
+        { DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' },
+        () => undefined,
+      );
+      expect(status).toBe(0);
+      const newId = fs
+        .readFileSync(path.join(dataDir, 'data.key'), 'utf8')
+        .match(/^[0-9a-f]{8}/m)![0];
+      expect(newId).not.toBe(keys.current.id);
+
+      const app = await serviceOn(dataDir, database.url);
+      cleanups.push(() => app.close());
+      for (const [table, column, secret] of HELD) {
+        const values = await rawValues(app.db, table, column);
+        expect(values, `${table}.${column}`).toHaveLength(1);
+        expect(values[0]!.startsWith(`enc1:${newId}:`), `${table}.${column}`).toBe(true);
+        expect(values[0], `${table}.${column}`).not.toContain(secret);
+      }
+      const thread = await app.inject({ url: `/api/reports/track/${trackingId}/messages` });
+      expect(thread.json().data).toMatchObject([{ sender_id: null, content: FROM_HER }]);
+      const caseworker = await userWithToken(app, 'caseworker');
+      const detail = await app.inject({
+        url: `/api/caseworker/cases/${trackingId}`,
+        headers: bearer(caseworker.token),
+      });
+      expect(detail.json(), detail.body).toMatchObject({
+        data: {
+          institution_name: INSTITUTION,
+          device_metadata: DEVICE,
+          messages: [{ content: FROM_HER }],
+        },
+      });
+    });
+
+    it('lists every table that holds a column of a sealed name (values open by name)', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sealed-'));
+      const database = await createTestDatabase();
+      cleanups.push(async () => {
+        await database.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      const app = await serviceOn(dataDir, database.url);
+      cleanups.push(() => app.close());
+      const tables = await app.db.introspection.getTables();
+      const declared = [...SEALED_COLUMNS].flatMap(([table, columns]) =>
+        columns.map((column) => ({ table, column })),
+      );
+      for (const column of new Set(declared.map((entry) => entry.column))) {
+        const holders = tables.filter((t) => t.columns.some((c) => c.name === column));
+        expect(holders.map((t) => t.name).sort(), column).toEqual(
+          declared
+            .filter((entry) => entry.column === column)
+            .map((entry) => entry.table)
+            .sort(),
+        );
+      }
+    });
+  },
+);
 
 describe('rotate-data-key', { timeout: 30_000 }, () => {
   it('seals everything again under a new key, drops the old one, and the service reads it all', async () => {

@@ -20,10 +20,25 @@ import { isSealed, openText, sealText } from './field_seal.js';
 
 /**
  * The columns sealed at rest: what someone reported, her conversation with the assistant and
- * where she (or the incident, or a photo) was. Named by column; each name is used by one table only.
+ * with the case team, where she (or the incident, or a photo) was, the institution she named
+ * (kept in the routing plan too) and what her phone told about itself. Values are sealed and
+ * opened by column name, so every table holding a column of one of these names lists it here
+ * (or rotation would miss it); no query filters or sorts on these columns.
  */
 export const SEALED_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map([
-  ['reports', ['description_text', 'chat_history', 'gps_detect_url', 'location']],
+  [
+    'reports',
+    [
+      'description_text',
+      'chat_history',
+      'gps_detect_url',
+      'location',
+      'institution_name',
+      'device_metadata',
+      'routing_plan',
+    ],
+  ],
+  ['case_messages', ['content']],
   ['emergencies', ['location']],
   ['evidence_uploads', ['location']],
   ['report_evidence', ['location']],
