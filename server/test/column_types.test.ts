@@ -26,7 +26,8 @@ describe('column types', () => {
       t.app.db,
     );
     expect(stored.rows[0]).toMatchObject({ police: 0 });
-    expect(JSON.parse(stored.rows[0]!.plan)).toMatchObject({ approval_status: 'pending' });
+    // A JSON column is text (sealed, so it parses only once opened).
+    expect(stored.rows[0]!.plan).toMatch(/^enc1:/);
 
     for (const value of [true, null, false] as const) {
       await t.app.db
