@@ -54,14 +54,43 @@ test('the splash shows two seconds from its first paint, then the next screen at
   expect(shown - painted).toBeGreaterThanOrEqual(2000);
 });
 
-test('a sign-in screen first opened online on the first visit opens again offline', async ({
+test('a sign-in screen opened before the worker took the page over opens again offline', async ({
   page,
   context,
 }) => {
+  // The worker arrives only once the sign-in screen is up: that screen is loaded by the page
+  // alone, and the worker must keep it all the same.
+  let signInShown = () => {};
+  const shown = new Promise<void>((resolve) => (signInShown = resolve));
+  let workerRequests = 0;
+  await context.route('**/sw.js', async (route) => {
+    workerRequests++;
+    await shown;
+    await route.continue();
+  });
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible();
+  signInShown();
   await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(workerRequests).toBeGreaterThan(0);
+  // Everything the page loaded ends up in the worker's cache.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const cached = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            cached.add(new URL(request.url).pathname);
+          }
+        }
+        return performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.startsWith('/assets/') && !cached.has(path));
+      }),
+    )
+    .toEqual([]);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({

@@ -7,8 +7,11 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  // Both are fetched at once; the app's modules run nothing at load that needs the platform,
+  // which the start binds before it renders them.
+  const app = import('./ombrelune_app');
   import('./start_app')
-    .then(({ startApp }) => startApp())
+    .then(({ startApp }) => startApp(app))
     .catch((error: unknown) => {
       console.error('The app could not start', error);
     });

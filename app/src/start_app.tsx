@@ -69,18 +69,18 @@ function retryPendingRevocations(): void {
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Starts the app over the page's own splash. Each step is a task of its own (React and the
- * platform, then the app's modules, then the first render in slices), so no long task holds
- * the page meanwhile.
+ * Starts the app over the page's own splash, given its modules (fetched alongside this one).
+ * Each step is a task of its own (React and the platform, then the app's modules, then the
+ * first render in slices), so no long task holds the page meanwhile.
  */
-export async function startApp(): Promise<void> {
+export async function startApp(app: Promise<typeof import('./ombrelune_app')>): Promise<void> {
   bindPlatformFacilities();
   // The browser shows the chosen disguise (title, icon) from the start.
   applyStoredDisguise().catch(() => {
     // The app's own look stays.
   });
   await yieldToPage();
-  const { OmbreluneApp } = await import('./ombrelune_app');
+  const { OmbreluneApp } = await app;
   await yieldToPage();
   const root = document.getElementById('root');
   if (root) {
