@@ -241,7 +241,9 @@ test.describe(() => {
     });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'ha');
-    await expect(page.locator('#root')).toBeEmpty();
+    // Only the page's own splash is drawn: none of the app's controls yet.
+    await expect(page.getByRole('heading', { name: 'Ombrelune' })).toBeVisible();
+    await expect(page.locator('#root button')).toHaveCount(0);
     releaseApp();
     await button(page, text('ha', 'onboarding', 'skip')).click({ timeout: 10_000 });
     await button(page, text('ha', 'auth', 'login.anonymous')).click();
