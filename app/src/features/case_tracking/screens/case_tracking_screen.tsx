@@ -184,10 +184,15 @@ function SearchView({
       </Typography>
       <TextField
         fullWidth
+        // Lines that wrap: a narrow screen or large text shows the whole hint and the whole ID.
+        multiline
+        maxRows={6}
         value={state.searchText}
         onChange={(event) => state.onSearchChanged(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') void state.trackCase();
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          void state.trackCase();
         }}
         placeholder={t('placeholder')}
         slotProps={{

@@ -46,7 +46,7 @@ const tabs = [
 export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubScreenProps) {
   const t = useT(knowledgeMessages);
   const navigator = useNavigator();
-  const fieldRef = useRef<HTMLInputElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const state = useScreenState(
     () =>
       new KnowledgeHubScreenState(navigator, initialTab, undefined, () => fieldRef.current?.blur()),
@@ -94,12 +94,20 @@ export function KnowledgeHubScreen({ initialTab = resourcesTab }: KnowledgeHubSc
           <TextField
             fullWidth
             size="small"
+            // Lines that wrap: a narrow screen or large text shows the whole hint; Enter asks.
+            multiline
+            maxRows={6}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.shiftKey) return;
+              event.preventDefault();
+              fieldRef.current?.form?.requestSubmit();
+            }}
             value={state.question}
             onChange={(event) => state.setQuestion(event.target.value)}
             placeholder={t('ask.placeholder')}
             inputRef={fieldRef}
             // The whole hint fits a 360 px phone; typed text keeps the full size.
-            sx={{ '& input::placeholder': { fontSize: rem(14) } }}
+            sx={{ '& textarea::placeholder': { fontSize: rem(14) } }}
             slotProps={{
               htmlInput: { 'aria-label': t('ask.label'), enterKeyHint: 'send' },
               input: {
