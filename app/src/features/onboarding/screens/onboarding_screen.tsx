@@ -6,7 +6,7 @@ import { onboardingMessages } from '@ombrelune/messages/app/onboarding';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, rem, shortScreen } from '@/core/theme';
+import { AppColors, headingFont, narrowScreen, rem, shortScreen } from '@/core/theme';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import {
   OnboardingScreenState,
@@ -137,6 +137,7 @@ function OnboardingPage({ page, hidden }: { page: OnboardingData; hidden: boolea
         justifyContent: 'center',
         textAlign: 'center',
         px: 4,
+        [narrowScreen]: { px: 2 },
         background: `linear-gradient(to bottom, ${page.accentColor}14, #FFFFFF)`,
       }}
     >
@@ -165,6 +166,8 @@ function OnboardingPage({ page, hidden }: { page: OnboardingData; hidden: boolea
           fontWeight: 800,
           color: AppColors.textDark,
           mb: 2,
+          // A word wider than the page breaks instead of running under the next page.
+          maxWidth: '100%',
         }}
       >
         {page.title}

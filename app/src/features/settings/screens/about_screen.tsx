@@ -19,7 +19,7 @@ import { appConfig } from '@/core/config';
 import { useT } from '@/core/services/localization_service';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { platform } from '@/core/platform/platform';
-import { AppColors, headingFont, rem } from '@/core/theme';
+import { AppColors, cardTextSx, headingFont, rem } from '@/core/theme';
 import { openExternalUrl } from '@/shared/open_external_url';
 import { PoweredByAttribution } from '@/shared/powered_by_attribution';
 import { rateAppRoute } from '@/core/navigation/app_routes';
@@ -213,6 +213,7 @@ function LinkRow(props: {
       sx={{
         width: '100%',
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         px: 1.5,
@@ -223,13 +224,16 @@ function LinkRow(props: {
       }}
     >
       <Icon sx={{ color: AppColors.primary }} aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={cardTextSx}>
         <Typography sx={{ fontSize: rem(15), fontWeight: 600 }}>{props.title}</Typography>
         <Typography sx={{ fontSize: rem(12), color: AppColors.textGrey }}>
           {props.subtitle}
         </Typography>
       </Box>
-      <OpenInNewIcon sx={{ fontSize: rem(18), color: AppColors.textGrey }} aria-hidden />
+      <OpenInNewIcon
+        sx={{ ml: 'auto', fontSize: rem(18), color: AppColors.textGrey }}
+        aria-hidden
+      />
     </ButtonBase>
   );
 }

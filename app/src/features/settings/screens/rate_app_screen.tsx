@@ -14,7 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useWatchedLanguage } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, rem } from '@/core/theme';
+import { AppColors, headingFont, narrowScreen, rem } from '@/core/theme';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
 import type { MessageKey } from '@ombrelune/messages';
@@ -49,6 +49,7 @@ export function RateAppScreen() {
           sx={{
             borderRadius: 3,
             p: 3,
+            [narrowScreen]: { p: 2 },
             color: '#FFFFFF',
             background: `linear-gradient(135deg, ${AppColors.primary}, #1E40AF)`,
             textAlign: 'center',
