@@ -4,7 +4,7 @@ import type { AppRoute } from '@/core/navigation/navigator';
 import { FakePreferencesStore } from '@/core/platform/preferences_store.fake';
 import { FakeSecureStore } from '@/core/platform/secure_store.fake';
 import { SecurityService } from '@/core/services/security_service';
-import { SplashScreenState } from './splash_screen_state';
+import { prepareAheadMs, SplashScreenState } from './splash_screen_state';
 
 const route = (name: string): AppRoute => ({ name, build: () => null });
 
@@ -48,18 +48,15 @@ describe('the start-up gate', () => {
     expect(lockRead).toHaveBeenCalledTimes(1);
   });
 
-  it('goes nowhere when the splash goes within its wait, and reads no flag for the gate', async () => {
+  it('reads nothing and goes nowhere when the splash goes within its wait', async () => {
     const { state, preferences, lockRead, top } = setUp({ firstTime: false });
     const read = vi.spyOn(preferences, 'getBool');
     state.initState();
     await vi.advanceTimersByTimeAsync(1000);
-    // Only the forecast of the next screen has read the flags.
-    expect(lockRead).toHaveBeenCalledTimes(1);
-    const forecastReads = read.mock.calls.length;
     state.dispose();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(read).toHaveBeenCalledTimes(forecastReads);
-    expect(lockRead).toHaveBeenCalledTimes(1);
+    expect(read).not.toHaveBeenCalled();
+    expect(lockRead).not.toHaveBeenCalled();
     expect(top()).toEqual(['splash']);
   });
 
@@ -96,7 +93,9 @@ describe('the start-up gate', () => {
       createSecurityService: () => new SecurityService(new FakeSecureStore(), preferences),
     });
     state.initState();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(2000 - prepareAheadMs - 1);
+    expect(prepared).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(prepared).toEqual(['login']);
     state.dispose();
   });

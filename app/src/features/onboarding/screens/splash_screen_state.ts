@@ -11,6 +11,13 @@ export { firstTimeKey };
 
 export const splashDurationMs = 2000;
 
+/**
+ * How long before the splash ends the next screen is fetched. Enough on any link for a screen
+ * the worker already keeps; on a slow link the app takes the splash over later than that and
+ * fetches at once. Not earlier: the start-up and the worker's install have the link first.
+ */
+export const prepareAheadMs = 500;
+
 export interface SplashGateDependencies {
   preferences: PreferencesStore;
   createSecurityService: () => SecurityService;
@@ -23,6 +30,7 @@ export interface SplashGateDependencies {
 /** The start-up gate: two seconds of splash, then exactly one first screen. */
 export class SplashScreenState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private prepareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly navigator: Navigator,
@@ -39,11 +47,15 @@ export class SplashScreenState extends ScreenState {
 
   override initState(): void {
     void this.navigateToNext();
-    void this.prepareNext();
+    this.prepareTimer = setTimeout(
+      () => void this.prepareNext(),
+      Math.max(0, this.remainingMs() - prepareAheadMs),
+    );
   }
 
   override dispose(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.prepareTimer);
     super.dispose();
   }
 
@@ -57,8 +69,9 @@ export class SplashScreenState extends ScreenState {
   }
 
   /**
-   * Fetches the screen the gate is likely to show while the splash is up, so it appears at
-   * once. Only a forecast: the gate reads the flags again when the two seconds are over.
+   * Fetches the screen the gate is likely to show while the splash is up (from `prepareAheadMs`
+   * before its end), so it appears at once. Only a forecast: the gate reads the flags again
+   * when the two seconds are over.
    */
   async prepareNext(): Promise<void> {
     const next = await this.nextRoute();
