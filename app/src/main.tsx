@@ -17,7 +17,16 @@ function start(): void {
     });
 }
 
-// A frame's callbacks run just before it is painted; the timeout set there runs after it. A
-// hidden page paints no frame: the second timeout starts the app anyway.
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, 250);
+// The browser reports the first contentful paint once the splash is on screen. A hidden page
+// paints nothing and a browser may not report paints: the timeout starts the app anyway.
+try {
+  const paints = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    paints.disconnect();
+    setTimeout(start, 0);
+  });
+  paints.observe({ type: 'paint', buffered: true });
+} catch {
+  requestAnimationFrame(() => setTimeout(start, 0));
+}
+setTimeout(start, 500);
