@@ -111,6 +111,14 @@ const screens: readonly {
     },
   },
   {
+    name: 'safety plan',
+    open: async (page, enterApp) => {
+      await enterApp();
+      await button(page, /Safety plan/).click();
+      await page.getByRole('heading', { name: 'Safety plan', level: 1 }).waitFor();
+    },
+  },
+  {
     name: 'SOS',
     open: async (page, enterApp) => {
       await enterApp();

@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ReportProblemIcon from '@mui/icons-material/ReportProblemOutlined';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUserOutlined';
-import { AppColors } from '@/core/theme';
+import { AppColors, rem } from '@/core/theme';
 import type { CaseTrackingScreenState } from './case_tracking_screen_state';
 import { shortDigest, type TrackedEvidenceItem } from './tracked_evidence';
 
@@ -23,7 +23,7 @@ export function TrackedEvidenceList({ state }: { state: CaseTrackingScreenState 
       <Typography
         id="tracked-evidence-title"
         component="h2"
-        sx={{ fontWeight: 700, fontSize: '0.9375rem', mb: 1 }}
+        sx={{ fontWeight: 700, fontSize: rem(15), mb: 1 }}
       >
         {t('evidence_title')}
       </Typography>
@@ -52,16 +52,16 @@ function EvidenceRow({
       data-testid="tracked-evidence"
       sx={{ py: 1.25, borderTop: item.number > 1 ? `1px solid ${AppColors.border}` : 'none' }}
     >
-      <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>
+      <Typography sx={{ fontWeight: 600, fontSize: rem(14) }}>
         {t('evidence_file', { number: item.number })}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
         {item.intact && (
-          <VerifiedUserIcon sx={{ fontSize: '1.125rem', color: AppColors.green }} aria-hidden />
+          <VerifiedUserIcon sx={{ fontSize: rem(18), color: AppColors.green }} aria-hidden />
         )}
         <Typography
           sx={{
-            fontSize: '0.875rem',
+            fontSize: rem(14),
             color: item.intact ? AppColors.green : AppColors.textDark,
             fontWeight: item.intact ? 700 : 400,
           }}
@@ -72,14 +72,14 @@ function EvidenceRow({
         </Typography>
       </Box>
       {item.matchesThisPhone === true && (
-        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.textDark, mt: 0.5 }}>
+        <Typography sx={{ fontSize: rem(13), color: AppColors.textDark, mt: 0.5 }}>
           {t('evidence_matches')}
         </Typography>
       )}
       {item.matchesThisPhone === false && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
-          <ReportProblemIcon sx={{ fontSize: '1.125rem', color: AppColors.error }} aria-hidden />
-          <Typography sx={{ fontSize: '0.8125rem', color: AppColors.error, fontWeight: 600 }}>
+          <ReportProblemIcon sx={{ fontSize: rem(18), color: AppColors.error }} aria-hidden />
+          <Typography sx={{ fontSize: rem(13), color: AppColors.error, fontWeight: 600 }}>
             {t('evidence_differs')}
           </Typography>
         </Box>
@@ -91,7 +91,7 @@ function EvidenceRow({
             data-testid="tracked-evidence-digest"
             data-sha256={item.sha256}
             sx={{
-              fontSize: '0.8125rem',
+              fontSize: rem(13),
               color: AppColors.textGrey,
               mt: 0.5,
               fontFamily: 'monospace',
@@ -107,7 +107,7 @@ function EvidenceRow({
             aria-controls={digestId}
             aria-expanded={fullDigest}
             onClick={() => setFullDigest((shown) => !shown)}
-            sx={{ minHeight: 48, px: 1, ml: -1, fontSize: '0.8125rem' }}
+            sx={{ minHeight: 48, px: 1, ml: -1, fontSize: rem(13) }}
           >
             {t(fullDigest ? 'evidence_hide_digest' : 'evidence_show_digest')}
           </Button>

@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import { scrollWindowToTop } from '@/core/navigation/window_scroll';
 import { useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, narrowScreen } from '@/core/theme';
+import { AppColors, narrowScreen, rem } from '@/core/theme';
 import { QuickExitButton } from '@/shared/quick_exit_button';
 import { CaseTrackingScreen } from '@/features/case_tracking/screens/case_tracking_screen';
 import { shellMessages } from '@ombrelune/messages/app/shell';
@@ -108,7 +108,7 @@ export function MainNavigationScreen() {
                     textAlign: 'center',
                     lineHeight: 1.2,
                     // The chosen tab's label keeps its size where a larger one would not fit.
-                    [narrowScreen]: { fontSize: '0.75rem' },
+                    [narrowScreen]: { fontSize: rem(12) },
                   },
                   color: AppColors.textGrey,
                   '&.Mui-selected': { color: AppColors.primary },

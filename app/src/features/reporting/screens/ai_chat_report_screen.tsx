@@ -138,7 +138,7 @@ export function AiChatReportScreen() {
               bgcolor: AppColors.quickExitRed,
               color: '#FFFFFF',
               borderRadius: 5,
-              fontSize: '0.625rem',
+              fontSize: rem(10),
               fontWeight: 700,
               px: 1.25,
               // A full 48 px target, kept apart from "Submit Report": a slip must not submit.

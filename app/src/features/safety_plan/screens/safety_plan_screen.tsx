@@ -12,7 +12,7 @@ import { safetyPlanMessages } from '@ombrelune/messages/app/safety_plan';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { localizationProvider, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont } from '@/core/theme';
+import { AppColors, headingFont, rem } from '@/core/theme';
 import { BackTitleBar } from '@/features/settings/screens/back_title_bar';
 import {
   MAX_NOTE_LENGTH,
@@ -131,7 +131,7 @@ function PlanSection({
       <Typography
         component="h2"
         id={headingId}
-        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: '1.125rem' }}
+        sx={{ fontFamily: headingFont, fontWeight: 700, fontSize: rem(18) }}
       >
         {t(`${section.id}.title`)}
       </Typography>
