@@ -54,14 +54,14 @@ test('the splash shows two seconds from its first paint, then the next screen at
   expect(shown - painted).toBeGreaterThanOrEqual(2000);
 });
 
-test('a sign-in screen opened before the worker took the page over opens again offline', async ({
+test('screens opened before the worker took the page over open again offline', async ({
   page,
   context,
 }) => {
-  // The worker arrives only once the sign-in screen is up: that screen is loaded by the page
-  // alone, and the worker must keep it all the same.
-  let signInShown = () => {};
-  const shown = new Promise<void>((resolve) => (signInShown = resolve));
+  // The worker arrives only once the hub is up: the hub is loaded by the page alone (it is not
+  // among the files kept at install), and the worker must keep it all the same.
+  let hubShown = () => {};
+  const shown = new Promise<void>((resolve) => (hubShown = resolve));
   let workerRequests = 0;
   await context.route('**/sw.js', async (route) => {
     workerRequests++;
@@ -70,8 +70,9 @@ test('a sign-in screen opened before the worker took the page over opens again o
   });
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
-  await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible();
-  signInShown();
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await expect(page.getByText('Protection Active')).toBeVisible();
+  hubShown();
   await page.evaluate(() => navigator.serviceWorker.ready);
   expect(workerRequests).toBeGreaterThan(0);
   // Everything the page loaded ends up in the worker's cache.
@@ -96,6 +97,7 @@ test('a sign-in screen opened before the worker took the page over opens again o
   await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible({
     timeout: 10_000,
   });
-  await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible();
+  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  await expect(page.getByText('Protection Active')).toBeVisible();
   await context.setOffline(false);
 });

@@ -19,7 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { startModules } from './service_worker_plugin';
 
 export const firstScreenBudgetBytes = 170_000;
-export const firstVisitBudgetBytes = 300_000;
+/** The onboarding and the sign-in screen with the shell: what every new user reaches offline. */
+export const firstVisitBudgetBytes = 370_000;
 /**
  * The status line and headers of this service's responses over HTTP/1.1, as Chromium counts
  * them: a hashed asset (long-lived caching, encoding) and any other file.

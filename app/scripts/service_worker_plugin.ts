@@ -29,12 +29,14 @@ export const startModules = ['start_app.tsx', 'ombrelune_app.tsx'];
 
 /**
  * What a new user's first minutes load after the splash, kept for an offline start: the
- * onboarding with the typefaces module its route loads, and the dialogs and snack bars that
- * every start loads once idle. The sign-in screen and every other one is kept when first opened
- * (a first visit is online), so a visit that stops at the onboarding costs only what it shows.
+ * onboarding and the sign-in screen it leads to (a first visit that loses the link during the
+ * onboarding must still get into the app), the typefaces module their routes load, and the
+ * dialogs and snack bars that every start loads once idle. Every other screen is kept when
+ * first opened.
  */
 const firstScreens = [
   'features/onboarding/screens/onboarding_screen.tsx',
+  'features/auth/screens/login_screen.tsx',
   'core/fonts.ts',
   'core/navigation/navigator_overlays.tsx',
 ];
