@@ -282,7 +282,8 @@ test.describe('settings', () => {
       await expect.poll(() => appRequested).toBe(true);
       await expect(page).toHaveTitle('Calculator');
       expect(await page.locator('#app-favicon').getAttribute('href')).toBe(disguisedIcon);
-      await expect(page.locator('#root')).toBeEmpty();
+      // The app has not run: only the page's own splash is drawn, none of the app's controls.
+      await expect(page.locator('#root button')).toHaveCount(0);
       releaseApp();
       await expect(page.getByRole('button', { name: 'Continue Anonymously' })).toBeVisible({
         timeout: 10_000,
