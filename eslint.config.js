@@ -59,6 +59,21 @@ export default tseslint.config(
     },
   },
   {
+    // Text follows the browser's text size: sizes in an sx are rem(px) from the theme.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXAttribute[name.name='sx'] Property[key.name='fontSize'] > Literal[raw=/^[0-9.]+$/]",
+          message: "A font size in px does not follow the browser's text size: use rem(px).",
+        },
+      ],
+    },
+  },
+  {
     // The shared layer names routes; only the app root binds them to the features' screens.
     files: ['app/src/core/**/*.{ts,tsx}', 'app/src/shared/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
