@@ -208,7 +208,10 @@ for (const [locale, language] of languages) {
     await expect(button(page, '1')).toBeVisible();
     await scan('pin-setup');
     // Chosen, then confirmed.
-    for (const digit of '25802580') await button(page, digit).click();
+    for (const digit of '2580') await button(page, digit).click();
+    // A digit tapped before the confirm step is shown would be lost.
+    await expect(page.getByText('Confirm Secure PIN')).toBeVisible();
+    for (const digit of '2580') await button(page, digit).click();
     await expect(page.getByRole('switch', { name: shell('pin_lock') })).toBeChecked();
     await page
       .getByRole('main')

@@ -169,8 +169,15 @@ const screens: readonly {
       await enterApp();
       await tab(page, 'Settings').click();
       await page.getByRole('switch', { name: 'Biometric / PIN Lock' }).click();
-      for (const digit of '25802580') await button(page, digit).click();
+      for (const digit of '2580') await button(page, digit).click();
+      // A digit tapped before the confirm step is shown would be lost.
+      await page.getByText('Confirm Secure PIN').waitFor();
+      for (const digit of '2580') await button(page, digit).click();
       await page.getByRole('switch', { name: 'Biometric / PIN Lock', checked: true }).waitFor();
+      // The set-up's snack bar covers the tab bar on a small screen, and a pointer resting on it
+      // keeps it open: move the pointer away and let it go.
+      await page.mouse.move(0, 0);
+      await page.getByText('Please confirm your PIN').waitFor({ state: 'hidden' });
       await settingsRow(page, /Duress PIN/);
       await button(page, 'Set duress PIN').waitFor();
     },
