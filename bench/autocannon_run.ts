@@ -16,6 +16,7 @@ import {
   type EventLoopProbe,
   type ServiceTimeProbe,
 } from './service.js';
+import { startSosProbe, type SosProbeFigures } from './sos_probe.js';
 
 export const CONNECTIONS = 50;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +120,8 @@ export interface Measured {
   stallMs?: number;
   /** Inside the service, from the request's headers parsed to its answer written. */
   serviceTime?: { p50Ms: number; p99Ms: number };
+  /** What an SOS sent every 50 ms during the run waited. */
+  sos?: SosProbeFigures;
 }
 
 export interface Target {
@@ -129,20 +132,41 @@ export interface Target {
   body?: string;
   loop?: EventLoopProbe;
   serviceTime?: ServiceTimeProbe;
+  /** CONNECTIONS unless given. */
+  connections?: number;
+  /** A path made afresh for each request (every one a cache miss), instead of the URL's. */
+  pathOf?: (n: number) => string;
+  /** The service an SOS is sent to every 50 ms during the run. */
+  sosProbeUrl?: string;
 }
 
 /** A one-second warm-up, then `seconds` of load at CONNECTIONS connections. */
 export async function measure(target: Target, seconds: number): Promise<Measured> {
+  let n = 0;
+  const { pathOf } = target;
   const options = {
     url: target.url,
-    connections: CONNECTIONS,
+    connections: target.connections ?? CONNECTIONS,
     headers: target.headers ?? {},
     method: target.method ?? 'GET',
     ...(target.body === undefined ? {} : { body: target.body }),
+    ...(pathOf
+      ? {
+          requests: [
+            {
+              setupRequest: (request: autocannon.Request) => ({
+                ...request,
+                path: pathOf((n += 1)),
+              }),
+            },
+          ],
+        }
+      : {}),
   };
   await autocannon({ ...options, duration: 1 });
   await target.loop?.reset();
   await target.serviceTime?.reset();
+  const sosProbe = target.sosProbeUrl === undefined ? undefined : startSosProbe(target.sosProbeUrl);
   const serverBefore = cpuMsOf(target.pid);
   const clientBefore = process.cpuUsage();
   const started = performance.now();
@@ -152,6 +176,7 @@ export async function measure(target: Target, seconds: number): Promise<Measured
   const serverMs = cpuMsOf(target.pid) - serverBefore;
   const stall = await target.loop?.read();
   const serviceTime = await target.serviceTime?.read();
+  const sos = await sosProbe?.stop();
   const total = result.requests.total;
   return {
     perSecond: total / (wall / 1000),
@@ -163,6 +188,7 @@ export async function measure(target: Target, seconds: number): Promise<Measured
     serverMsPerRequest: total > 0 ? serverMs / total : Number.NaN,
     ...(stall ? { stallMs: stall.maxMs } : {}),
     ...(serviceTime ? { serviceTime } : {}),
+    ...(sos ? { sos } : {}),
   };
 }
 
@@ -172,10 +198,14 @@ export function line(label: string, m: Measured, bare?: Measured): string {
   const service = m.serviceTime
     ? `, service time p50 ${m.serviceTime.p50Ms.toFixed(2)} ms, p99 ${m.serviceTime.p99Ms.toFixed(2)} ms`
     : '';
+  const sos = m.sos
+    ? `, SOS every 50 ms: max ${m.sos.maxMs.toFixed(1)} ms, p99 ${m.sos.p99Ms.toFixed(1)} ms` +
+      (m.sos.failed > 0 ? ` (${m.sos.failed} of ${m.sos.sent} failed)` : '')
+    : '';
   return (
     `${label}: ${m.perSecond.toFixed(0)} req/s, client-observed p50 ${m.p50} ms, p99 ${m.p99} ms` +
     `${service}, server CPU ${(m.serverCpu * 100).toFixed(0)} % (${m.serverMsPerRequest.toFixed(3)} ms/req), ` +
-    `client CPU ${(m.clientCpu * 100).toFixed(0)} %${stall}${ratio}` +
+    `client CPU ${(m.clientCpu * 100).toFixed(0)} %${stall}${sos}${ratio}` +
     (m.failed > 0 ? ` (${m.failed} failed)` : '')
   );
 }

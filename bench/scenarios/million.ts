@@ -5,24 +5,24 @@
  * an SOS sent every 50 ms meanwhile waited (its max and p99: the longest single hold).
  * The cases are bulk-inserted into the service's SQLite file, in transactions, not through the API.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startBenchService, type EventLoopProbe } from '../service.js';
-import { startSosProbe, type SosProbeFigures } from '../sos_probe.js';
+import {
+  CONNECTIONS as connections,
+  freePort,
+  line,
+  measure,
+  startBare,
+  type Measured,
+  type Target,
+} from '../autocannon_run.js';
+import { startBenchService } from '../service.js';
 
 const cases = Number(process.env.BENCH_CASES ?? 1_000_000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const connections = 50;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const statuses = ['submitted', 'under_review', 'assigned', 'escalated', 'resolved', 'closed'];
 const types = [
@@ -158,126 +158,6 @@ function seed(file: string): Seeded {
   }
 }
 
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-// The baseline runs in its own process, as the service does, so both are measured alike.
-function startBare(port: number): Promise<ChildProcess> {
-  const source = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/bare/:id', async (request) => ({ data: { tracking_id: request.params.id, status: 'submitted' } }));
-await app.listen({ port: ${port}, host: '127.0.0.1' });
-console.log('ready');
-`;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', source], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve(child);
-    });
-  });
-}
-
-/** CPU time of a process so far, in ms (user + system, from /proc). */
-function cpuMsOf(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    // utime and stime are fields 14 and 15, counted in clock ticks (100 a second on Linux).
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-interface Measured {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  failed: number;
-  serverCpu: number;
-  clientCpu: number;
-  serverMsPerRequest: number;
-  stallMs?: number;
-  sos?: SosProbeFigures;
-}
-
-/** What is measured: a URL, or a URL made afresh for each request (every one a cache miss). */
-interface Target {
-  url: string;
-  headers: Record<string, string>;
-  pathOf?: (n: number) => string;
-}
-
-async function measure(
-  target: Target,
-  pid: number,
-  service?: { eventLoop?: EventLoopProbe; baseUrl: string },
-  clients = connections,
-): Promise<Measured> {
-  let n = 0;
-  const { url, headers, pathOf } = target;
-  const requests = pathOf
-    ? [{ setupRequest: (request: autocannon.Request) => ({ ...request, path: pathOf((n += 1)) }) }]
-    : undefined;
-  const run = (duration: number) =>
-    autocannon({
-      url,
-      connections: clients,
-      duration,
-      headers,
-      ...(requests ? { requests } : {}),
-    });
-  await run(1);
-  await service?.eventLoop?.reset();
-  const sos = service && startSosProbe(service.baseUrl);
-  const serverBefore = cpuMsOf(pid);
-  const clientBefore = process.cpuUsage();
-  const started = performance.now();
-  const result = await run(seconds);
-  const wall = performance.now() - started;
-  const client = process.cpuUsage(clientBefore);
-  const serverMs = cpuMsOf(pid) - serverBefore;
-  const stall = await service?.eventLoop?.read();
-  const sosFigures = await sos?.stop();
-  const total = result.requests.total;
-  return {
-    perSecond: total / (wall / 1000),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-    serverCpu: serverMs / wall,
-    clientCpu: (client.user + client.system) / 1000 / wall,
-    serverMsPerRequest: total > 0 ? serverMs / total : Number.NaN,
-    ...(stall ? { stallMs: stall.maxMs } : {}),
-    ...(sosFigures ? { sos: sosFigures } : {}),
-  };
-}
-
-function line(label: string, m: Measured, bare?: Measured): string {
-  const ratio = bare ? `, ratio to bare ${(m.perSecond / bare.perSecond).toFixed(2)}` : '';
-  const stall = m.stallMs === undefined ? '' : `, longest loop stall ${m.stallMs.toFixed(1)} ms`;
-  const sos = m.sos
-    ? `, SOS every 50 ms: max ${m.sos.maxMs.toFixed(1)} ms, p99 ${m.sos.p99Ms.toFixed(1)} ms` +
-      (m.sos.failed > 0 ? ` (${m.sos.failed} of ${m.sos.sent} failed)` : '')
-    : '';
-  return (
-    `${label}: ${m.perSecond.toFixed(0)} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, ` +
-    `server CPU ${(m.serverCpu * 100).toFixed(0)} % (${m.serverMsPerRequest.toFixed(3)} ms/req), ` +
-    `client CPU ${(m.clientCpu * 100).toFixed(0)} %${stall}${sos}${ratio}` +
-    (m.failed > 0 ? ` (${m.failed} failed)` : '')
-  );
-}
-
 export default async function million(ctx: { log: (line: string) => void }): Promise<void> {
   const unlimited = '1000000000';
   const service = await startBenchService(
@@ -290,8 +170,7 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     undefined,
     { probeEventLoop: true, discardLog: true },
   );
-  const barePort = await freePort();
-  const bare = await startBare(barePort);
+  const bare = await startBare(await freePort());
   try {
     const seeding = performance.now();
     const seeded = seed(path.join(service.dataDir, 'ombrelune.sqlite'));
@@ -305,7 +184,9 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     const asWorker = { ...json, authorization: `Bearer ${seeded.caseworkerToken}` };
     const queue = `${api}/caseworker/cases`;
     const state = encodeURIComponent(seeded.state);
-    const page = (query: string): Target => ({
+    /** Measured in the service, with an SOS sent every 50 ms meanwhile. */
+    type Run = Omit<Target, 'pid' | 'loop' | 'sosProbeUrl'>;
+    const page = (query: string): Run => ({
       url: `${queue}?page_size=25${query}`,
       headers: asWorker,
     });
@@ -316,7 +197,7 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
       const day = (d: Date) => d.toISOString().slice(0, 10);
       return `/api/caseworker/cases/counts?from=${day(from)}&to=${day(to)}`;
     };
-    const runs: [label: string, target: Target][] = [
+    const runs: [label: string, run: Run][] = [
       ['tracking look-up', { url: `${api}/reports/track/${seeded.trackingId}`, headers: json }],
       [
         'my reports (about 100)',
@@ -354,10 +235,7 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
       ['public figures', { url: `${api}/public-stats`, headers: json }],
     ];
     const bareRun = () =>
-      measure(
-        { url: `http://127.0.0.1:${barePort}/bare/${seeded.trackingId}`, headers: json },
-        bare.pid ?? 0,
-      );
+      measure({ url: bare.url(seeded.trackingId), pid: bare.pid, headers: json }, seconds);
     const load = () =>
       os
         .loadavg()
@@ -374,10 +252,16 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     ];
     const figures = (m: Measured) =>
       `${m.sos?.maxMs.toFixed(0) ?? '–'} / ${m.sos?.p99Ms.toFixed(0) ?? '–'}`;
-    for (const [label, target] of runs) {
-      const one = await measure(target, service.pid, service, 1);
+    for (const [label, run] of runs) {
+      const target: Target = {
+        ...run,
+        pid: service.pid,
+        ...(service.eventLoop ? { loop: service.eventLoop } : {}),
+        sosProbeUrl: service.baseUrl,
+      };
+      const one = await measure({ ...target, connections: 1 }, seconds);
       ctx.log(line(`${label}, one client`, one));
-      const m = await measure(target, service.pid, service);
+      const m = await measure(target, seconds);
       ctx.log(line(label, m, baseline));
       // Requests the load left queued (slow counts refused past the queue) finish first.
       await sleep(2000);
@@ -391,8 +275,7 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     ctx.log(`load average at the end: ${load()}`);
     for (const row of table) ctx.log(row);
   } finally {
-    bare.removeAllListeners('exit');
-    bare.kill('SIGTERM');
+    bare.stop();
     await service.stop();
   }
 }
