@@ -40,6 +40,14 @@ export const shortScreen = '@media (max-height: 480px)';
  */
 export const narrowScreen = '@media (max-width: 20em)';
 
+/** A white, bordered card of a settings or checklist screen. */
+export const cardSx = {
+  p: 2,
+  borderRadius: 3,
+  bgcolor: AppColors.surface,
+  border: `1px solid ${AppColors.border}`,
+} as const;
+
 /**
  * The heading of a top bar with buttons on both sides: between them, or on a line of its own
  * under them when the bar is too narrow for both (the bar wraps).

@@ -12,7 +12,7 @@ import { safetyPlanMessages } from '@ombrelune/messages/app/safety_plan';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { localizationProvider, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, rem } from '@/core/theme';
+import { AppColors, cardSx, headingFont, rem } from '@/core/theme';
 import { BackTitleBar } from '@/features/settings/screens/back_title_bar';
 import {
   MAX_NOTE_LENGTH,
@@ -27,13 +27,7 @@ type T = Translate<'safety_plan'>;
 /** At 200 % zoom of a small phone every pixel of width goes to the text. */
 const narrow = '@media (max-width: 15rem)';
 
-const card = {
-  p: 2,
-  [narrow]: { p: 1.25 },
-  borderRadius: 3,
-  bgcolor: '#FFFFFF',
-  border: `1px solid ${AppColors.border}`,
-} as const;
+const card = { ...cardSx, [narrow]: { p: 1.25 } } as const;
 
 const statusText: Record<SaveStatus, (t: T) => string> = {
   idle: () => '',

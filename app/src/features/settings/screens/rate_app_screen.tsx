@@ -14,7 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { useWatchedLanguage } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors, headingFont, narrowScreen, rem } from '@/core/theme';
+import { AppColors, cardSx as card, headingFont, narrowScreen, rem } from '@/core/theme';
 import { appVersionLabel } from './app_version_label';
 import { BackTitleBar } from './back_title_bar';
 import type { MessageKey } from '@ombrelune/messages';
@@ -27,13 +27,6 @@ const benefits: readonly { key: MessageKey<'rate_app'>; icon: SvgIconComponent }
   { key: 'benefit_review', icon: RateReviewOutlinedIcon },
   { key: 'benefit_comment', icon: ForumOutlinedIcon },
 ];
-
-const card = {
-  bgcolor: AppColors.surface,
-  border: `1px solid ${AppColors.border}`,
-  borderRadius: 3,
-  p: 2,
-} as const;
 
 export function RateAppScreen() {
   const navigator = useNavigator();

@@ -1,7 +1,6 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -9,21 +8,14 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/core/navigation/navigator_context';
 import { localizationProvider, useT } from '@/core/services/localization_service';
 import { useScreenState } from '@/core/state/use_screen_state';
-import { AppColors } from '@/core/theme';
+import { cardSx as card } from '@/core/theme';
 import {
   MAX_ALERT_MESSAGE_LENGTH,
   MAX_TRUSTED_CONTACTS,
 } from '@/features/settings/services/trusted_contacts_service';
 import { safetyMessages } from '@ombrelune/messages/app/safety';
-import { BackTitleBar } from './back_title_bar';
+import { SettingsSubScreen } from './settings_sub_screen';
 import { TrustedContactsScreenState } from './trusted_contacts_screen_state';
-
-const card = {
-  p: 2,
-  borderRadius: 3,
-  bgcolor: '#FFFFFF',
-  border: `1px solid ${AppColors.border}`,
-} as const;
 
 /** Up to five people an SOS can be texted to, and the wording of that text. */
 export function TrustedContactsScreen() {
@@ -38,23 +30,12 @@ export function TrustedContactsScreen() {
   const t = useT(safetyMessages);
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <BackTitleBar title={t('contacts_title')} onBack={() => navigator.pop()} />
-      <Box component="main" aria-label={t('contacts_title')} sx={{ px: 2, py: 2.5 }}>
-        {state.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-            <CircularProgress aria-label={t('contacts_title')} />
-          </Box>
-        ) : (
-          <Stack spacing={2.5} sx={{ maxWidth: 560, mx: 'auto' }}>
-            <Typography>{t('contacts_intro')}</Typography>
-            <ContactList state={state} />
-            <AddContactForm state={state} />
-            <MessageForm state={state} />
-          </Stack>
-        )}
-      </Box>
-    </Box>
+    <SettingsSubScreen title={t('contacts_title')} loading={state.loading}>
+      <Typography>{t('contacts_intro')}</Typography>
+      <ContactList state={state} />
+      <AddContactForm state={state} />
+      <MessageForm state={state} />
+    </SettingsSubScreen>
   );
 }
 
