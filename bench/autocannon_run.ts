@@ -15,6 +15,7 @@ import {
   type BenchService,
   type EventLoopProbe,
   type ServiceTimeProbe,
+  type ServiceTimes,
 } from './service.js';
 import { startSosProbe, type SosProbeFigures } from './sos_probe.js';
 
@@ -120,8 +121,10 @@ export interface Measured {
   stallMs?: number;
   /** Inside the service, from the request's headers parsed to its answer written. */
   serviceTime?: { p50Ms: number; p99Ms: number };
-  /** What an SOS sent every 50 ms during the run waited. */
+  /** What an SOS sent every 50 ms during the run waited, seen from a process of its own. */
   sos?: SosProbeFigures;
+  /** The same alerts inside the service, headers parsed to answer written. */
+  sosServiceTime?: ServiceTimes;
 }
 
 export interface Target {
@@ -166,7 +169,8 @@ export async function measure(target: Target, seconds: number): Promise<Measured
   await autocannon({ ...options, duration: 1 });
   await target.loop?.reset();
   await target.serviceTime?.reset();
-  const sosProbe = target.sosProbeUrl === undefined ? undefined : startSosProbe(target.sosProbeUrl);
+  const sosProbe =
+    target.sosProbeUrl === undefined ? undefined : await startSosProbe(target.sosProbeUrl);
   const serverBefore = cpuMsOf(target.pid);
   const clientBefore = process.cpuUsage();
   const started = performance.now();
@@ -175,8 +179,9 @@ export async function measure(target: Target, seconds: number): Promise<Measured
   const client = process.cpuUsage(clientBefore);
   const serverMs = cpuMsOf(target.pid) - serverBefore;
   const stall = await target.loop?.read();
-  const serviceTime = await target.serviceTime?.read();
   const sos = await sosProbe?.stop();
+  const times = await target.serviceTime?.read();
+  const serviceTime = times && { p50Ms: times.p50Ms, p99Ms: times.p99Ms };
   const total = result.requests.total;
   return {
     perSecond: total / (wall / 1000),
@@ -189,7 +194,20 @@ export async function measure(target: Target, seconds: number): Promise<Measured
     ...(stall ? { stallMs: stall.maxMs } : {}),
     ...(serviceTime ? { serviceTime } : {}),
     ...(sos ? { sos } : {}),
+    ...(sos && times ? { sosServiceTime: times.sos } : {}),
   };
+}
+
+/** The SOS probe's alerts: as its own process saw them, and inside the service. */
+export function sosFigures(m: Measured): string {
+  if (!m.sos) return '';
+  const ms = (n: number) => n.toFixed(1);
+  const client = `SOS every 50 ms: p50 ${ms(m.sos.p50Ms)} / p99 ${ms(m.sos.p99Ms)} / max ${ms(m.sos.maxMs)} ms`;
+  const service = m.sosServiceTime
+    ? ` (in the service p50 ${ms(m.sosServiceTime.p50Ms)} / p99 ${ms(m.sosServiceTime.p99Ms)} / max ${ms(m.sosServiceTime.maxMs)} ms)`
+    : '';
+  const failed = m.sos.failed > 0 ? ` (${m.sos.failed} of ${m.sos.sent} failed)` : '';
+  return `${client}${service}${failed}`;
 }
 
 export function line(label: string, m: Measured, bare?: Measured): string {
@@ -198,10 +216,7 @@ export function line(label: string, m: Measured, bare?: Measured): string {
   const service = m.serviceTime
     ? `, service time p50 ${m.serviceTime.p50Ms.toFixed(2)} ms, p99 ${m.serviceTime.p99Ms.toFixed(2)} ms`
     : '';
-  const sos = m.sos
-    ? `, SOS every 50 ms: max ${m.sos.maxMs.toFixed(1)} ms, p99 ${m.sos.p99Ms.toFixed(1)} ms` +
-      (m.sos.failed > 0 ? ` (${m.sos.failed} of ${m.sos.sent} failed)` : '')
-    : '';
+  const sos = m.sos ? `, ${sosFigures(m)}` : '';
   return (
     `${label}: ${m.perSecond.toFixed(0)} req/s, client-observed p50 ${m.p50} ms, p99 ${m.p99} ms` +
     `${service}, server CPU ${(m.serverCpu * 100).toFixed(0)} % (${m.serverMsPerRequest.toFixed(3)} ms/req), ` +

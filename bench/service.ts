@@ -25,9 +25,17 @@ export interface EventLoopProbe {
   read(): Promise<{ maxMs: number; p99Ms: number }>;
 }
 
+export interface ServiceTimes {
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  count: number;
+}
+
 export interface ServiceTimeProbe {
   reset(): Promise<void>;
-  read(): Promise<{ p50Ms: number; p99Ms: number }>;
+  /** The load's requests, and apart from them the SOS alerts sent meanwhile. */
+  read(): Promise<ServiceTimes & { sos: ServiceTimes }>;
 }
 
 /** Asks a probe loaded into the service; its answers carry `key` set to what was asked. */
@@ -58,7 +66,7 @@ function serviceTimeProbeOver(child: ChildProcess): ServiceTimeProbe {
   const ask = asker(child, 'serviceTime');
   return {
     reset: () => ask<unknown>('service-time:reset', 'reset').then(() => undefined),
-    read: () => ask<{ p50Ms: number; p99Ms: number }>('service-time:read', 'read'),
+    read: () => ask<ServiceTimes & { sos: ServiceTimes }>('service-time:read', 'read'),
   };
 }
 

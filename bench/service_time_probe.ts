@@ -1,14 +1,18 @@
 /**
  * Loaded into the service by the bench only (`--import`): how long the service spent on each
  * request, from its headers parsed to its answer written (Node's own HTTP diagnostics
- * channels), apart from the time it waited in the socket before that. Asked for over the IPC
- * channel the bench opened; nothing of it is in the service's own code.
+ * channels), apart from the time it waited in the socket before that. SOS alerts (which the
+ * SOS probe sends beside the load) are counted on their own, not among the load's requests.
+ * Asked for over the IPC channel the bench opened; nothing of it is in the service's own code.
  */
 import { subscribe } from 'node:diagnostics_channel';
 import type { IncomingMessage } from 'node:http';
-import { createHistogram } from 'node:perf_hooks';
+import { createHistogram, type RecordableHistogram } from 'node:perf_hooks';
 
-const histogram = createHistogram();
+const SOS_PATH = '/api/emergencies/trigger';
+
+const load = createHistogram();
+const sos = createHistogram();
 const started = new WeakMap<IncomingMessage, bigint>();
 
 subscribe('http.server.request.start', (message) => {
@@ -17,19 +21,25 @@ subscribe('http.server.request.start', (message) => {
 subscribe('http.server.response.finish', (message) => {
   const request = (message as { request: IncomingMessage }).request;
   const start = started.get(request);
-  if (start !== undefined) histogram.record(process.hrtime.bigint() - start || 1n);
+  if (start === undefined) return;
+  const histogram = request.url?.startsWith(SOS_PATH) ? sos : load;
+  histogram.record(process.hrtime.bigint() - start || 1n);
+});
+
+const figures = (histogram: RecordableHistogram) => ({
+  p50Ms: histogram.percentile(50) / 1e6,
+  p99Ms: histogram.percentile(99) / 1e6,
+  maxMs: histogram.max / 1e6,
+  count: histogram.count,
 });
 
 process.on('message', (message: unknown) => {
   if (message === 'service-time:reset') {
-    histogram.reset();
+    load.reset();
+    sos.reset();
     process.send?.({ serviceTime: 'reset' });
   } else if (message === 'service-time:read') {
-    process.send?.({
-      serviceTime: 'read',
-      p50Ms: histogram.percentile(50) / 1e6,
-      p99Ms: histogram.percentile(99) / 1e6,
-    });
+    process.send?.({ serviceTime: 'read', ...figures(load), sos: figures(sos) });
   }
 });
 // The channel must not keep the service alive once it is told to stop.

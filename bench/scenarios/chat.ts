@@ -2,7 +2,9 @@
  * Chat turns with the offline assistant on the compiled service at 50 connections (autocannon),
  * beside a bare Fastify route in the same run. Service time (inside the service, from the
  * request's headers parsed to its answer written) is printed apart from the client-observed
- * latency, which also holds the time requests wait in the socket behind one another.
+ * latency, which also holds the time requests wait in the socket behind one another. An SOS
+ * sent every 50 ms meanwhile, from a process of its own, shows what the load makes an alert
+ * wait, seen from outside and inside the service.
  */
 import { freePort, line, measure, startBare, startMeasuredService } from '../autocannon_run.js';
 import { conversation } from './reporting.js';
@@ -28,6 +30,7 @@ export default async function chat(ctx: { log: (line: string) => void }): Promis
         body: JSON.stringify({ messages: conversation }),
         loop: service.eventLoop,
         serviceTime: service.serviceTime,
+        sosProbeUrl: service.baseUrl,
       },
       seconds,
     );

@@ -168,7 +168,7 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
       LOG_LEVEL: 'info',
     },
     undefined,
-    { probeEventLoop: true, discardLog: true },
+    { probeEventLoop: true, probeServiceTime: true, discardLog: true },
   );
   const bare = await startBare(await freePort());
   try {
@@ -247,16 +247,19 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     // At 50 connections the service is saturated: an SOS then queues behind the others'
     // work. One caseworker loading back to back shows what a single request holds the loop.
     const table: string[] = [
-      `| path | req/s (${connections} conn.) | p50 / p99 ms | loop stall ms | SOS max / p99 ms | ratio to bare | one client: req/s, loop stall ms, SOS max / p99 ms |`,
+      `| path | req/s (${connections} conn.) | p50 / p99 ms | loop stall ms | SOS p50 / p99 / max ms (in the service: p99 / max) | ratio to bare | one client: req/s, loop stall ms, SOS p50 / p99 / max ms (in the service: p99 / max) |`,
       '|---|---|---|---|---|---|---|',
     ];
+    const ms = (n: number | undefined) => n?.toFixed(1) ?? '–';
     const figures = (m: Measured) =>
-      `${m.sos?.maxMs.toFixed(0) ?? '–'} / ${m.sos?.p99Ms.toFixed(0) ?? '–'}`;
+      `${ms(m.sos?.p50Ms)} / ${ms(m.sos?.p99Ms)} / ${ms(m.sos?.maxMs)} ` +
+      `(${ms(m.sosServiceTime?.p99Ms)} / ${ms(m.sosServiceTime?.maxMs)})`;
     for (const [label, run] of runs) {
       const target: Target = {
         ...run,
         pid: service.pid,
         ...(service.eventLoop ? { loop: service.eventLoop } : {}),
+        ...(service.serviceTime ? { serviceTime: service.serviceTime } : {}),
         sosProbeUrl: service.baseUrl,
       };
       const one = await measure({ ...target, connections: 1 }, seconds);

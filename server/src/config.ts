@@ -130,6 +130,16 @@ export interface AppConfig {
     /** Open connections per peer address, when the service faces clients directly. */
     connectionsPerAddress: number;
   };
+  /** How an SOS keeps precedence over the other requests while the event loop is busy. */
+  precedence: {
+    /**
+     * Request work the event loop does in one phase before it looks at its sockets again: an
+     * SOS arriving meanwhile waits about twice this. Requests past it wait for the next turn.
+     */
+    turnBudgetMs: number;
+    /** A request that would queue behind one waiting longer than this gets 503 (Retry-After). */
+    maxQueueWaitMs: number;
+  };
   /** Chat turns, routing previews and report submissions. */
   reporting: {
     /** JSON file of the institutions directory, upserted at every start. */
@@ -335,6 +345,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
       inFlightPerAddressBytes: int(env, 'BODY_BYTES_IN_FLIGHT_PER_ADDRESS', 67_108_864, 1_048_576),
       inFlightTotalBytes: int(env, 'BODY_BYTES_IN_FLIGHT_TOTAL', 268_435_456, 1_048_576),
       connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
+    },
+    precedence: {
+      turnBudgetMs: int(env, 'LOOP_TURN_BUDGET_MS', 2, 1, 1000),
+      maxQueueWaitMs: int(env, 'QUEUE_WAIT_MAX_MS', 2000, 10),
     },
     organizationsFile: path.resolve(
       text(env, 'ORGANIZATIONS_FILE', path.join(import.meta.dirname, '../seed/organizations.json')),

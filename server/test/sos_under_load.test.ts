@@ -20,6 +20,7 @@ import { randomUUID } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testConfig } from '../src/config.js';
 import { userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 import { testDialect } from './test_database.js';
@@ -258,4 +259,155 @@ describe.skipIf(testDialect === 'postgres')('an SOS while a caseworker loads a l
     },
     30_000,
   );
+});
+
+/**
+ * Many clients keep the service busy with chat turns, each sent again as soon as it is
+ * answered, while an SOS goes every 50 ms. The loop reads every ready socket in one go and used
+ * to run each request before it looked again, so an alert waited behind all of them: at these
+ * 100 connections, the median alert waited about 45 ms. With the SOS going first it waits
+ * about a turn's budget; the median over the run is held to 25 ms, a bound a busy machine
+ * leaves room for and a loop that serves the batch first does not meet.
+ */
+const LOAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { baseUrl, connections, body } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let stopping = false;
+let answered = 0;
+let refused = 0;
+function turn() {
+  return new Promise((resolve) => {
+    const request = http.request(baseUrl + '/api/chat/interact', {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (res.statusCode === 200) answered += 1;
+        else refused += 1;
+        resolve();
+      });
+    });
+    request.on('error', () => { refused += 1; resolve(); });
+    request.end(body);
+  });
+}
+async function client() {
+  while (!stopping) await turn();
+}
+const clients = Array.from({ length: connections }, client);
+parentPort.on('message', async () => {
+  stopping = true;
+  await Promise.all(clients);
+  agent.destroy();
+  parentPort.postMessage({ answered, refused });
+});
+`;
+
+const ALARMS = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { baseUrl, alerts, everyMs } = workerData;
+const agent = new http.Agent({ keepAlive: true });
+const boundary = 'sosunderload';
+function sos(index) {
+  const field = (name, value) =>
+    '--' + boundary + '\\r\\nContent-Disposition: form-data; name="' + name + '"\\r\\n\\r\\n' + value + '\\r\\n';
+  const body = Buffer.from(field('latitude', '9.05') + field('longitude', String(7 + index / 1000)) + '--' + boundary + '--\\r\\n');
+  return new Promise((resolve, reject) => {
+    const sent = performance.now();
+    const request = http.request(baseUrl + '/api/emergencies/trigger', {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'multipart/form-data; boundary=' + boundary, 'content-length': body.length },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => res.statusCode === 201 ? resolve(performance.now() - sent) : reject(new Error('SOS answered ' + res.statusCode)));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+(async () => {
+  await sos(0);
+  const waits = [];
+  for (let i = 1; i <= alerts; i += 1) {
+    waits.push(sos(i));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  parentPort.postMessage({ waits: await Promise.all(waits) });
+})().catch((error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+const SATURATING_CONNECTIONS = 100;
+const SATURATED_BOUND_MS = 25;
+
+describe('an SOS while the service is saturated by other requests', () => {
+  let t: TestApp;
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-sos-'));
+    const unlimited = 1_000_000_000;
+    const base = testConfig(dataDir);
+    t = await createTestApp({
+      ...(testDialect === 'sqlite'
+        ? { databaseUrl: `sqlite:${path.join(dataDir, 'alerts.sqlite')}` }
+        : {}),
+      rateLimits: { ...base.rateLimits, globalPerMinute: unlimited },
+      reporting: { ...base.reporting, chatTurnsPerMinute: unlimited },
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  /** Runs a worker thread to its one answer (the load's comes when it is told to stop). */
+  const answerOf = <T>(worker: Worker): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      worker.once('message', (answer: T & { error?: string }) =>
+        answer.error ? reject(new Error(answer.error)) : resolve(answer),
+      );
+      worker.once('error', reject);
+    });
+
+  it('answers every alert within a few milliseconds of a loop turn, and the load goes on', async () => {
+    const body = JSON.stringify({
+      messages: [
+        { role: 'assistant', content: 'To begin, can you describe what happened?' },
+        { role: 'user', content: 'My lecturer touched me and asked me for sex for grades' },
+        { role: 'assistant', content: 'Are you somewhere safe right now?' },
+        { role: 'user', content: 'Yes, I am safe now in my hostel' },
+      ],
+    });
+    const load = new Worker(LOAD, {
+      eval: true,
+      workerData: { baseUrl, connections: SATURATING_CONNECTIONS, body },
+    });
+    const loadDone = answerOf<{ answered: number; refused: number }>(load);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const alarms = new Worker(ALARMS, {
+        eval: true,
+        workerData: { baseUrl, alerts: 40, everyMs: 50 },
+      });
+      const { waits } = await answerOf<{ waits: number[] }>(alarms).finally(() =>
+        alarms.terminate(),
+      );
+      load.postMessage('stop');
+      const { answered, refused } = await loadDone;
+      waits.sort((a, b) => a - b);
+      expect(refused).toBe(0);
+      expect(answered).toBeGreaterThan(SATURATING_CONNECTIONS * 4);
+      expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(SATURATED_BOUND_MS);
+    } finally {
+      await load.terminate();
+    }
+  }, 30_000);
 });

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
+import { SOS_TRIGGER_URL } from './sos_precedence.js';
 
 /** What a streamed body (multipart, resumable upload) may hold in memory at once: its buffers. */
 const STREAMED_BODY_CHARGE = 65_536;
@@ -77,7 +78,7 @@ export const bodyGuard = fp(async (app: FastifyInstance) => {
         ? Math.min(declared, limit)
         : limit;
     const address = request.ip;
-    const sos = request.routeOptions.url === '/api/emergencies/trigger';
+    const sos = request.routeOptions.url === SOS_TRIGGER_URL;
     if (!inFlight.take(address, bytes, sos)) {
       // The rest of a refused body is not wanted: the connection goes once the answer is out.
       void reply.header('connection', 'close').header('retry-after', '5');

@@ -2,6 +2,7 @@ import { errorBodySchema, triggerAnswerSchema, triggerFieldsSchema } from '@ombr
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { isDatabaseUnavailable } from '../db/database.js';
+import { commitFlusher } from '../db/commit_flush.js';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
 import { countCaseworkersOnline } from '../db/user_repository.js';
 import type { EmergencyFlag } from '../db/tables/emergency_tables.js';
@@ -129,14 +130,18 @@ function flagger(app: FastifyInstance): (request: FastifyRequest) => Promise<Eme
     ['device_rate', counter(app, 'sos:device', settings.triggersPerMinute, clientOf)],
   ];
   return async (request) => {
-    let flag: EmergencyFlag | null = null;
-    // Every ceiling counts every alert, so each keeps its own true rate.
-    for (const [name, count] of ceilings) {
-      // A counting store that fails (a shared one that is down) never costs the alert.
-      const { exceeded } = await count(request).catch(() => ({ exceeded: false }));
-      if (exceeded) flag ??= name;
-    }
-    return flag;
+    // Every ceiling counts every alert, so each keeps its own true rate; counted at once, as
+    // a shared store is a round trip each. A store that fails (a shared one that is down)
+    // never costs the alert.
+    const exceeded = await Promise.all(
+      ceilings.map(([, count]) =>
+        count(request).then(
+          (counted) => counted.exceeded,
+          () => false,
+        ),
+      ),
+    );
+    return ceilings.find((_, i) => exceeded[i])?.[0] ?? null;
   };
 }
 
@@ -172,6 +177,17 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
     countCaseworkersOnline(app.db, new Date(app.clock().getTime() - CASEWORKER_ONLINE_MS)).catch(
       () => 0,
     );
+
+  const flushCommits = commitFlusher(app.config.databaseUrl);
+  /**
+   * The alert is committed; the 201 waits until the disk holds it too. A flush that fails
+   * (a failing disk) cannot undo the commit: the alert is stored and goes out, so it is still
+   * answered as received, and the failure logged.
+   */
+  const flushed = () =>
+    flushCommits().catch((error: unknown) => {
+      app.log.error({ err: { code: errorCode(error) } }, 'SOS alert committed but not flushed');
+    });
 
   const store = (
     request: FastifyRequest,
@@ -230,8 +246,10 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
           return nothingStored(error);
         }
       }
+      // Sent on at once: the deliveries are committed, and the flush only adds the disk's word.
       worker.wake();
       notifyCaseworkers(app, { type: 'sos.created', emergency_id: reference });
+      const [caseworkers] = await Promise.all([caseworkersOnline(), flushed()]);
       const responders = settings.responders.length;
       return reply.status(201).send({
         emergency_id: reference,
@@ -239,7 +257,7 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
           responders > 0
             ? 'Alert received. Responders are being notified.'
             : 'Alert received and stored. No responder is connected to this service.',
-        reach: { responders, caseworkers_online: await caseworkersOnline() },
+        reach: { responders, caseworkers_online: caseworkers },
       });
 
       function nothingStored(error: unknown) {
