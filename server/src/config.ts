@@ -347,7 +347,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
     },
     precedence: {
-      turnBudgetMs: int(env, 'LOOP_TURN_BUDGET_MS', 2, 1, 1000),
+      turnBudgetMs: int(env, 'LOOP_TURN_BUDGET_MS', 1, 1, 1000),
       maxQueueWaitMs: int(env, 'QUEUE_WAIT_MAX_MS', 2000, 10),
     },
     organizationsFile: path.resolve(
