@@ -47,6 +47,79 @@ describe('tracking by ID', () => {
     expect(res.body).not.toMatch(/SECRET|6\.5158|internal_note/);
   });
 
+  it('lists the assignments and evidence files each in the order they came', async () => {
+    const { id, trackingId } = await insertReport(t.app);
+    const caseworker = await userWithToken(t.app, 'caseworker');
+    const orgs = await t.app.db
+      .selectFrom('organizations')
+      .select(['id', 'name', 'phone', 'contact_email'])
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    expect(orgs).toHaveLength(2);
+    // The later organisation is assigned first: the answer follows the assignments.
+    const assigned = [
+      [orgs[1]!, 'Legal support'],
+      [orgs[0]!, null],
+    ] as const;
+    for (const [org, label] of assigned) {
+      await t.app.db
+        .insertInto('case_assignments')
+        .values({
+          report_id: id,
+          organization_id: org.id,
+          channel_label: label,
+          assigned_by: caseworker.id,
+          assigned_at: '2025-03-06T10:00:00.000Z',
+        })
+        .execute();
+    }
+    const digest = (c: string) => c.repeat(64);
+    for (const [n, phone] of [
+      ['b', null],
+      ['a', digest('a')],
+    ] as const) {
+      await t.app.db
+        .insertInto('report_evidence')
+        .values({
+          report_id: id,
+          storage_key: `key-${n}`,
+          original_name: `${n}.jpg`,
+          content_type: 'image/jpeg',
+          size_bytes: n === 'b' ? 2048 : 1024,
+          sha256: digest(n),
+          phone_sha256: phone,
+          captured_at: null,
+          created_at: '2025-03-05T08:07:00.000Z',
+          received_at: '2025-03-05T08:07:00.000Z',
+        })
+        .execute();
+    }
+    const tracked = (await t.app.inject({ url: `/api/reports/track/${trackingId}` })).json().data;
+    expect(tracked.assignments).toEqual(
+      assigned.map(([{ name, phone, contact_email }, channel_label]) => ({
+        channel_label,
+        organization: { name, phone, contact_email },
+      })),
+    );
+    expect(tracked.evidence).toEqual([
+      {
+        sha256: digest('b'),
+        size_bytes: 2048,
+        received_at: '2025-03-05T08:07:00.000Z',
+        captured_at: null,
+        intact: null,
+      },
+      {
+        sha256: digest('a'),
+        size_bytes: 1024,
+        received_at: '2025-03-05T08:07:00.000Z',
+        captured_at: null,
+        intact: true,
+      },
+    ]);
+  });
+
   it('answers 404 for an unknown ID and a clear 4xx for malformed ones', async () => {
     const unknown = await t.app.inject({ url: `/api/reports/track/${randomUUID()}` });
     expect(unknown.statusCode).toBe(404);

@@ -1,9 +1,22 @@
 import type { RoutingPlan } from '@ombrelune/contract';
-import type { Db } from './database.js';
+import { sql, type Expression, type RawBuilder, type Selectable } from 'kysely';
+import { isPostgresDb, type Db } from './database.js';
 import { preparedSelect } from './prepared_query.js';
-import type { CaseStatus } from './tables/report_tables.js';
+import type { CaseStatus, ReportEvidenceTable } from './tables/report_tables.js';
 
 /** Queries of the case follow-up: the reporter's view by tracking ID and the thread. */
+
+export interface TrackedAssignmentRow {
+  channel_label: string | null;
+  organization_name: string;
+  organization_phone: string | null;
+  organization_email: string | null;
+}
+
+export type TrackedEvidenceRow = Pick<
+  Selectable<ReportEvidenceTable>,
+  'sha256' | 'size_bytes' | 'received_at' | 'captured_at' | 'phone_sha256'
+>;
 
 export interface TrackedCaseRow {
   report_id: number;
@@ -12,56 +25,95 @@ export interface TrackedCaseRow {
   routing_plan: RoutingPlan;
   submitted_at: string;
   updated_at: string;
-  assignment_id: number | null;
-  channel_label: string | null;
-  organization_name: string | null;
-  organization_phone: string | null;
-  organization_email: string | null;
+  /** In the order they were made. */
+  tracked_assignments: TrackedAssignmentRow[];
+  /** In the report's order. */
+  tracked_evidence: TrackedEvidenceRow[];
 }
 
 /**
- * One indexed query, the same for known and unknown IDs: the case with its assignments
- * (one row per assignment, or one row without).
+ * The rows of `rows` as one JSON array, in `orderBy`'s order, with the named columns as keys:
+ * text on SQLite, json on PostgreSQL; the column-types plugin reads both by the alias.
+ */
+function jsonRows<Row>(
+  db: Db,
+  rows: Expression<unknown>,
+  columns: readonly (keyof Row & string)[],
+  orderBy: string,
+): RawBuilder<Row[]> {
+  const pairs = sql.join(columns.flatMap((column) => [sql.lit(column), sql.ref(`rows.${column}`)]));
+  const order = sql.ref(`rows.${orderBy}`);
+  return isPostgresDb(db)
+    ? sql`(select coalesce(json_agg(json_build_object(${pairs}) order by ${order}), '[]'::json) from ${rows} as rows)`
+    : sql`(select coalesce(json_group_array(json_object(${pairs}) order by ${order}), '[]') from ${rows} as rows)`;
+}
+
+const trackedAssignmentColumns = [
+  'channel_label',
+  'organization_name',
+  'organization_phone',
+  'organization_email',
+] as const;
+
+const trackedEvidenceColumns = [
+  'sha256',
+  'size_bytes',
+  'received_at',
+  'captured_at',
+  'phone_sha256',
+] as const;
+
+/**
+ * One statement, the same for known and unknown IDs: the case with its assignments and its
+ * evidence digests folded into one row. Each statement outside a transaction takes and
+ * drops SQLite's read lock in system calls of its own, so one costs about half of two.
  */
 const trackedCase = preparedSelect((db: Db, trackingId: string) =>
   db
     .selectFrom('reports as r')
-    .leftJoin('case_assignments as a', 'a.report_id', 'r.id')
-    .leftJoin('organizations as o', 'o.id', 'a.organization_id')
-    .select([
+    .select((eb) => [
       'r.id as report_id',
       'r.tracking_id',
       'r.status',
       'r.routing_plan',
       'r.submitted_at',
       'r.updated_at',
-      'a.id as assignment_id',
-      'a.channel_label',
-      'o.name as organization_name',
-      'o.phone as organization_phone',
-      'o.contact_email as organization_email',
+      jsonRows<TrackedAssignmentRow>(
+        db,
+        eb
+          .selectFrom('case_assignments as a')
+          .innerJoin('organizations as o', 'o.id', 'a.organization_id')
+          .select([
+            'a.id',
+            'a.channel_label',
+            'o.name as organization_name',
+            'o.phone as organization_phone',
+            'o.contact_email as organization_email',
+          ])
+          .whereRef('a.report_id', '=', 'r.id'),
+        trackedAssignmentColumns,
+        'id',
+      ).as('tracked_assignments'),
+      jsonRows<TrackedEvidenceRow>(
+        db,
+        eb
+          .selectFrom('report_evidence as e')
+          .select(['e.id', ...trackedEvidenceColumns.map((column) => `e.${column}` as const)])
+          .whereRef('e.report_id', '=', 'r.id'),
+        trackedEvidenceColumns,
+        'id',
+      ).as('tracked_evidence'),
     ])
-    .where('r.tracking_id', '=', trackingId)
-    .orderBy('a.id'),
+    .where('r.tracking_id', '=', trackingId),
 );
 
-export async function findTrackedCase(db: Db, trackingId: string): Promise<TrackedCaseRow[]> {
-  return trackedCase(db, trackingId);
-}
-
-const trackedEvidence = preparedSelect((db: Db, reportId: number) =>
-  db
-    .selectFrom('report_evidence')
-    .select(['sha256', 'size_bytes', 'received_at', 'captured_at', 'phone_sha256'])
-    .where('report_id', '=', reportId)
-    .orderBy('id'),
-);
-
-export type TrackedEvidenceRow = Awaited<ReturnType<typeof trackedEvidence>>[number];
-
-/** What the reporter sees of a case's evidence: digests and times, one indexed query. */
-export async function listTrackedEvidence(db: Db, reportId: number): Promise<TrackedEvidenceRow[]> {
-  return trackedEvidence(db, reportId);
+/** The case of a tracking ID, with its assignments and evidence; undefined when none has it. */
+export async function findTrackedCase(
+  db: Db,
+  trackingId: string,
+): Promise<TrackedCaseRow | undefined> {
+  const [row] = await trackedCase(db, trackingId);
+  return row;
 }
 
 export interface MessageRow {

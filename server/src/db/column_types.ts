@@ -32,6 +32,9 @@ const JSON_COLUMNS: Record<string, { valid: (value: unknown) => boolean; damaged
     device_metadata: { valid: isObject, damaged: () => null },
     routing_plan: { valid: isObject, damaged: () => ({}) },
     detail: { valid: isObject, damaged: () => ({}) },
+    // Rows folded into one JSON array by a query (see case_repository's tracked case).
+    tracked_assignments: { valid: Array.isArray, damaged: () => [] },
+    tracked_evidence: { valid: Array.isArray, damaged: () => [] },
   };
 
 const BOOLEAN_COLUMNS = new Set(['active', 'survivor_wants_police', 'sos_linked']);

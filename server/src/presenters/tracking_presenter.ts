@@ -6,7 +6,12 @@ import type {
   TrackedEvidence,
 } from '@ombrelune/contract';
 import type { Locale } from '@ombrelune/messages/server';
-import type { MessageRow, TrackedCaseRow, TrackedEvidenceRow } from '../db/case_repository.js';
+import type {
+  MessageRow,
+  TrackedAssignmentRow,
+  TrackedCaseRow,
+  TrackedEvidenceRow,
+} from '../db/case_repository.js';
 import { channelLabel } from '../domain/localized_labels.js';
 
 const textOrNull = (value: unknown): string | null =>
@@ -28,34 +33,32 @@ export function presentPublicRoutingPlan(plan: RoutingPlan, locale: Locale): Pub
   };
 }
 
-/** A case by tracking ID, from its rows (one per assignment, or one without). */
-export function presentTrackedCase(
-  rows: readonly [TrackedCaseRow, ...TrackedCaseRow[]],
-  evidence: readonly TrackedEvidenceRow[],
-  locale: Locale,
-): TrackedCase {
-  const [first] = rows;
+/** A case by tracking ID, with its assignments and evidence. */
+export function presentTrackedCase(row: TrackedCaseRow, locale: Locale): TrackedCase {
   return {
-    tracking_id: first.tracking_id,
-    status: first.status,
-    assignments: rows.flatMap((row) =>
-      row.assignment_id === null
-        ? []
-        : [
-            {
-              channel_label: channelLabel(locale, row.channel_label),
-              organization: {
-                name: row.organization_name,
-                phone: row.organization_phone,
-                contact_email: row.organization_email,
-              },
-            },
-          ],
+    tracking_id: row.tracking_id,
+    status: row.status,
+    assignments: row.tracked_assignments.map((assignment) =>
+      presentTrackedAssignment(assignment, locale),
     ),
-    routing_plan: presentPublicRoutingPlan(first.routing_plan, locale),
-    evidence: evidence.map(presentTrackedEvidence),
-    submitted_at: first.submitted_at,
-    updated_at: first.updated_at,
+    routing_plan: presentPublicRoutingPlan(row.routing_plan, locale),
+    evidence: row.tracked_evidence.map(presentTrackedEvidence),
+    submitted_at: row.submitted_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function presentTrackedAssignment(
+  row: TrackedAssignmentRow,
+  locale: Locale,
+): TrackedCase['assignments'][number] {
+  return {
+    channel_label: channelLabel(locale, row.channel_label),
+    organization: {
+      name: row.organization_name,
+      phone: row.organization_phone,
+      contact_email: row.organization_email,
+    },
   };
 }
 

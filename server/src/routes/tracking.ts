@@ -35,9 +35,9 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
       schema: { params: caseParamsSchema, response: { 200: trackedCaseAnswerSchema, ...refused } },
     },
     async (request, reply) => {
-      const { rows, evidence } = await tracking.trackCase(request.params.id);
+      const tracked = await tracking.trackCase(request.params.id);
       varyByLanguage(reply);
-      return { data: presentTrackedCase(rows, evidence, requestLocale(request)) };
+      return { data: presentTrackedCase(tracked, requestLocale(request)) };
     },
   );
 

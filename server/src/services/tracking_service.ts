@@ -3,10 +3,8 @@ import {
   findThreadByTrackingId,
   findTrackedCase,
   insertMessage,
-  listTrackedEvidence,
   type MessageRow,
   type TrackedCaseRow,
-  type TrackedEvidenceRow,
 } from '../db/case_repository.js';
 import type { Db } from '../db/database.js';
 import { ApiError } from '../errors.js';
@@ -20,16 +18,10 @@ export class TrackingService {
     private readonly clock: () => Date,
   ) {}
 
-  async trackCase(trackingId: string): Promise<{
-    rows: [TrackedCaseRow, ...TrackedCaseRow[]];
-    evidence: TrackedEvidenceRow[];
-  }> {
-    const [first, ...rest] = await findTrackedCase(this.db, trackingId);
-    if (!first) throw notFound();
-    return {
-      rows: [first, ...rest],
-      evidence: await listTrackedEvidence(this.db, first.report_id),
-    };
+  async trackCase(trackingId: string): Promise<TrackedCaseRow> {
+    const tracked = await findTrackedCase(this.db, trackingId);
+    if (!tracked) throw notFound();
+    return tracked;
   }
 
   async thread(trackingId: string): Promise<MessageRow[]> {
