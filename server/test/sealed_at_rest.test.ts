@@ -21,7 +21,8 @@ import { openText, sealText } from '../src/sealing/field_seal.js';
 import { SEALED_COLUMNS } from '../src/sealing/sealing_plugin.js';
 import { readBlob } from '../src/storage/blob_store.js';
 import { LocalBlobStore } from '../src/storage/local_blob_store.js';
-import { bearer, userWithToken } from './casework_fixtures.js';
+import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
+import { createTestApp } from './test_app.js';
 import { createTestDatabase, testDialect } from './test_database.js';
 
 const DESCRIPTION = 'Zainab-unique-description: he followed me from the hostel';
@@ -523,6 +524,30 @@ describe('sealed values and files', () => {
       /not in the key file/,
     );
     expect(openText(keys, 'description_text', 'older plain text')).toBe('older plain text');
+  });
+
+  it('reads a value as it now is, however often it was read, and a copy opens in no other column', async () => {
+    const t = await createTestApp();
+    cleanups.push(() => t.close());
+    const { id } = await insertReport(t.app);
+    const description = () =>
+      t.app.db
+        .selectFrom('reports')
+        .select(['description_text', 'institution_name'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    expect(await description()).toMatchObject({ description_text: 'SECRET-DESCRIPTION' });
+    await t.app.db
+      .updateTable('reports')
+      .set({ description_text: DESCRIPTION })
+      .where('id', '=', id)
+      .execute();
+    expect(await description()).toMatchObject({ description_text: DESCRIPTION });
+    // The sealed text itself, opened a moment ago as a description, copied into another column.
+    await sql`update reports set institution_name = description_text where id = ${id}`.execute(
+      t.app.db,
+    );
+    await expect(description()).rejects.toThrow(/institution_name does not open/);
   });
 
   const seal = async (plain: Buffer, chunk: number) => {

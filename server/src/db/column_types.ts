@@ -1,14 +1,12 @@
 import {
   OperationNodeTransformer,
   PrimitiveValueListNode,
-  type KyselyPlugin,
   type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
   type RootOperationNode,
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
+import { RowPlugin } from './row_plugin.js';
 
 /**
  * Columns are plain TEXT and INTEGER on both engines, so SQLite and PostgreSQL store the same
@@ -79,17 +77,15 @@ class BooleanParameters extends OperationNodeTransformer {
   }
 }
 
-export class ColumnTypesPlugin implements KyselyPlugin {
+export class ColumnTypesPlugin extends RowPlugin {
   private readonly parameters = new BooleanParameters();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     return this.parameters.transformNode(args.node);
   }
 
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const { result } = args;
-    if (result.rows.length === 0) return result;
-    return { ...result, rows: result.rows.map(typedRow) };
+  transformRows(rows: UnknownRow[]): UnknownRow[] {
+    return rows.map(typedRow);
   }
 }
 

@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { ColumnTypesPlugin } from './column_types.js';
+import type { RowPlugin } from './row_plugin.js';
 import type { DataKeys } from '../sealing/data_keys.js';
 import { SealingPlugin } from '../sealing/sealing_plugin.js';
 import type { Database } from './schema.js';
@@ -49,12 +50,11 @@ export function databaseOver(
 }
 
 function pluginsOf(plugins: readonly KyselyPlugin[], options: DatabaseOptions): KyselyPlugin[] {
-  return [
-    ...plugins,
-    new TextRulePlugin(),
-    new SealingPlugin(options.dataKeys),
-    new ColumnTypesPlugin(),
-  ];
+  return [...plugins, ...ownPlugins(options)];
+}
+
+function ownPlugins(options: DatabaseOptions): RowPlugin[] {
+  return [new TextRulePlugin(), new SealingPlugin(options.dataKeys), new ColumnTypesPlugin()];
 }
 
 type DirectRead = (query: CompiledQuery) => Promise<QueryResult<unknown>> | undefined;
@@ -79,24 +79,24 @@ export function executeSelect<R>(db: Db, query: CompiledQuery<R>): Promise<Query
 function directRead(
   sqlite: SQLite.Database,
   statements: StatementCachingSqlite,
-  plugins: readonly KyselyPlugin[],
+  plugins: readonly RowPlugin[],
 ): DirectRead {
   return (query) => {
     if (sqlite.inTransaction) return undefined;
-    let rows: unknown[];
+    let rows: UnknownRow[];
     try {
-      rows = statements.prepare(query.sql).all(query.parameters);
+      rows = statements.prepare(query.sql).all(query.parameters) as UnknownRow[];
     } catch (error) {
       if (isSqliteBusy(error)) return undefined;
       return Promise.reject(error as Error);
     }
-    return plugins.reduce<Promise<QueryResult<UnknownRow>>>(
-      (result, plugin) =>
-        result.then((current) =>
-          plugin.transformResult({ result: current, queryId: query.queryId }),
-        ),
-      Promise.resolve({ rows: rows as UnknownRow[] }),
-    );
+    try {
+      // The plugins' result steps in Kysely's order, in one pass instead of a promise each.
+      if (rows.length > 0) for (const plugin of plugins) rows = plugin.transformRows(rows);
+      return Promise.resolve({ rows });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   };
 }
 
@@ -135,7 +135,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
   // process; waits happen asynchronously in BusyWaitingSqliteDriver instead.
   sqlite.pragma('busy_timeout = 0');
   const statements = new StatementCachingSqlite(sqlite);
-  const plugins = pluginsOf([], options);
+  const plugins = ownPlugins(options);
   const db = new Kysely<Database>({
     dialect: new BusyWaitingSqliteDialect(sqlite, statements),
     plugins,

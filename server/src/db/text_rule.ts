@@ -1,14 +1,12 @@
 import {
   OperationNodeTransformer,
-  type KyselyPlugin,
   type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
   type PrimitiveValueListNode,
-  type QueryResult,
   type RootOperationNode,
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
+import { RowPlugin } from './row_plugin.js';
 
 /** In unicode mode a well-formed pair is one code point, so this matches lone halves only. */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
@@ -42,14 +40,15 @@ class TextRuleTransformer extends OperationNodeTransformer {
 }
 
 /** Applies `cleanText` to every string a query sends to the database. */
-export class TextRulePlugin implements KyselyPlugin {
+export class TextRulePlugin extends RowPlugin {
   private readonly transformer = new TextRuleTransformer();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     return this.transformer.transformNode(args.node);
   }
 
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
+  // What was stored already followed the rule.
+  transformRows(rows: UnknownRow[]): UnknownRow[] {
+    return rows;
   }
 }

@@ -6,16 +6,15 @@ import {
   ValuesNode,
   type ColumnUpdateNode,
   type InsertQueryNode,
-  type KyselyPlugin,
   type OperationNode,
   type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
   type RootOperationNode,
   type UnknownRow,
   type UpdateQueryNode,
 } from 'kysely';
+import { RowPlugin } from '../db/row_plugin.js';
 import type { DataKeys } from './data_keys.js';
+import { OpenedValues } from './opened_values.js';
 import { isSealed, openText, sealText } from './field_seal.js';
 
 /**
@@ -156,8 +155,12 @@ function columnOf(update: ColumnUpdateNode): string {
  * column. It runs before the column-types plugin: JSON columns are parsed once opened.
  * Without keys (tools and tests that read raw rows) it only folds positions.
  */
-export class SealingPlugin implements KyselyPlugin {
-  constructor(private readonly keys: DataKeys | undefined) {}
+export class SealingPlugin extends RowPlugin {
+  private readonly opened = new OpenedValues();
+
+  constructor(private readonly keys: DataKeys | undefined) {
+    super();
+  }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const { node } = args;
@@ -166,14 +169,17 @@ export class SealingPlugin implements KyselyPlugin {
     return node;
   }
 
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const { result } = args;
-    if (result.rows.length === 0) return result;
-    return { ...result, rows: result.rows.map((row) => this.openRow(row)) };
+  transformRows(rows: UnknownRow[]): UnknownRow[] {
+    return rows.map((row) => this.openRow(row));
   }
 
   private open(column: string, value: string): string {
-    if (this.keys) return openText(this.keys, column, value);
+    const { keys } = this;
+    if (keys) {
+      return isSealed(value)
+        ? this.opened.get(column, value, () => openText(keys, column, value))
+        : value;
+    }
     if (isSealed(value))
       throw new Error(`A stored ${column} is sealed, and no data keys were given`);
     return value;
