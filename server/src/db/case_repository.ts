@@ -32,8 +32,10 @@ export interface TrackedCaseRow {
 }
 
 /**
- * The rows of `rows` as one JSON array, in `orderBy`'s order, with the named columns as keys:
+ * The rows of `rows` (ordered by `orderBy`) as one JSON array with the named columns as keys:
  * text on SQLite, json on PostgreSQL; the column-types plugin reads both by the alias.
+ * SQLite aggregates an ordered subquery in its order, where an ORDER BY inside the aggregate
+ * would cost a sorter per row (five times the whole look-up); PostgreSQL is told the order.
  */
 function jsonRows<Row>(
   db: Db,
@@ -45,7 +47,7 @@ function jsonRows<Row>(
   const order = sql.ref(`rows.${orderBy}`);
   return isPostgresDb(db)
     ? sql`(select coalesce(json_agg(json_build_object(${pairs}) order by ${order}), '[]'::json) from ${rows} as rows)`
-    : sql`(select coalesce(json_group_array(json_object(${pairs}) order by ${order}), '[]') from ${rows} as rows)`;
+    : sql`(select coalesce(json_group_array(json_object(${pairs})), '[]') from ${rows} as rows)`;
 }
 
 const trackedAssignmentColumns = [
@@ -90,7 +92,8 @@ const trackedCase = preparedSelect((db: Db, trackingId: string) =>
             'o.phone as organization_phone',
             'o.contact_email as organization_email',
           ])
-          .whereRef('a.report_id', '=', 'r.id'),
+          .whereRef('a.report_id', '=', 'r.id')
+          .orderBy('a.id'),
         trackedAssignmentColumns,
         'id',
       ).as('tracked_assignments'),
@@ -99,7 +102,8 @@ const trackedCase = preparedSelect((db: Db, trackingId: string) =>
         eb
           .selectFrom('report_evidence as e')
           .select(['e.id', ...trackedEvidenceColumns.map((column) => `e.${column}` as const)])
-          .whereRef('e.report_id', '=', 'r.id'),
+          .whereRef('e.report_id', '=', 'r.id')
+          .orderBy('e.id'),
         trackedEvidenceColumns,
         'id',
       ).as('tracked_evidence'),
