@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtApiOrigin } from '../src/plugins/security_headers.js';
+import { bearer, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
 
 describe('service base rules', () => {
@@ -16,6 +17,66 @@ describe('service base rules', () => {
     expect(res.json()).toEqual({ message: 'Not found.' });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('sends the same security headers with every kind of answer, hijacked streams too', async () => {
+    t = await createTestApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const caseworker = await userWithToken(t.app, 'caseworker');
+    const stream = new AbortController();
+    const answers: [string, Promise<Response>, number][] = [
+      ['a look-up', fetch(`${base}/api/public-stats`), 200],
+      ['an unknown path', fetch(`${base}/api/no-such-thing`), 404],
+      ['a malformed tracking ID', fetch(`${base}/api/reports/track/not-an-id`), 400],
+      [
+        'a body over its limit',
+        fetch(`${base}/api/chat`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ message: 'x'.repeat(30 * 1_048_576) }),
+        }),
+        413,
+      ],
+      [
+        'a resumable upload (answered by tus)',
+        fetch(`${base}/api/uploads`, {
+          method: 'POST',
+          headers: {
+            'tus-resumable': '1.0.0',
+            'upload-length': '4',
+            'upload-metadata': `filename ${Buffer.from('a.jpg').toString('base64')}`,
+          },
+        }),
+        201,
+      ],
+      [
+        'the caseworker event stream',
+        fetch(`${base}/api/caseworker/events`, {
+          headers: bearer(caseworker.token),
+          signal: stream.signal,
+        }),
+        200,
+      ],
+    ];
+    for (const [what, answer, status] of answers) {
+      const res = await answer;
+      expect({ what, status: res.status }).toEqual({ what, status });
+      for (const name of [
+        'content-security-policy',
+        'x-content-type-options',
+        'referrer-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+      ]) {
+        expect({ what, [name]: res.headers.get(name) }).toEqual({
+          what,
+          [name]: expect.any(String),
+        });
+      }
+    }
+    stream.abort();
   });
 
   it('lets no cache keep API answers, except the public directories', async () => {

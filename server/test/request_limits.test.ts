@@ -39,23 +39,23 @@ describe('the global budget', () => {
 });
 
 describe('window counters in memory', () => {
-  it('count per key, start again after the window, and drop the oldest key past capacity', async () => {
+  it('count per key, start again after the window, and drop the oldest key past capacity', () => {
     let now = 1_000_000;
     const clock = Date.now;
     Date.now = () => now;
     try {
       const counters = new MemoryCounters(60_000, 2);
-      expect(await counters.hit(['a', 'b'])).toEqual([
+      expect(counters.hit(['a', 'b'])).toEqual([
         { count: 1, ttlMs: 60_000 },
         { count: 1, ttlMs: 60_000 },
       ]);
       now += 59_000;
-      expect(await counters.hit(['a'])).toEqual([{ count: 2, ttlMs: 1_000 }]);
+      expect(counters.hit(['a'])).toEqual([{ count: 2, ttlMs: 1_000 }]);
       now += 1_000;
-      expect(await counters.hit(['a'])).toEqual([{ count: 1, ttlMs: 60_000 }]);
+      expect(counters.hit(['a'])).toEqual([{ count: 1, ttlMs: 60_000 }]);
       // Full: a new key drops the longest-held one ("b"), not the one just renewed.
-      await counters.hit(['c']);
-      expect((await counters.hit(['a', 'b'])).map((hit) => hit.count)).toEqual([2, 1]);
+      counters.hit(['c']);
+      expect(counters.hit(['a', 'b']).map((hit) => hit.count)).toEqual([2, 1]);
     } finally {
       Date.now = clock;
     }

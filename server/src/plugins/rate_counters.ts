@@ -13,8 +13,11 @@ export interface Hit {
  * to Redis for all of them.
  */
 export interface WindowCounters {
-  /** The counts after this request, one per key; null when they could not be counted. */
-  hit(keys: readonly string[]): Promise<Hit[] | null>;
+  /**
+   * The counts after this request, one per key; null when they could not be counted. Counts
+   * in memory come at once, without a promise: the hot look-ups pass through unawaited.
+   */
+  hit(keys: readonly string[]): Hit[] | Promise<Hit[] | null>;
 }
 
 /**
@@ -33,7 +36,7 @@ export class MemoryCounters implements WindowCounters {
     private readonly capacity = MEMORY_COUNTER_KEYS,
   ) {}
 
-  async hit(keys: readonly string[]): Promise<Hit[]> {
+  hit(keys: readonly string[]): Hit[] {
     const now = Date.now();
     return keys.map((key) => {
       const open = this.windows.get(key);

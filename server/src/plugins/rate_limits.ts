@@ -4,7 +4,8 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  onRequestAsyncHookHandler,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
@@ -51,14 +52,13 @@ interface Verdict {
 
 const NOT_EXCEEDED: Verdict = { exceeded: false, retryAfterSeconds: 0 };
 
-/** Counts `limits` for one request in one step; throws the 429 of the first one exceeded. */
-async function enforce(
-  counters: WindowCounters,
+/** Throws the 429 of the first of `limits` that `hits` exceed. */
+function refuseOver(
+  hits: readonly Hit[] | null,
   limits: readonly (readonly [key: string, max: number])[],
   message: string,
   reply: FastifyReply,
-): Promise<void> {
-  const hits = await counters.hit(limits.map(([key]) => key));
+): void {
   // Counting failed (Redis away): through uncounted rather than refused, an SOS among them.
   if (!hits) return;
   for (const [index, [, max]] of limits.entries()) {
@@ -68,6 +68,32 @@ async function enforce(
       throw new ApiError(429, message);
     }
   }
+}
+
+/**
+ * Counts `limits` for one request in one step and calls `done`, with the 429 of the first
+ * one exceeded: at once when the counts are in memory, after Redis answered otherwise.
+ */
+function enforce(
+  counters: WindowCounters,
+  limits: readonly (readonly [key: string, max: number])[],
+  message: string,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  let hits: Hit[] | Promise<Hit[] | null>;
+  try {
+    hits = counters.hit(limits.map(([key]) => key));
+    if (!(hits instanceof Promise)) {
+      refuseOver(hits, limits, message, reply);
+      done();
+      return;
+    }
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  hits.then((counted) => refuseOver(counted, limits, message, reply)).then(() => done(), done);
 }
 
 /**
@@ -99,10 +125,10 @@ export function sharedAddressLimit(
   name: string,
   perClient: number,
   message = TOO_MANY,
-): onRequestAsyncHookHandler {
+): onRequestHookHandler {
   const counters = app.rateCounters;
   const perAddress = perClient * app.config.rateLimits.sharedAddressFactor;
-  return async (request, reply) =>
+  return (request, reply, done) => {
     enforce(
       counters,
       [
@@ -111,7 +137,9 @@ export function sharedAddressLimit(
       ],
       message,
       reply,
+      done,
     );
+  };
 }
 
 declare module 'fastify' {
@@ -171,7 +199,8 @@ export const rateLimits = fp(async (app: FastifyInstance) => {
       own === undefined ? [[clientOf(request), globalPerMinute], address] : [address],
       TOO_MANY,
       reply,
-    ).then(() => done(), done);
+      done,
+    );
   });
 });
 

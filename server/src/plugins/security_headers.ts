@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -56,6 +56,16 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): [name: string, 
 const HSTS = 'max-age=31536000';
 
 /**
+ * Copies the reply's headers (security, rate limits) onto the raw response, for a route that
+ * takes the raw response over (`reply.hijack()`) and writes its answer itself.
+ */
+export function handOverHeaders(reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) reply.raw.setHeader(name, value);
+  }
+}
+
+/**
  * Strict headers for the API and the served app: everything comes from our own origin,
  * no third-party host can be reached, no referrer leaks that the user visited us.
  */
@@ -84,19 +94,21 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: false,
   });
-  // Raw headers, as helmet itself sets them: a route's own reply.header() (the console's
-  // CSP, uploaded files' sandbox, a public directory's Cache-Control) still wins when the
-  // answer is written. One hook for all, set before anything can answer.
+  // Set as the reply's own headers, before anything can answer: a route's reply.header() (the
+  // console's CSP, uploaded files' sandbox, a public directory's Cache-Control) still wins,
+  // and Node validates and writes them once, with the answer. Setting them on the raw
+  // response instead cost about a tenth of a small answer's whole time. A route that takes
+  // the raw response over hands them on with `handOverHeaders`.
+  const fixed = Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    void reply.headers(fixed);
     // API answers carry cases, threads and tokens: no browser cache or proxy may keep them on
     // a shared phone or network, unless the route says otherwise (the public directories).
-    if (request.url.startsWith('/api')) raw.setHeader('cache-control', 'no-store');
+    if (request.url.startsWith('/api')) void reply.header('cache-control', 'no-store');
     // Browsers that reached us over TLS keep to it for a year, so a later visit on a hostile
     // network cannot be downgraded to plain HTTP. Behind a proxy, `protocol` follows
     // X-Forwarded-Proto only when TRUST_PROXY trusts that proxy.
-    if (request.protocol === 'https') raw.setHeader('strict-transport-security', HSTS);
+    if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
     done();
   });
   // Pages of the allowed origins (an app or console served elsewhere) may call the API; no

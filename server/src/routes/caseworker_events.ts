@@ -5,6 +5,7 @@ import { ApiError } from '../errors.js';
 import { requireCaseworker } from '../plugins/authentication.js';
 import { caseworkerTopic, isCaseworkerEvent } from '../push/caseworker_events.js';
 import type { PushPayload } from '../push/push_bus.js';
+import { handOverHeaders } from '../plugins/security_headers.js';
 
 /** A stream is checked against its token this often (a revoked or expired token ends it). */
 const heartbeatMs = 15_000;
@@ -46,6 +47,7 @@ export async function caseworkerEventRoutes(app: FastifyInstance): Promise<void>
       });
 
       open.set(userId, (open.get(userId) ?? 0) + 1);
+      handOverHeaders(reply);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {

@@ -18,6 +18,7 @@ import {
   insertUpload,
 } from '../db/upload_repository.js';
 import { sharedAddressLimit } from '../plugins/rate_limits.js';
+import { handOverHeaders } from '../plugins/security_headers.js';
 import { streamEvidence } from '../storage/upload_stream.js';
 
 /** Where uploads are served; the app creates them here and resumes them at their Location. */
@@ -194,9 +195,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   /** Hands the request to tus with the headers our hooks set (security, rate limits). */
   const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) reply.raw.setHeader(name, value);
-    }
+    handOverHeaders(reply);
     reply.raw.setHeader('cache-control', 'no-store');
     reply.hijack();
     await tus.handle(request.raw, reply.raw);
