@@ -19,7 +19,7 @@ import { PostgresPushBus } from './push/postgres_push_bus.js';
 import { InProcessPushBus, type PushBus } from './push/push_bus.js';
 import { RedisPushBus } from './push/redis_push_bus.js';
 import { connectRedis, openRedis } from './redis.js';
-import { RequestLogAtDebug } from './request_log.js';
+import { RequestLogAtDebug, requestLogger } from './request_log.js';
 import { apiRoutes } from './routes/index.js';
 import type { BlobStore } from './storage/blob_store.js';
 import { loadOrCreateDataKeys } from './sealing/data_keys.js';
@@ -133,6 +133,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       },
     },
     logController: new RequestLogAtDebug(),
+    childLoggerFactory: requestLogger,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     // Router-level refusals (malformed or over-long paths) get the contract's body too, and
