@@ -1,7 +1,9 @@
 /**
  * Tracking look-ups and public figures on the compiled service at 50 connections, driven by
  * autocannon beside a bare Fastify route in the same run: req/s, client-observed p50/p99,
- * service time per request, server and client CPU, and the ratio to the bare route.
+ * service time per request, server and client CPU, and the ratio to the bare route. Look-ups
+ * run twice: one case asked for again and again (a reporter's page polling), and a different
+ * case each time, more cases than the service keeps opened, so each one is decrypted afresh.
  */
 import {
   freePort,
@@ -14,14 +16,22 @@ import {
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 
-async function submittedTrackingId(baseUrl: string): Promise<string> {
+/** More than the service keeps of recently opened sealed values (sealing/opened_values.ts). */
+const DISTINCT_CASES = 3_000;
+
+async function submittedTrackingId(baseUrl: string, device = 0): Promise<string> {
   const form = new FormData();
   form.set('report_type', 'sexual_harassment');
   form.set('description_text', 'Benchmark report: repeated unwanted messages from a lecturer.');
   const res = await fetch(`${baseUrl}/api/reports`, {
     method: 'POST',
     body: form,
-    headers: { Accept: 'application/json' },
+    // The service trusts X-Forwarded-For here: each report comes from an address of its own,
+    // within the per-address submission limit.
+    headers: {
+      Accept: 'application/json',
+      'X-Forwarded-For': `10.${(device >> 16) & 255}.${(device >> 8) & 255}.${device & 255}`,
+    },
   });
   const body = (await res.json()) as { data?: { tracking_id?: string } };
   const id = body.data?.tracking_id;
@@ -34,6 +44,13 @@ export default async function tracking(ctx: { log: (line: string) => void }): Pr
   const bare = await startBare(await freePort());
   try {
     const id = await submittedTrackingId(service.baseUrl);
+    const others: string[] = [];
+    for (let from = 1; from <= DISTINCT_CASES; from += 20) {
+      const batch = Array.from({ length: 20 }, (_, i) =>
+        submittedTrackingId(service.baseUrl, from + i),
+      );
+      others.push(...(await Promise.all(batch)));
+    }
     const json = { accept: 'application/json' };
     const probes = { loop: service.eventLoop, serviceTime: service.serviceTime };
     const bareRun = () => measure({ url: bare.url(id), pid: bare.pid, headers: json }, seconds);
@@ -47,6 +64,19 @@ export default async function tracking(ctx: { log: (line: string) => void }): Pr
       const target = { url: `${service.baseUrl}${path}`, pid: service.pid, headers: json };
       ctx.log(line(label, await measure({ ...target, ...probes }, seconds), baseline));
     }
+    const distinct = {
+      url: `${service.baseUrl}/api/reports/track/${id}`,
+      pid: service.pid,
+      headers: json,
+      pathOf: (n: number) => `/api/reports/track/${others[n % others.length]}`,
+    };
+    ctx.log(
+      line(
+        `tracking look-up, a different case each time (${others.length} cases)`,
+        await measure({ ...distinct, ...probes }, seconds),
+        baseline,
+      ),
+    );
     ctx.log(line('bare Fastify route, again', await bareRun()));
   } finally {
     bare.stop();
