@@ -7,7 +7,10 @@ describe('request log lines', () => {
     ['debug', ['incoming request', 'request completed']],
   ] as const)('at %s, an answered request writes %j', async (logLevel, expected) => {
     const logs: string[] = [];
-    const t = await createTestApp({ logLevel }, { logStream: { write: (line) => logs.push(line) } });
+    const t = await createTestApp(
+      { logLevel },
+      { logStream: { write: (line) => logs.push(line) } },
+    );
     try {
       logs.length = 0;
       expect((await t.app.inject({ url: '/api/health' })).statusCode).toBe(200);
@@ -16,7 +19,7 @@ describe('request log lines', () => {
       // Both lines of one request carry its id, and only the method, route and status.
       expect(new Set(lines.map((line) => line.reqId)).size).toBeLessThanOrEqual(1);
       for (const line of lines) expect(line.reqId).toEqual(expect.any(String));
-      expect(logs.join("\n")).not.toMatch(/"headers"|user-agent|"url"/i);
+      expect(logs.join('\n')).not.toMatch(/"headers"|user-agent|"url"/i);
     } finally {
       await t.close();
     }
