@@ -14,6 +14,7 @@ import { errorHandler } from './plugins/error_handler.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { sosPrecedence } from './plugins/sos_precedence.js';
+import { walCheckpoints } from './plugins/wal_checkpoints.js';
 import type { Redis } from 'ioredis';
 import { PostgresPushBus } from './push/postgres_push_bus.js';
 import { InProcessPushBus, type PushBus } from './push/push_bus.js';
@@ -186,6 +187,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await app.register(securityHeaders);
   await app.register(sosPrecedence);
+  await app.register(walCheckpoints);
   await app.register(rateLimits);
   await app.register(bodyGuard);
   await app.register(crossSiteGuard);
