@@ -128,6 +128,9 @@ describe('the service while its loop is behind', () => {
       answers.filter((res) => res.statusCode === 200).length,
     );
     expect(shed[0]?.headers['retry-after']).toBe('1');
+    // Answered as any other: the service's headers, no caching.
+    expect(shed[0]?.headers['cache-control']).toBe('no-store');
+    expect(shed[0]?.headers['x-content-type-options']).toBe('nosniff');
     expect(shed[0]?.json()).toEqual({
       message: 'The service is busy. Please try again in a moment.',
     });
