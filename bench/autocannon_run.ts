@@ -120,7 +120,12 @@ export interface Measured {
   serverMsPerRequest: number;
   stallMs?: number;
   /** Inside the service, from the request's headers parsed to its answer written. */
-  serviceTime?: { p50Ms: number; p99Ms: number };
+  serviceTime?: {
+    p50Ms: number;
+    p99Ms: number;
+    /** The requests that waited for a turn behind others (queueing, apart from service). */
+    waitedForTurn: { count: number; p99Ms: number };
+  };
   /** What an SOS sent every 50 ms during the run waited, seen from a process of its own. */
   sos?: SosProbeFigures;
   /** The same alerts inside the service, headers parsed to answer written. */
@@ -181,7 +186,11 @@ export async function measure(target: Target, seconds: number): Promise<Measured
   const stall = await target.loop?.read();
   const sos = await sosProbe?.stop();
   const times = await target.serviceTime?.read();
-  const serviceTime = times && { p50Ms: times.p50Ms, p99Ms: times.p99Ms };
+  const serviceTime = times && {
+    p50Ms: times.p50Ms,
+    p99Ms: times.p99Ms,
+    waitedForTurn: { count: times.waitedForTurn.count, p99Ms: times.waitedForTurn.p99Ms },
+  };
   const total = result.requests.total;
   return {
     perSecond: total / (wall / 1000),
@@ -213,8 +222,12 @@ export function sosFigures(m: Measured): string {
 export function line(label: string, m: Measured, bare?: Measured): string {
   const ratio = bare ? `, ratio to bare ${(m.perSecond / bare.perSecond).toFixed(2)}` : '';
   const stall = m.stallMs === undefined ? '' : `, longest loop stall ${m.stallMs.toFixed(1)} ms`;
+  const waited = m.serviceTime?.waitedForTurn;
   const service = m.serviceTime
-    ? `, service time p50 ${m.serviceTime.p50Ms.toFixed(2)} ms, p99 ${m.serviceTime.p99Ms.toFixed(2)} ms`
+    ? `, service time p50 ${m.serviceTime.p50Ms.toFixed(2)} ms, p99 ${m.serviceTime.p99Ms.toFixed(2)} ms` +
+      (waited && waited.count > 0
+        ? ` (${waited.count} waited for a turn, p99 ${waited.p99Ms.toFixed(2)} ms)`
+        : '')
     : '';
   const sos = m.sos ? `, ${sosFigures(m)}` : '';
   return (

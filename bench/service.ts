@@ -34,8 +34,11 @@ export interface ServiceTimes {
 
 export interface ServiceTimeProbe {
   reset(): Promise<void>;
-  /** The load's requests, and apart from them the SOS alerts sent meanwhile. */
-  read(): Promise<ServiceTimes & { sos: ServiceTimes }>;
+  /**
+   * The load's requests (from their turn), apart from them the SOS alerts sent meanwhile, and
+   * the waits of the requests that waited for a turn behind others.
+   */
+  read(): Promise<ServiceTimes & { sos: ServiceTimes; waitedForTurn: ServiceTimes }>;
 }
 
 /** Asks a probe loaded into the service; its answers carry `key` set to what was asked. */
@@ -66,7 +69,7 @@ function serviceTimeProbeOver(child: ChildProcess): ServiceTimeProbe {
   const ask = asker(child, 'serviceTime');
   return {
     reset: () => ask<unknown>('service-time:reset', 'reset').then(() => undefined),
-    read: () => ask<ServiceTimes & { sos: ServiceTimes }>('service-time:read', 'read'),
+    read: () => ask<Awaited<ReturnType<ServiceTimeProbe['read']>>>('service-time:read', 'read'),
   };
 }
 

@@ -1,8 +1,9 @@
 /**
  * Loaded into the service by the bench only (`--import`): how long the service spent on each
- * request, from its headers parsed to its answer written (Node's own HTTP diagnostics
- * channels), apart from the time it waited in the socket before that. SOS alerts (which the
- * SOS probe sends beside the load) are counted on their own, not among the load's requests.
+ * request, from its headers parsed (or, for one that waited for its turn behind others, from
+ * its turn) to its answer written (Node's own HTTP diagnostics channels), apart from the time
+ * it waited in the socket before that; the waits for a turn are counted on their own. SOS
+ * alerts (which the SOS probe sends beside the load) are counted apart from the load's requests.
  * Asked for over the IPC channel the bench opened; nothing of it is in the service's own code.
  */
 import { subscribe } from 'node:diagnostics_channel';
@@ -13,10 +14,20 @@ const SOS_PATH = '/api/emergencies/trigger';
 
 const load = createHistogram();
 const sos = createHistogram();
+const waits = createHistogram();
 const started = new WeakMap<IncomingMessage, bigint>();
 
 subscribe('http.server.request.start', (message) => {
   started.set((message as { request: IncomingMessage }).request, process.hrtime.bigint());
+});
+// The service's own channel (plugins/sos_precedence.ts): a request that waited got its turn.
+subscribe('ombrelune.request.admitted', (message) => {
+  const request = (message as { request: IncomingMessage }).request;
+  const start = started.get(request);
+  if (start === undefined) return;
+  const now = process.hrtime.bigint();
+  waits.record(now - start || 1n);
+  started.set(request, now);
 });
 subscribe('http.server.response.finish', (message) => {
   const request = (message as { request: IncomingMessage }).request;
@@ -37,9 +48,15 @@ process.on('message', (message: unknown) => {
   if (message === 'service-time:reset') {
     load.reset();
     sos.reset();
+    waits.reset();
     process.send?.({ serviceTime: 'reset' });
   } else if (message === 'service-time:read') {
-    process.send?.({ serviceTime: 'read', ...figures(load), sos: figures(sos) });
+    process.send?.({
+      serviceTime: 'read',
+      ...figures(load),
+      sos: figures(sos),
+      waitedForTurn: figures(waits),
+    });
   }
 });
 // The channel must not keep the service alive once it is told to stop.

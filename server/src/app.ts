@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConfigError, type AppConfig, type TrustProxy } from './config.js';
+import { commitFlusher } from './db/commit_flush.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { appStatic } from './plugins/app_static.js';
@@ -75,6 +76,11 @@ declare module 'fastify' {
     clock: () => Date;
     /** Outgoing HTTP (responder webhooks, the chat API); injectable in tests. */
     httpFetch: typeof fetch;
+    /**
+     * Resolves once what was committed so far is on the disk, flushed off the event loop (see
+     * db/commit_flush.ts): awaited before an SOS or a report is acknowledged. Never rejects.
+     */
+    flushCommits: () => Promise<void>;
   }
 }
 
@@ -162,6 +168,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const clock = deps.clock ?? (() => new Date());
   app.decorate('clock', clock);
   app.decorate('httpFetch', deps.fetch ?? globalThis.fetch.bind(globalThis));
+  app.decorate(
+    'flushCommits',
+    commitFlusher(config.databaseUrl, (error) =>
+      app.log.error({ err: { code: error.code } }, 'committed, but the disk did not confirm it'),
+    ),
+  );
   const redis = config.shared.redisUrl
     ? openRedis(config.shared.redisUrl, app.log, 'commands')
     : undefined;

@@ -266,8 +266,7 @@ describe.skipIf(testDialect === 'postgres')('an SOS while a caseworker loads a l
  * answered, while an SOS goes every 50 ms. The loop reads every ready socket in one go and used
  * to run each request before it looked again, so an alert waited behind all of them: at these
  * 100 connections, the median alert waited about 45 ms. With the SOS going first it waits
- * about a turn's budget; the median over the run is held to 25 ms, a bound a busy machine
- * leaves room for and a loop that serves the batch first does not meet.
+ * about a turn's budget, well under what the load's own turns wait (see SATURATED_SHARE).
  */
 const LOAD = `
 const http = require('node:http');
@@ -277,8 +276,10 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let stopping = false;
 let answered = 0;
 let refused = 0;
+const latencies = [];
 function turn() {
   return new Promise((resolve) => {
+    const sent = performance.now();
     const request = http.request(baseUrl + '/api/chat/interact', {
       method: 'POST',
       agent,
@@ -288,6 +289,7 @@ function turn() {
       res.on('end', () => {
         if (res.statusCode === 200) answered += 1;
         else refused += 1;
+        latencies.push(performance.now() - sent);
         resolve();
       });
     });
@@ -303,7 +305,8 @@ parentPort.on('message', async () => {
   stopping = true;
   await Promise.all(clients);
   agent.destroy();
-  parentPort.postMessage({ answered, refused });
+  latencies.sort((a, b) => a - b);
+  parentPort.postMessage({ answered, refused, median: latencies[Math.floor(latencies.length / 2)] });
 });
 `;
 
@@ -343,7 +346,12 @@ function sos(index) {
 `;
 
 const SATURATING_CONNECTIONS = 100;
-const SATURATED_BOUND_MS = 25;
+/**
+ * An alert waits less than this share of what the load's own turns wait. Served in arrival
+ * order, it would wait as long as they do; a bound relative to the same run holds on a CI
+ * machine busy with other tests, where every figure grows alike.
+ */
+const SATURATED_SHARE = 0.5;
 
 describe('an SOS while the service is saturated by other requests', () => {
   let t: TestApp;
@@ -390,7 +398,7 @@ describe('an SOS while the service is saturated by other requests', () => {
       eval: true,
       workerData: { baseUrl, connections: SATURATING_CONNECTIONS, body },
     });
-    const loadDone = answerOf<{ answered: number; refused: number }>(load);
+    const loadDone = answerOf<{ answered: number; refused: number; median: number }>(load);
     try {
       await new Promise((resolve) => setTimeout(resolve, 500));
       const alarms = new Worker(ALARMS, {
@@ -401,11 +409,11 @@ describe('an SOS while the service is saturated by other requests', () => {
         alarms.terminate(),
       );
       load.postMessage('stop');
-      const { answered, refused } = await loadDone;
+      const { answered, refused, median } = await loadDone;
       waits.sort((a, b) => a - b);
       expect(refused).toBe(0);
       expect(answered).toBeGreaterThan(SATURATING_CONNECTIONS * 4);
-      expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(SATURATED_BOUND_MS);
+      expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(median * SATURATED_SHARE);
     } finally {
       await load.terminate();
     }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { createTestApp, type TestApp } from './test_app.js';
 import { testDialect } from './test_database.js';
 
@@ -44,5 +45,20 @@ describe.skipIf(testDialect === 'postgres')('checkpoints of the SQLite log', () 
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(fs.statSync(file).size).toBeGreaterThan(12_000_000);
+  });
+
+  it('commits at one durability on a new file and on every later start', async () => {
+    const synchronous = async (db: Db) =>
+      (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
+    const fresh = path.join(path.dirname(file), 'fresh.sqlite');
+    for (let start = 0; start < 2; start += 1) {
+      const db = openDatabase(`sqlite:${fresh}`);
+      try {
+        // 1 is NORMAL: the build's default would be 2 (FULL) on the new file only.
+        expect(await synchronous(db)).toBe(1);
+      } finally {
+        await db.destroy();
+      }
+    }
   });
 });

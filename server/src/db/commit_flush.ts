@@ -14,12 +14,16 @@ import path from 'node:path';
  * flushed log or already in the flushed database. PostgreSQL commits durably itself, and an
  * in-memory database has nothing to flush.
  */
-export function commitFlusher(databaseUrl: string): () => Promise<void> {
+export function commitFlusher(
+  databaseUrl: string,
+  /** A flush that failed (a failing disk) cannot undo the commit: the caller goes on. */
+  onFailure: (error: NodeJS.ErrnoException) => void,
+): () => Promise<void> {
   if (!databaseUrl.startsWith('sqlite:')) return () => Promise.resolve();
   const file = databaseUrl.slice('sqlite:'.length);
   if (file === ':memory:') return () => Promise.resolve();
   const log = `${path.resolve(file)}-wal`;
-  return () =>
+  const flush = () =>
     new Promise<void>((resolve, reject) => {
       let fd: number;
       try {
@@ -38,4 +42,5 @@ export function commitFlusher(databaseUrl: string): () => Promise<void> {
         else resolve();
       });
     });
+  return () => flush().catch((error: unknown) => onFailure(error as NodeJS.ErrnoException));
 }

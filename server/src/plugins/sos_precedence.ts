@@ -1,6 +1,11 @@
+import { channel } from 'node:diagnostics_channel';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
+
+/** Published with `{ request }` (the raw request) when a request that waited is let go. */
+export const REQUEST_ADMITTED_CHANNEL = 'ombrelune.request.admitted';
+const admitted = channel(REQUEST_ADMITTED_CHANNEL);
 
 /** The one route that never waits for others and is never shed. */
 export const SOS_TRIGGER_URL = '/api/emergencies/trigger';
@@ -110,7 +115,15 @@ export const sosPrecedence = fp(async (app: FastifyInstance) => {
   const turns = new TurnBudget(turnBudgetMs, maxQueueWaitMs);
   app.addHook('onRequest', (request, reply, done) => {
     const urgent = request.routeOptions.url === SOS_TRIGGER_URL;
-    const admission = turns.admit(done, urgent);
+    // Whoever watches (the bench) learns when a request that waited got its turn, to tell
+    // its time waiting from its time served.
+    const resume = admitted.hasSubscribers
+      ? () => {
+          admitted.publish({ request: request.raw });
+          done();
+        }
+      : done;
+    const admission = turns.admit(resume, urgent);
     if (admission === 'now') {
       done();
     } else if (admission === 'shed') {

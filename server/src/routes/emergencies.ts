@@ -2,7 +2,6 @@ import { errorBodySchema, triggerAnswerSchema, triggerFieldsSchema } from '@ombr
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { isDatabaseUnavailable } from '../db/database.js';
-import { commitFlusher } from '../db/commit_flush.js';
 import { insertEmergencyWithDeliveries } from '../db/emergency_repository.js';
 import { countCaseworkersOnline } from '../db/user_repository.js';
 import type { EmergencyFlag } from '../db/tables/emergency_tables.js';
@@ -178,17 +177,6 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
       () => 0,
     );
 
-  const flushCommits = commitFlusher(app.config.databaseUrl);
-  /**
-   * The alert is committed; the 201 waits until the disk holds it too. A flush that fails
-   * (a failing disk) cannot undo the commit: the alert is stored and goes out, so it is still
-   * answered as received, and the failure logged.
-   */
-  const flushed = () =>
-    flushCommits().catch((error: unknown) => {
-      app.log.error({ err: { code: errorCode(error) } }, 'SOS alert committed but not flushed');
-    });
-
   const store = (
     request: FastifyRequest,
     position: { latitude: number; longitude: number },
@@ -249,7 +237,9 @@ export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
       // Sent on at once: the deliveries are committed, and the flush only adds the disk's word.
       worker.wake();
       notifyCaseworkers(app, { type: 'sos.created', emergency_id: reference });
-      const [caseworkers] = await Promise.all([caseworkersOnline(), flushed()]);
+      // The 201 waits until the disk holds the alert too (a failed flush is logged: the alert
+      // is stored and goes out, so it is still answered as received).
+      const [caseworkers] = await Promise.all([caseworkersOnline(), app.flushCommits()]);
       const responders = settings.responders.length;
       return reply.status(201).send({
         emergency_id: reference,

@@ -171,6 +171,8 @@ export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
         // A replayed submission was announced when it was first stored.
         if (!replayed) {
           notifyCaseworkers(app, { type: 'case.created', tracking_id: receipt.tracking_id });
+          // Acknowledged only once the disk holds it: a power cut must not lose a report.
+          await app.flushCommits();
         }
         return reply.status(replayed ? 200 : 201).send({ data: receipt });
       } finally {

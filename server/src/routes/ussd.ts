@@ -41,6 +41,7 @@ export async function ussdRoutes(app: FastifyInstance): Promise<void> {
     settings,
     phones,
     clock: app.clock,
+    flushCommits: app.flushCommits,
     onSmsQueued: () => smsWorker.wake(),
     onCaseChanged: (event) =>
       notifyCaseworkers(app, {

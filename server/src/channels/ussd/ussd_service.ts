@@ -59,6 +59,8 @@ export interface UssdServiceDeps {
   /** Made on first use (its key file with it). */
   phones: () => PhoneNumbers;
   clock: () => Date;
+  /** Resolves once what was committed is on the disk (see FastifyInstance.flushCommits). */
+  flushCommits: () => Promise<void>;
   /** Called after an SMS is stored, so the outbox sends it at once. */
   onSmsQueued: () => void;
   /** Called after a report or a message is stored (live views of caseworkers). */
@@ -210,6 +212,8 @@ export class UssdService {
       }
       this.deps.onCaseChanged({ kind: 'report', trackingId: code });
       if (contact === 'sms') await this.queueSms(phoneNumber, 'sms.code', { code }, now);
+      // The code is shown only once the disk holds the report.
+      await this.deps.flushCommits();
       return { code };
     }
   }
