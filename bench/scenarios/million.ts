@@ -168,7 +168,8 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
       LOG_LEVEL: 'info',
     },
     undefined,
-    { probeEventLoop: true, probeServiceTime: true, discardLog: true },
+    // The compiled service, as `npm start` runs it.
+    { probeEventLoop: true, probeServiceTime: true, discardLog: true, compiled: true },
   );
   const bare = await startBare(await freePort());
   try {
