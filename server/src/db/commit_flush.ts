@@ -5,14 +5,13 @@ import path from 'node:path';
  * Makes what the service's SQLite connection has committed durable, without holding the event
  * loop: resolves once the write-ahead log is flushed to the disk.
  *
- * In WAL mode better-sqlite3's build commits at synchronous = NORMAL for a database file that
- * was already in WAL mode when opened (every start but the first): a commit is in the log but
- * not flushed, so it survives the process, not a power cut. Flushing the log file after the
- * commit gives that commit what FULL would (an fsync of the log after its frames), from libuv's
- * thread pool instead of on the loop: at NORMAL the log is flushed before a checkpoint copies
- * it into the database file and that file is flushed after, so a commit is either in the
- * flushed log or already in the flushed database. PostgreSQL commits durably itself, and an
- * in-memory database has nothing to flush.
+ * The service's SQLite commits at synchronous = NORMAL (db/database.ts): a commit is in the
+ * log but not flushed, so it survives the process, not a power cut. Flushing the log file
+ * after the commit gives that commit what FULL would (an fsync of the log after its frames),
+ * from libuv's thread pool instead of on the loop: at NORMAL the log is flushed before a
+ * checkpoint copies it into the database file and that file is flushed after, so a commit is
+ * either in the flushed log or already in the flushed database. PostgreSQL commits durably
+ * itself, and an in-memory database has nothing to flush.
  */
 export function commitFlusher(
   databaseUrl: string,

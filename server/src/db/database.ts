@@ -130,11 +130,11 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
   if (file !== ':memory:') ownerOnlyDatabaseFile(path.resolve(file));
   const sqlite = new SQLite(file === ':memory:' ? ':memory:' : path.resolve(file));
   sqlite.pragma('journal_mode = WAL');
-  // Said, not left to the build: better-sqlite3's build commits at FULL on a new file (an fsync per
-  // commit, on the event loop) and NORMAL on one already in WAL mode (every later start). At
-  // NORMAL a commit survives the process but may not survive a power cut until the log is
-  // flushed, which checkpoints do every second (plugins/wal_checkpoints.ts); what must survive
-  // at once (an SOS, a report) is flushed off the loop before it is acknowledged.
+  // Said, not left to the build: better-sqlite3's build commits at FULL on a new file (an
+  // fsync per commit, on the event loop) and NORMAL on one already in WAL mode (every later
+  // start). At NORMAL a commit survives the process but may not survive a power cut until the
+  // log is flushed, which checkpoints do every second (plugins/wal_checkpoints.ts); what must
+  // survive at once (an SOS, a report) is flushed off the loop before it is acknowledged.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // better-sqlite3 waits for a lock synchronously, which would freeze every request of the
