@@ -30,14 +30,14 @@ describe.skipIf(testDialect === 'postgres')('checkpoints of the SQLite log', () 
 
     await sql`create table filler (text text)`.execute(t.app.db);
     const page = 'x'.repeat(4000);
-    // About 3,000 pages of log, past the 1,000 at which a commit would checkpoint by itself.
-    for (let batch = 0; batch < 30; batch += 1) {
-      await t.app.db.transaction().execute(async (trx) => {
-        for (let i = 0; i < 100; i += 1) {
-          await sql`insert into filler (text) values (${page})`.execute(trx);
-        }
-      });
-    }
+    // About 3,000 pages of log in one commit, past the 1,000 at which a commit would checkpoint
+    // by itself; one commit, so that the thread's own checkpoint every second cannot land
+    // between the writes and the look at the file (it copies only committed pages).
+    await t.app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 3000; i += 1) {
+        await sql`insert into filler (text) values (${page})`.execute(trx);
+      }
+    });
     const before = fs.statSync(file).size;
     expect(before).toBeLessThan(4_000_000);
     const deadline = Date.now() + 5000;
