@@ -12,6 +12,7 @@ import { authentication } from './plugins/authentication.js';
 import { crossSiteGuard } from './plugins/cross_site_guard.js';
 import { bodyGuard } from './plugins/body_guard.js';
 import { errorHandler } from './plugins/error_handler.js';
+import { offLoopReads } from './plugins/off_loop_reads.js';
 import { rateLimits } from './plugins/rate_limits.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { sosPrecedence } from './plugins/sos_precedence.js';
@@ -200,6 +201,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(securityHeaders);
   await app.register(sosPrecedence);
   await app.register(walCheckpoints);
+  await app.register(offLoopReads);
   await app.register(rateLimits);
   await app.register(bodyGuard);
   await app.register(crossSiteGuard);

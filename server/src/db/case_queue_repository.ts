@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers/promises';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { isPostgresDb, type Db } from './database.js';
 import { SqliteIndexHint } from './index_hint.js';
+import { readWorkerOf } from './sqlite_read_worker.js';
 import type { Database } from './schema.js';
 import { caseStatuses } from '@ombrelune/contract';
 import type { CaseStatus } from './tables/report_tables.js';
@@ -157,14 +158,15 @@ export function countedByCounters(filter: CaseQueueFilter): boolean {
   return !filter.submittedFrom && !filter.submittedBefore && !filter.trackingIdPrefix;
 }
 
-/** Index entries a date-filtered count reads per query; the loop is free between two. */
+/** Index entries a date-filtered count on the loop reads per query; the loop is free between two. */
 export const COUNT_CHUNK = 10_000;
 
 /**
  * How many cases of each status match the filter (its status part is ignored). Without dates
  * or a tracking ID, a sum over the kept counters (a few rows per institution and type); with
  * a tracking ID, the few cases of that prefix; with dates, each status's index range is
- * counted a chunk at a time, yielding to other requests between chunks.
+ * counted: on a SQLite file by a thread of its own, one plain count per status; elsewhere a
+ * chunk at a time, yielding to other requests between chunks.
  */
 export async function countCasesByStatus(
   db: Db,
@@ -181,11 +183,31 @@ export async function countCasesByStatus(
       .execute();
     return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
   }
+  const reader = readWorkerOf(db);
+  const perStatus = reader
+    ? await reader.values(caseStatuses.map((status) => statusCount(db, { ...filter, status })))
+    : await countEachInChunks(db, filter);
   const counts: StatusCounts = {};
-  for (const status of caseStatuses) {
-    const n = await countInChunks(db, { ...filter, status });
+  caseStatuses.forEach((status, i) => {
+    const n = perStatus[i] ?? 0;
     if (n > 0) counts[status] = n;
-  }
+  });
+  return counts;
+}
+
+/**
+ * One status's count as a statement for the reading thread: it names only plain, indexed
+ * columns (never a sealed one, which the thread holds no keys to open).
+ */
+function statusCount(db: Db, filter: CaseQueueFilter) {
+  return casesFor(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .compile();
+}
+
+async function countEachInChunks(db: Db, filter: CaseQueueFilter): Promise<number[]> {
+  const counts: number[] = [];
+  for (const status of caseStatuses) counts.push(await countInChunks(db, { ...filter, status }));
   return counts;
 }
 

@@ -147,7 +147,16 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     plugins,
   });
   directReads.set(db, directRead(sqlite, statements, plugins));
+  if (file !== ':memory:') sqliteFiles.set(db, path.resolve(file));
   return db;
+}
+
+/** The files of the SQLite databases opened here (not in-memory ones). */
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The file of a SQLite database opened by openDatabase, for connections of its own elsewhere. */
+export function sqliteFileOf(db: Db): string | undefined {
+  return sqliteFiles.get(db);
 }
 
 /**
@@ -274,6 +283,11 @@ class BusyWaitingSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The service's own way to the database stopped for now (a reading thread ended). */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
 const PG_UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -297,7 +311,7 @@ const PG_UNAVAILABLE_CODES = new Set([
  * restarting, connection cut, lock held too long), as opposed to a fault of the request.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  if (isSqliteBusy(error)) return true;
+  if (isSqliteBusy(error) || error instanceof DatabaseUnavailableError) return true;
   const err = error as { code?: unknown; message?: unknown } | null;
   if (typeof err?.code === 'string' && PG_UNAVAILABLE_CODES.has(err.code)) return true;
   const message = typeof err?.message === 'string' ? err.message : '';

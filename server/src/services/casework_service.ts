@@ -332,9 +332,9 @@ export class CaseworkService {
 
   /**
    * Counts without dates come from the kept counters, exact and cheap. A count over dates reads
-   * its index range in chunks (seconds of work at a million cases, though never a long hold):
-   * it is kept for COUNTS_CACHE_MS, concurrent askers share one, and a status change here
-   * starts afresh. New reports show in those within that time.
+   * its index range (up to a million entries; on a SQLite file on a thread of its own, else in
+   * chunks, never a long hold): it is kept for COUNTS_CACHE_MS, concurrent askers share one,
+   * and a status change here starts afresh. New reports show in those within that time.
    */
   private countsOf(filter: CaseQueueFilter): Promise<StatusCounts> {
     if (countedByCounters(filter)) return countCasesByStatus(this.db, filter);
