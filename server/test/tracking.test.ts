@@ -1,13 +1,34 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { TRACKED_CASE_REUSE_MS } from '../src/services/tracking_service.js';
 import { bearer, insertReport, userWithToken } from './casework_fixtures.js';
 import { createTestApp, type TestApp } from './test_app.js';
+import { createTestDatabase } from './test_database.js';
 
 describe('tracking by ID', () => {
   let t: TestApp;
+  let databaseUrl: string;
+  let now: number;
   beforeEach(async () => {
-    t = await createTestApp();
+    // On a file, so that a second handle (another process's) sees the same database.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrelune-tracking-'));
+    const database = await createTestDatabase({ sqliteFile: path.join(dir, 'db.sqlite') });
+    databaseUrl = database.url;
+    now = Date.parse('2025-03-07T09:00:00.000Z');
+    const app = await createTestApp({ databaseUrl }, { clock: () => new Date(now) });
+    t = {
+      ...app,
+      close: async () => {
+        await app.close();
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
   });
   afterEach(async () => t.close());
 
@@ -118,6 +139,35 @@ describe('tracking by ID', () => {
         intact: true,
       },
     ]);
+  });
+
+  it('shows a caseworker\u2019s change at the next look-up, and one made elsewhere within a second', async () => {
+    const { trackingId } = await insertReport(t.app);
+    const status = async () =>
+      (await t.app.inject({ url: `/api/reports/track/${trackingId}` })).json().data.status;
+    expect(await status()).toBe('submitted');
+    const caseworker = await userWithToken(t.app, 'caseworker');
+    const moved = await t.app.inject({
+      method: 'POST',
+      url: `/api/caseworker/cases/${trackingId}/status`,
+      headers: bearer(caseworker.token),
+      payload: { status: 'under_review' },
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(await status()).toBe('under_review');
+    // Another process (another instance, the admin command) writes where this one cannot see.
+    const elsewhere = openDatabase(databaseUrl);
+    try {
+      await elsewhere
+        .updateTable('reports')
+        .set({ status: 'escalated' })
+        .where('tracking_id', '=', trackingId)
+        .execute();
+    } finally {
+      await elsewhere.destroy();
+    }
+    now += TRACKED_CASE_REUSE_MS;
+    expect(await status()).toBe('escalated');
   });
 
   it('answers 404 for an unknown ID and a clear 4xx for malformed ones', async () => {

@@ -7,12 +7,14 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresDriver,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type KyselyPlugin,
+  type PostgresDialectConfig,
   type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
@@ -25,6 +27,7 @@ import type { DataKeys } from '../sealing/data_keys.js';
 import { SealingPlugin } from '../sealing/sealing_plugin.js';
 import type { Database } from './schema.js';
 import { TextRulePlugin } from './text_rule.js';
+import { WriteCounter } from './write_counter.js';
 
 export type Db = Kysely<Database>;
 
@@ -100,6 +103,17 @@ function directRead(
   };
 }
 
+/** The write counters of the databases opened here. */
+const writeCounters = new WeakMap<Db, WriteCounter>();
+
+/**
+ * How many writes this process has made through the database so far (see WriteCounter), or
+ * undefined for a database not opened here, whose writes are not counted.
+ */
+export function writesSoFar(db: Db): number | undefined {
+  return writeCounters.get(db)?.count;
+}
+
 /** Whether the database is PostgreSQL (for the few statements that differ from SQLite). */
 export function isPostgresDb(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -121,7 +135,10 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     // A client checked out of the pool (between the statements of a transaction) gets the
     // same error on itself; the failing statement reports it, and the pool drops the client.
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return databaseOver(new PostgresDialect({ pool }), [], options);
+    const writes = new WriteCounter();
+    const db = databaseOver(new CommitCountingPostgresDialect({ pool }, writes), [writes], options);
+    writeCounters.set(db, writes);
+    return db;
   }
   if (!databaseUrl.startsWith('sqlite:')) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -142,12 +159,14 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
   sqlite.pragma('busy_timeout = 0');
   const statements = new StatementCachingSqlite(sqlite);
   const plugins = ownPlugins(options);
+  const writes = new WriteCounter();
   const db = new Kysely<Database>({
-    dialect: new BusyWaitingSqliteDialect(sqlite, statements),
-    plugins,
+    dialect: new BusyWaitingSqliteDialect(sqlite, statements, writes),
+    plugins: [writes, ...plugins],
   });
   directReads.set(db, directRead(sqlite, statements, plugins));
   if (file !== ':memory:') sqliteFiles.set(db, path.resolve(file));
+  writeCounters.set(db, writes);
   return db;
 }
 
@@ -207,6 +226,7 @@ class BusyWaitingSqliteDriver extends SqliteDriver {
   constructor(
     private readonly sqlite: SQLite.Database,
     statements: StatementCachingSqlite,
+    private readonly writes: WriteCounter,
   ) {
     super({ database: statements });
   }
@@ -226,6 +246,31 @@ class BusyWaitingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.writes.committed();
+  }
+}
+
+/** PostgreSQL, counting commits: another connection's read may have run before this one's. */
+class CommitCountingPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly writes: WriteCounter,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const writes = this.writes;
+    return new (class extends PostgresDriver {
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await super.commitTransaction(connection);
+        writes.committed();
+      }
+    })(this.config);
   }
 }
 
@@ -274,12 +319,13 @@ class BusyWaitingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly statements: StatementCachingSqlite,
+    private readonly writes: WriteCounter,
   ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new BusyWaitingSqliteDriver(this.sqlite, this.statements);
+    return new BusyWaitingSqliteDriver(this.sqlite, this.statements, this.writes);
   }
 }
 
