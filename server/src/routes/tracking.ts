@@ -9,7 +9,9 @@ import {
 } from '@ombrelune/contract';
 import type { FastifyInstance } from 'fastify';
 import { sharedAddressLimit } from '../plugins/rate_limits.js';
+import type { TrackedCaseRow } from '../db/case_repository.js';
 import { presentReporterMessage, presentTrackedCase } from '../presenters/tracking_presenter.js';
+import { sendWritten, WrittenAnswers } from '../presenters/written_answers.js';
 import { TrackingService } from '../services/tracking_service.js';
 import { contractRoutes } from './contract_routes.js';
 import { notifyCaseworkers } from '../push/caseworker_events.js';
@@ -21,6 +23,7 @@ const refused = { '4xx': errorBodySchema };
 export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify);
   const tracking = new TrackingService(app.db, app.clock);
+  const writtenAnswers = new WrittenAnswers<TrackedCaseRow>();
   // A malformed tracking ID is a 400 that names no field: the reporter typed or pasted it.
   const malformedPathStatus = 400 as const;
   const lookupLimit = (name: string) => ({
@@ -37,7 +40,11 @@ export async function trackingRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const tracked = await tracking.trackCase(request.params.id);
       varyByLanguage(reply);
-      return { data: presentTrackedCase(tracked, requestLocale(request)) };
+      const locale = requestLocale(request);
+      const answer = writtenAnswers.get(tracked, locale, () =>
+        reply.serialize({ data: presentTrackedCase(tracked, locale) }),
+      );
+      return sendWritten(reply, answer);
     },
   );
 
