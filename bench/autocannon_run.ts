@@ -220,7 +220,12 @@ export function sosFigures(m: Measured): string {
 }
 
 export function line(label: string, m: Measured, bare?: Measured): string {
-  const ratio = bare ? `, ratio to bare ${(m.perSecond / bare.perSecond).toFixed(2)}` : '';
+  // Throughput, and CPU per request (bare over ours): the second holds when either side is
+  // held back by the machine rather than by its own work.
+  const ratio = bare
+    ? `, ratio to bare ${(m.perSecond / bare.perSecond).toFixed(2)}` +
+      ` (CPU per request ${(bare.serverMsPerRequest / m.serverMsPerRequest).toFixed(2)})`
+    : '';
   const stall = m.stallMs === undefined ? '' : `, longest loop stall ${m.stallMs.toFixed(1)} ms`;
   const waited = m.serviceTime?.waitedForTurn;
   const service = m.serviceTime

@@ -12,6 +12,7 @@ import {
   startBare,
   startMeasuredService,
   type Measured,
+  type Target,
 } from '../autocannon_run.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -58,26 +59,22 @@ export default async function tracking(ctx: { log: (line: string) => void }): Pr
       ['tracking look-up', `/api/reports/track/${id}`],
       ['public figures', '/api/public-stats'],
     ];
-    const baseline: Measured = await bareRun();
-    ctx.log(line('bare Fastify route', baseline));
-    for (const [label, path] of runs) {
-      const target = { url: `${service.baseUrl}${path}`, pid: service.pid, headers: json };
+    // The bare route runs just before each measured path: on a shared machine the time either
+    // side gets drifts over a run, and each ratio compares two runs made a few seconds apart.
+    const beside = async (label: string, target: Target): Promise<void> => {
+      const baseline: Measured = await bareRun();
+      ctx.log(line('bare Fastify route', baseline));
       ctx.log(line(label, await measure({ ...target, ...probes }, seconds), baseline));
+    };
+    for (const [label, path] of runs) {
+      await beside(label, { url: `${service.baseUrl}${path}`, pid: service.pid, headers: json });
     }
-    const distinct = {
+    await beside(`tracking look-up, a different case each time (${others.length} cases)`, {
       url: `${service.baseUrl}/api/reports/track/${id}`,
       pid: service.pid,
       headers: json,
       pathOf: (n: number) => `/api/reports/track/${others[n % others.length]}`,
-    };
-    ctx.log(
-      line(
-        `tracking look-up, a different case each time (${others.length} cases)`,
-        await measure({ ...distinct, ...probes }, seconds),
-        baseline,
-      ),
-    );
-    ctx.log(line('bare Fastify route, again', await bareRun()));
+    });
   } finally {
     bare.stop();
     await service.stop();
