@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ConfigError, type AppConfig, type TrustProxy } from './config.js';
 import { commitFlusher } from './db/commit_flush.js';
@@ -206,17 +205,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(bodyGuard);
   await app.register(crossSiteGuard);
   await app.register(errorHandler);
-  await app.register(multipart, {
-    // Per-route limits are tighter; these bound any multipart request at all.
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: 1_048_576,
-      fields: 50,
-      files: 10,
-      fileSize: 20_971_520,
-      parts: 60,
-    },
-  });
   await app.register(authentication);
   await app.register(apiDocument);
   await app.register(apiRoutes, { prefix: '/api' });

@@ -7,6 +7,7 @@ import { countCaseworkersOnline } from '../db/user_repository.js';
 import type { EmergencyFlag } from '../db/tables/emergency_tables.js';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
+import { acceptMultipartForms } from '../plugins/multipart_forms.js';
 import { SOS_NOT_STORED_MESSAGE } from '../plugins/error_handler.js';
 import { clientOf, counter } from '../plugins/rate_limits.js';
 import { isOutOfSpace, streamUpload } from '../storage/upload_stream.js';
@@ -146,6 +147,7 @@ function flagger(app: FastifyInstance): (request: FastifyRequest) => Promise<Eme
 
 /** POST /emergencies/trigger: stores the alert with its outbox rows, then answers. */
 export async function emergencyRoutes(fastify: FastifyInstance): Promise<void> {
+  await acceptMultipartForms(fastify);
   const app = contractRoutes(fastify);
   const settings = app.config.sos;
   const worker = new EmergencyDeliveryWorker({

@@ -7,6 +7,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { formReadFailure } from '../form_errors.js';
+import { acceptMultipartForms } from '../plugins/multipart_forms.js';
 import { sharedAddressLimit } from '../plugins/rate_limits.js';
 import {
   ReportSubmissionService,
@@ -125,6 +126,7 @@ async function readForm(
 
 /** POST /reports: a report with its conversation, evidence, classification and routing plan. */
 export async function reportRoutes(fastify: FastifyInstance): Promise<void> {
+  await acceptMultipartForms(fastify);
   const app = contractRoutes(fastify);
   const submissions = new ReportSubmissionService(
     app.db,
