@@ -191,10 +191,10 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
       url: `${queue}?page_size=25${query}`,
       headers: asWorker,
     });
-    /** A month of counts starting on a different day each request: none is in the cache. */
-    const monthFrom = (k: number) => {
-      const from = new Date(Date.UTC(2025, 0, 1) + (k % 700) * 86_400_000);
-      const to = new Date(from.getTime() + 30 * 86_400_000);
+    /** Counts over `days` starting on a different day each request: none is in the cache. */
+    const countsOver = (days: number) => (k: number) => {
+      const from = new Date(Date.UTC(2025, 0, 1) + (k % (730 - days)) * 86_400_000);
+      const to = new Date(from.getTime() + days * 86_400_000);
       const day = (d: Date) => d.toISOString().slice(0, 10);
       return `/api/caseworker/cases/counts?from=${day(from)}&to=${day(to)}`;
     };
@@ -226,7 +226,11 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
       ],
       [
         'case counts over a month, each a cache miss',
-        { url: `${queue}/counts`, headers: asWorker, pathOf: monthFrom },
+        { url: `${queue}/counts`, headers: asWorker, pathOf: countsOver(30) },
+      ],
+      [
+        'case counts over a year, each a cache miss',
+        { url: `${queue}/counts`, headers: asWorker, pathOf: countsOver(365) },
       ],
       ['alerts list', { url: `${api}/caseworker/emergencies`, headers: asWorker }],
       [
