@@ -15,6 +15,7 @@ import {
   freePort,
   line,
   measure,
+  pinToServerCpus,
   startBare,
   type Measured,
   type Target,
@@ -171,6 +172,9 @@ export default async function million(ctx: { log: (line: string) => void }): Pro
     // The compiled service, as `npm start` runs it.
     { probeEventLoop: true, probeServiceTime: true, discardLog: true, compiled: true },
   );
+  // On BENCH_SERVER_CPUS like the bare route, not beside the load; threads it starts later
+  // (the counts' reader) run there too.
+  pinToServerCpus(service.pid);
   const bare = await startBare(await freePort());
   try {
     const seeding = performance.now();
