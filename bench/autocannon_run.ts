@@ -148,7 +148,10 @@ export interface Target {
   sosProbeUrl?: string;
 }
 
-/** A one-second warm-up, then `seconds` of load at CONNECTIONS connections. */
+/**
+ * A one-second warm-up, then `seconds` of load at CONNECTIONS connections for throughput, CPU
+ * and loop stalls, then as long again for service times and the SOS probe when asked for.
+ */
 export async function measure(target: Target, seconds: number): Promise<Measured> {
   let n = 0;
   const { pathOf } = target;
@@ -173,9 +176,6 @@ export async function measure(target: Target, seconds: number): Promise<Measured
   };
   await autocannon({ ...options, duration: 1 });
   await target.loop?.reset();
-  await target.serviceTime?.reset();
-  const sosProbe =
-    target.sosProbeUrl === undefined ? undefined : await startSosProbe(target.sosProbeUrl);
   const serverBefore = cpuMsOf(target.pid);
   const clientBefore = process.cpuUsage();
   const started = performance.now();
@@ -184,6 +184,12 @@ export async function measure(target: Target, seconds: number): Promise<Measured
   const client = process.cpuUsage(clientBefore);
   const serverMs = cpuMsOf(target.pid) - serverBefore;
   const stall = await target.loop?.read();
+  // Service times (and the SOS beside the load) in a second run: the probe's listening would
+  // otherwise count in the first run's throughput and CPU.
+  await target.serviceTime?.reset();
+  const sosProbe =
+    target.sosProbeUrl === undefined ? undefined : await startSosProbe(target.sosProbeUrl);
+  if (target.serviceTime || sosProbe) await autocannon({ ...options, duration: seconds });
   const sos = await sosProbe?.stop();
   const times = await target.serviceTime?.read();
   const serviceTime = times && {

@@ -5,8 +5,10 @@
  * it waited in the socket before that; the waits for a turn are counted on their own. SOS
  * alerts (which the SOS probe sends beside the load) are counted apart from the load's requests.
  * Asked for over the IPC channel the bench opened; nothing of it is in the service's own code.
+ * It listens only between a reset and a read: listening costs the service about 10 µs a
+ * request, so throughput and CPU are measured in a run of their own without it.
  */
-import { subscribe } from 'node:diagnostics_channel';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { IncomingMessage } from 'node:http';
 import { createHistogram, type RecordableHistogram } from 'node:perf_hooks';
 
@@ -17,25 +19,30 @@ const sos = createHistogram();
 const waits = createHistogram();
 const started = new WeakMap<IncomingMessage, bigint>();
 
-subscribe('http.server.request.start', (message) => {
+const onStart = (message: unknown) => {
   started.set((message as { request: IncomingMessage }).request, process.hrtime.bigint());
-});
+};
 // The service's own channel (plugins/sos_precedence.ts): a request that waited got its turn.
-subscribe('ombrelune.request.admitted', (message) => {
+const onAdmitted = (message: unknown) => {
   const request = (message as { request: IncomingMessage }).request;
   const start = started.get(request);
   if (start === undefined) return;
   const now = process.hrtime.bigint();
   waits.record(now - start || 1n);
   started.set(request, now);
-});
-subscribe('http.server.response.finish', (message) => {
+};
+const onFinish = (message: unknown) => {
   const request = (message as { request: IncomingMessage }).request;
   const start = started.get(request);
   if (start === undefined) return;
   const histogram = request.url?.startsWith(SOS_PATH) ? sos : load;
   histogram.record(process.hrtime.bigint() - start || 1n);
-});
+};
+const channels = [
+  ['http.server.request.start', onStart],
+  ['ombrelune.request.admitted', onAdmitted],
+  ['http.server.response.finish', onFinish],
+] as const;
 
 const figures = (histogram: RecordableHistogram) => ({
   p50Ms: histogram.percentile(50) / 1e6,
@@ -49,8 +56,10 @@ process.on('message', (message: unknown) => {
     load.reset();
     sos.reset();
     waits.reset();
+    for (const [name, listener] of channels) subscribe(name, listener);
     process.send?.({ serviceTime: 'reset' });
   } else if (message === 'service-time:read') {
+    for (const [name, listener] of channels) unsubscribe(name, listener);
     process.send?.({
       serviceTime: 'read',
       ...figures(load),
