@@ -264,13 +264,21 @@ class CommitCountingPostgresDialect extends PostgresDialect {
   }
 
   override createDriver(): Driver {
-    const writes = this.writes;
-    return new (class extends PostgresDriver {
-      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-        await super.commitTransaction(connection);
-        writes.committed();
-      }
-    })(this.config);
+    return new CommitCountingPostgresDriver(this.config, this.writes);
+  }
+}
+
+class CommitCountingPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly writes: WriteCounter,
+  ) {
+    super(config);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.writes.committed();
   }
 }
 
