@@ -274,7 +274,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { baseUrl, connections, body } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let stopping = false;
-let answered = 0;
+const answeredAt = [];
 let refused = 0;
 const latencies = [];
 function turn() {
@@ -287,7 +287,7 @@ function turn() {
     }, (res) => {
       res.resume();
       res.on('end', () => {
-        if (res.statusCode === 200) answered += 1;
+        if (res.statusCode === 200) answeredAt.push(Date.now());
         else refused += 1;
         latencies.push(performance.now() - sent);
         resolve();
@@ -306,7 +306,7 @@ parentPort.on('message', async () => {
   await Promise.all(clients);
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  parentPort.postMessage({ answered, refused, median: latencies[Math.floor(latencies.length / 2)] });
+  parentPort.postMessage({ answeredAt, refused, median: latencies[Math.floor(latencies.length / 2)] });
 });
 `;
 
@@ -398,9 +398,10 @@ describe('an SOS while the service is saturated by other requests', () => {
       eval: true,
       workerData: { baseUrl, connections: SATURATING_CONNECTIONS, body },
     });
-    const loadDone = answerOf<{ answered: number; refused: number; median: number }>(load);
+    const loadDone = answerOf<{ answeredAt: number[]; refused: number; median: number }>(load);
     try {
       await new Promise((resolve) => setTimeout(resolve, 500));
+      const alarmsFrom = Date.now();
       const alarms = new Worker(ALARMS, {
         eval: true,
         workerData: { baseUrl, alerts: 40, everyMs: 50 },
@@ -408,11 +409,15 @@ describe('an SOS while the service is saturated by other requests', () => {
       const { waits } = await answerOf<{ waits: number[] }>(alarms).finally(() =>
         alarms.terminate(),
       );
+      const alarmsUntil = Date.now();
       load.postMessage('stop');
-      const { answered, refused, median } = await loadDone;
+      const { answeredAt, refused, median } = await loadDone;
       waits.sort((a, b) => a - b);
       expect(refused).toBe(0);
-      expect(answered).toBeGreaterThan(SATURATING_CONNECTIONS * 4);
+      // The load goes on while alerts go first: each of its connections was answered, on
+      // average, at least once while the alerts were sent.
+      const answeredMeanwhile = answeredAt.filter((at) => at >= alarmsFrom && at <= alarmsUntil);
+      expect(answeredMeanwhile.length).toBeGreaterThanOrEqual(SATURATING_CONNECTIONS);
       expect(waits[Math.floor(waits.length / 2)]).toBeLessThan(median * SATURATED_SHARE);
     } finally {
       await load.terminate();
